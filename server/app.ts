@@ -1,0 +1,89 @@
+// The stand-in server: serves the built app and answers for every external
+// interface the app talks to, on loopback.
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, statSync } from 'node:fs';
+import { join, normalize, resolve, sep } from 'node:path';
+import { FaultRegistry, installFaults } from './faults.ts';
+import { routes } from './routes/index.ts';
+import { createWorld, type World } from './world/world.ts';
+import { Sessions } from './sessions.ts';
+import type { StandInContext } from './context.ts';
+
+export interface ServerOptions {
+  /** Folder of the built app. */
+  appDir: string;
+  /** Install the /__test endpoints (fault injection, pushes). */
+  testHooks?: boolean;
+  world?: World;
+  logger?: boolean;
+}
+
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob: data:",
+  "connect-src 'self' ws: wss:",
+  "worker-src 'self' blob:",
+  "frame-src 'self'",
+  "frame-ancestors 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ');
+
+export async function buildServer(options: ServerOptions): Promise<{ app: FastifyInstance; context: StandInContext }> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  const context: StandInContext = {
+    world: options.world ?? createWorld(),
+    sessions: new Sessions(),
+    faults: new FaultRegistry(),
+    testHooks: options.testHooks ?? false,
+  };
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', contentSecurityPolicy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  // Forms as the app sends them.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  if (context.testHooks) installFaults(app, context.faults);
+  for (const route of routes) route(app, context);
+
+  const appDir = resolve(options.appDir);
+  if (existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, index: ['index.html'], wildcard: true, cacheControl: false });
+    // A page's url is its path without ".html": "/main" serves main.html or main/index.html.
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      if (request.method === 'GET') {
+        for (const candidate of [`${path}.html`, `${path}/index.html`]) {
+          const file = safeJoin(appDir, candidate);
+          if (file && existsSync(file) && statSync(file).isFile()) {
+            return reply.sendFile(candidate.slice(1));
+          }
+        }
+      }
+      return reply.code(404).type('application/json').send({ code: 404, msg: 'not found' });
+    });
+  }
+  return { app, context };
+}
+
+function safeJoin(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const file = normalize(join(root, decoded));
+  return file === root || file.startsWith(root + sep) ? file : null;
+}

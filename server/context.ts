@@ -1,0 +1,15 @@
+// What every stand-in route gets: the demo world, the sessions and the faults.
+import type { FastifyInstance } from 'fastify';
+import type { FaultRegistry } from './faults.ts';
+import type { World } from './world/world.ts';
+import type { Sessions } from './sessions.ts';
+
+export interface StandInContext {
+  world: World;
+  sessions: Sessions;
+  faults: FaultRegistry;
+  /** Test endpoints (/__test/...) are installed. */
+  testHooks: boolean;
+}
+
+export type RoutePlugin = (app: FastifyInstance, context: StandInContext) => void;

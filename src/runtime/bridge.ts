@@ -1,0 +1,276 @@
+// The one way a page reaches the runtime. Every page imports this module;
+// it finds the shell in the top window (same origin) and speaks for the
+// page's own web view.
+import type {
+  ActionSheetOptions,
+  ConfirmResult,
+  Extras,
+  HideAnimation,
+  NetworkType,
+  OpenOptions,
+  PushMessage,
+  ShellApi,
+  ShowAnimation,
+  WebViewInfo,
+  WebViewStyle,
+} from './types.ts';
+import type { Settings } from './settings.ts';
+
+export type { Extras, OpenOptions, WebViewInfo, WebViewStyle, PushMessage, ShowAnimation, HideAnimation };
+
+function findShell(): ShellApi | null {
+  try {
+    return window.top?.__tipworthShell ?? null;
+  } catch {
+    return null;
+  }
+}
+
+let cachedShell: ShellApi | null = null;
+function shell(): ShellApi {
+  cachedShell ??= findShell();
+  if (!cachedShell) throw new Error('the runtime is not available');
+  return cachedShell;
+}
+
+/** True when the page runs inside the shell. */
+export function hasRuntime(): boolean {
+  return findShell() !== null;
+}
+
+let readyFired = false;
+const readyWaiters: (() => void)[] = [];
+
+/**
+ * Runs `callback` once the runtime bridge is ready for this page. Like a
+ * platform's ready event it always comes later than the call, never inside it.
+ */
+export function onRuntimeReady(callback: () => void): void {
+  if (readyFired) {
+    setTimeout(callback, 0);
+    return;
+  }
+  readyWaiters.push(callback);
+}
+
+function announceReady(): void {
+  const api = findShell();
+  if (!api) return;
+  api.attach(window);
+  readyFired = true;
+  for (const waiter of readyWaiters.splice(0)) waiter();
+}
+
+if (typeof window !== 'undefined' && hasRuntime()) {
+  setTimeout(announceReady, 0);
+  // The phone's back key is the shell's; Escape stands in for it in every page.
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      shell().pressBack();
+    }
+  });
+}
+
+export function settings(): Settings {
+  return shell().settings;
+}
+
+// ---- web views ----
+
+export const webviews = {
+  /** Creates a web view, hidden (preload). An existing id is returned as it is. */
+  create(url: string, id?: string, options: OpenOptions = {}): WebViewInfo {
+    return shell().create(window, url, id, options);
+  },
+  /** Opens a web view and shows it once loaded; an existing id is shown instead. */
+  open(url: string, id?: string, options: OpenOptions = {}): WebViewInfo {
+    return shell().open(window, url, id, options);
+  },
+  getById(id: string): WebViewInfo | null {
+    return shell().getById(id);
+  },
+  all(): WebViewInfo[] {
+    return shell().all();
+  },
+  current(): WebViewInfo | null {
+    return shell().current(window);
+  },
+  show(id: string, animation?: ShowAnimation, duration?: number): void {
+    shell().show(id, animation, duration);
+  },
+  hide(id: string, animation?: HideAnimation, duration?: number): void {
+    shell().hide(id, animation, duration);
+  },
+  setStyle(id: string, style: WebViewStyle): void {
+    shell().setStyle(id, style);
+  },
+  styleOf(id: string): WebViewStyle | null {
+    return shell().styleOf(id);
+  },
+  append(parentId: string, childId: string): void {
+    shell().append(parentId, childId);
+  },
+  close(id: string, animation?: HideAnimation, duration?: number): void {
+    shell().close(id, animation, duration);
+  },
+  /** Listens for taps on this page's mask. */
+  onMaskTap(handler: () => void): void {
+    shell().onMaskTap(window, handler);
+  },
+};
+
+/** The extras this page's web view was opened with (a copy). */
+export function extras(): Extras {
+  return shell().extrasOf(window);
+}
+
+/** This page's web-view id, or null outside the shell. */
+export function selfId(): string | null {
+  return findShell()?.current(window)?.id ?? null;
+}
+
+// ---- talking between pages ----
+
+export type PageFunction = (arg?: string) => unknown;
+
+/** Registers the functions other pages may call here by name. */
+export function exposePage(functions: Record<string, PageFunction>): void {
+  shell().expose(window, functions);
+}
+
+/**
+ * Runs the function `name` that the page `webviewId` registered, with one text
+ * argument. The caller never waits; a missing page or name is skipped.
+ */
+export function callPage(webviewId: string, name: string, arg?: string): void {
+  findShell()?.callPage(webviewId, name, arg);
+}
+
+/** Fires a named event at a page; nothing happens when it does not exist. */
+export function firePage(webviewId: string, event: string, payload?: unknown): void {
+  findShell()?.firePage(webviewId, event, payload);
+}
+
+export function onPageEvent(event: string, handler: (payload: unknown) => void): void {
+  shell().onPageEvent(window, event, handler);
+}
+
+// ---- native dialogs ----
+
+export const dialogs = {
+  toast(text: string, duration: 'short' | 'long' = 'short'): void {
+    shell().toast(text, duration);
+  },
+  showWaiting(title: string): void {
+    shell().showWaiting(title);
+  },
+  setWaitingTitle(title: string): void {
+    shell().setWaitingTitle(title);
+  },
+  closeWaiting(): void {
+    shell().closeWaiting();
+  },
+  alert(message: string, title?: string, button?: string): Promise<void> {
+    return shell().alert(message, title, button);
+  },
+  confirm(message: string, title?: string, buttons?: string[]): Promise<ConfirmResult> {
+    return shell().confirm(message, title, buttons);
+  },
+  actionSheet(options: ActionSheetOptions): Promise<ConfirmResult> {
+    return shell().actionSheet(options);
+  },
+};
+
+// ---- keys and app ----
+
+/** Takes the back key while this page is in front. */
+export function onBackKey(handler: () => void): void {
+  shell().onBack(window, handler);
+}
+
+export function onMenuKey(handler: () => void): void {
+  shell().onMenu(window, handler);
+}
+
+export function quitApp(): void {
+  shell().quit();
+}
+
+// ---- device ----
+
+export const device = {
+  system(): 'Android' | 'iOS' {
+    return shell().systemName();
+  },
+  systemVersion(): string {
+    return shell().systemVersion();
+  },
+  uuid(): string {
+    return shell().uuid();
+  },
+  networkType(): NetworkType {
+    return shell().networkType();
+  },
+  lockOrientation(orientation: string): void {
+    shell().lockOrientation(orientation);
+  },
+  setStatusBar(background: string, style: 'dark' | 'light'): void {
+    shell().setStatusBar(background, style);
+  },
+};
+
+// ---- storage ----
+
+/** The runtime's own key-value storage (not the pages' localStorage). */
+export const runtimeStorage = {
+  getItem(key: string): string | null {
+    return shell().runtimeStorage.getItem(key);
+  },
+  setItem(key: string, value: string): void {
+    shell().runtimeStorage.setItem(key, value);
+  },
+  removeItem(key: string): void {
+    shell().runtimeStorage.removeItem(key);
+  },
+};
+
+/** The protected credential store. Values are encrypted; none reach localStorage. */
+export const credentials = {
+  get(name: string): Promise<string | null> {
+    return shell().credentials.get(name);
+  },
+  set(name: string, value: string): Promise<void> {
+    return shell().credentials.set(name, value);
+  },
+  remove(name: string): Promise<void> {
+    return shell().credentials.remove(name);
+  },
+};
+
+// ---- push ----
+
+export const push = {
+  /** The push client id, the empty text until the push service has given one. */
+  clientId(): string {
+    return shell().push.clientId();
+  },
+  onReceive(handler: (message: PushMessage) => void): void {
+    shell().push.onReceive(window, handler);
+  },
+  onClick(handler: (message: PushMessage) => void): void {
+    shell().push.onClick(window, handler);
+  },
+  createMessage(content: string, payload: unknown, options: { title?: string; sound?: 'system' | 'none' } = {}): void {
+    shell().push.createMessage(content, payload, options);
+  },
+};
+
+export const privacy = {
+  isAgreed(): boolean {
+    return shell().privacy.isAgreed();
+  },
+  showPrompt(): Promise<{ code: number }> {
+    return shell().privacy.showPrompt();
+  },
+};

@@ -1,0 +1,109 @@
+// Deployment settings. The shell reads config.json beside it at start and
+// merges it over these defaults, which point at the local stand-in servers.
+
+export type SystemName = 'Android' | 'iOS';
+
+export interface Settings {
+  /** App server API base, ending in the "/qmf-api" context. */
+  apiBase: string;
+  /** Resource host base, ending in "/qmfres". */
+  resourceBase: string;
+  /** Active-safety attachment base, "/adas" on the resource host. */
+  adasFileBase: string;
+  /** Newest Android installer. */
+  apkUrl: string;
+  /** Reverse-geocoding web service base (the path "/v3/geocode/regeo" follows). */
+  geocoderBase: string;
+  /** Map service key, sent to the geocoder and the map kit. */
+  mapServiceKey: string;
+  /** Map tile URL template with {x}, {y}, {z}. */
+  mapTileTemplate: string;
+  /** The device's system as the pages see it. */
+  system: SystemName;
+  /** The system's release, e.g. "12" on Android. */
+  systemVersion: string;
+  /** Push channel (WebSocket path or address) the shell's push client listens on. */
+  pushChannel: string;
+  /** How long the push service takes to hand out a client id, in ms. */
+  pushClientIdDelayMs: number;
+  /** Runtime manifest values. */
+  app: AppManifest;
+}
+
+export interface AppManifest {
+  id: string;
+  name: string;
+  versionName: string;
+  versionCode: number;
+  launchPage: string;
+  orientations: string[];
+  /** Channel id of the phone-maker push channel that needs one. */
+  pushVendorChannelId: string;
+}
+
+export const defaultSettings: Settings = {
+  apiBase: '/qmf-api',
+  resourceBase: '/qmfres',
+  adasFileBase: '/adas',
+  apkUrl: '/qmf_new/app/qmf-new.apk',
+  geocoderBase: '',
+  mapServiceKey: 'standin-map-key',
+  mapTileTemplate: '/tiles/{z}/{x}/{y}.png',
+  system: 'Android',
+  systemVersion: '12',
+  pushChannel: '/push/channel',
+  pushClientIdDelayMs: 1500,
+  app: {
+    id: 'vorn-app',
+    name: 'Tipworth',
+    versionName: '2.0.3',
+    versionCode: 203,
+    launchPage: 'login/login',
+    orientations: ['portrait-primary', 'portrait-secondary'],
+    pushVendorChannelId: 'standin-channel',
+  },
+};
+
+const addressKeys = ['apiBase', 'resourceBase', 'adasFileBase', 'apkUrl', 'geocoderBase', 'pushChannel'] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Merges a parsed config.json over the defaults. Only known keys of the
+ * right type are taken; anything else is ignored. Addresses relative to the
+ * shell are made absolute against `origin`, without a closing "/".
+ */
+export function mergeSettings(raw: unknown, origin: string): Settings {
+  const out: Settings = { ...defaultSettings, app: { ...defaultSettings.app } };
+  if (isRecord(raw)) {
+    for (const key of Object.keys(defaultSettings) as (keyof Settings)[]) {
+      const value = raw[key];
+      if (key === 'app') {
+        if (isRecord(value)) {
+          for (const appKey of Object.keys(out.app) as (keyof AppManifest)[]) {
+            const v = value[appKey];
+            if (v !== undefined && typeof v === typeof out.app[appKey] && Array.isArray(v) === Array.isArray(out.app[appKey])) {
+              (out.app as unknown as Record<string, unknown>)[appKey] = v;
+            }
+          }
+        }
+      } else if (value !== undefined && typeof value === typeof out[key]) {
+        (out as unknown as Record<string, unknown>)[key] = value;
+      }
+    }
+  }
+  if (out.system !== 'Android' && out.system !== 'iOS') out.system = 'Android';
+  for (const key of addressKeys) out[key] = absoluteAddress(out[key], origin);
+  return out;
+}
+
+function absoluteAddress(value: string, origin: string): string {
+  if (value === '') return origin.replace(/\/$/, '');
+  try {
+    return new URL(value, origin).href.replace(/\/$/, '');
+  } catch {
+    return value;
+  }
+}

@@ -1,0 +1,146 @@
+// Shapes shared by the shell (the runtime stand-in) and the page bridge.
+import type { Settings } from './settings.ts';
+
+export type Extras = Record<string, unknown>;
+
+/** Position and look of a web view. Lengths are CSS texts ("44px", "100%", "0"). */
+export interface WebViewStyle {
+  top?: string;
+  bottom?: string;
+  left?: string;
+  width?: string;
+  height?: string;
+  /** Stacking order; values above what CSS holds are clamped. */
+  zindex?: number;
+  /** Mask colour over the page and its children, or "none". */
+  mask?: string;
+  background?: string;
+  /** Animate position changes of this call over the duration. */
+  transition?: { duration: number };
+  /** Page bounce and similar framework options are accepted and ignored. */
+  bounce?: string;
+  bounceBackground?: string;
+}
+
+export type ShowAnimation = 'none' | 'slide-in-right' | 'slide-in-left' | 'slide-in-bottom' | 'fade-in' | 'auto' | 'pop-in';
+export type HideAnimation = 'none' | 'slide-out-right' | 'slide-out-left' | 'slide-out-bottom' | 'fade-out' | 'auto' | 'pop-out';
+
+export interface WebViewInfo {
+  id: string;
+  /** The page url as resolved, e.g. "/login/login". */
+  url: string;
+  visible: boolean;
+  parentId: string | null;
+}
+
+export interface OpenOptions {
+  style?: WebViewStyle;
+  extras?: Extras;
+  /** Show when loaded (open) or stay hidden (preload/create). */
+  show?: { animation?: ShowAnimation; duration?: number };
+  /** Waiting box shown while the page loads; false for none. */
+  waiting?: { title: string } | false;
+}
+
+export type NetworkType = 'unknown' | 'none' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3g' | 'cell4g' | 'cell5g';
+
+export interface PushMessage {
+  title: string;
+  content: string;
+  /** Text or record carried with the message. */
+  payload: unknown;
+}
+
+export interface ConfirmResult {
+  /** Index of the chosen button, -1 when dismissed. */
+  index: number;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancel?: string;
+  buttons: { title: string }[];
+}
+
+/** What the shell offers to pages. Every page reaches it through bridge.ts. */
+export interface ShellApi {
+  settings: Settings;
+  attach(win: Window): string | null;
+
+  // web views
+  create(from: Window, url: string, id: string | undefined, options: OpenOptions): WebViewInfo;
+  open(from: Window, url: string, id: string | undefined, options: OpenOptions): WebViewInfo;
+  getById(id: string): WebViewInfo | null;
+  all(): WebViewInfo[];
+  current(from: Window): WebViewInfo | null;
+  extrasOf(from: Window): Extras;
+  show(id: string, animation?: ShowAnimation, duration?: number): void;
+  hide(id: string, animation?: HideAnimation, duration?: number): void;
+  setStyle(id: string, style: WebViewStyle): void;
+  styleOf(id: string): WebViewStyle | null;
+  append(parentId: string, childId: string): void;
+  close(id: string, animation?: HideAnimation, duration?: number): void;
+  onMaskTap(from: Window, handler: () => void): void;
+
+  // talking between pages
+  expose(from: Window, functions: Record<string, (arg?: string) => unknown>): void;
+  callPage(targetId: string, name: string, arg?: string): void;
+  firePage(targetId: string, event: string, payload?: unknown): void;
+  onPageEvent(from: Window, event: string, handler: (payload: unknown) => void): void;
+
+  // native dialogs
+  toast(text: string, duration?: 'short' | 'long'): void;
+  showWaiting(title: string): void;
+  setWaitingTitle(title: string): void;
+  closeWaiting(): void;
+  alert(message: string, title?: string, button?: string): Promise<void>;
+  confirm(message: string, title?: string, buttons?: string[]): Promise<ConfirmResult>;
+  actionSheet(options: ActionSheetOptions): Promise<ConfirmResult>;
+
+  // keys and app
+  onBack(from: Window, handler: () => void): void;
+  onMenu(from: Window, handler: () => void): void;
+  pressBack(): void;
+  pressMenu(): void;
+  quit(): void;
+
+  // device
+  systemName(): 'Android' | 'iOS';
+  systemVersion(): string;
+  uuid(): string;
+  networkType(): NetworkType;
+  lockOrientation(orientation: string): void;
+  setStatusBar(background: string, style: 'dark' | 'light'): void;
+
+  // storage
+  runtimeStorage: {
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): void;
+    removeItem(key: string): void;
+  };
+  credentials: {
+    get(name: string): Promise<string | null>;
+    set(name: string, value: string): Promise<void>;
+    remove(name: string): Promise<void>;
+  };
+
+  // push
+  push: {
+    clientId(): string;
+    onReceive(from: Window, handler: (message: PushMessage) => void): void;
+    onClick(from: Window, handler: (message: PushMessage) => void): void;
+    createMessage(content: string, payload: unknown, options: { title?: string; sound?: 'system' | 'none' }): void;
+  };
+
+  // privacy prompt of the first run
+  privacy: {
+    isAgreed(): boolean;
+    showPrompt(): Promise<{ code: number }>;
+  };
+}
+
+declare global {
+  interface Window {
+    __tipworthShell?: ShellApi;
+  }
+}
