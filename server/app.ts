@@ -2,10 +2,11 @@
 // interface the app talks to, on loopback.
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
 import { FaultRegistry, installFaults } from './faults.ts';
 import { routes } from './routes/index.ts';
+import { PushHub, pushRoutes } from './routes/push.ts';
 import { createWorld, type World } from './world/world.ts';
 import { Sessions } from './sessions.ts';
 import type { StandInContext } from './context.ts';
@@ -39,6 +40,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     world: options.world ?? createWorld(),
     sessions: new Sessions(),
     faults: new FaultRegistry(),
+    push: new PushHub(),
     testHooks: options.testHooks ?? false,
   };
 
@@ -55,9 +57,20 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   });
 
   if (context.testHooks) installFaults(app, context.faults);
+  pushRoutes(app, context);
   for (const route of routes) route(app, context);
 
   const appDir = resolve(options.appDir);
+  // config.json beside the shell, with the stand-in's own overrides.
+  app.get('/config.json', async (_request, reply) => {
+    let config: Record<string, unknown> = {};
+    try {
+      config = JSON.parse(readFileSync(join(appDir, 'config.json'), 'utf8')) as Record<string, unknown>;
+    } catch {
+      // the shell falls back on its defaults
+    }
+    return reply.header('Cache-Control', 'no-store').send({ ...config, ...configOverrides() });
+  });
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, { root: appDir, index: ['index.html'], wildcard: true, cacheControl: false });
     // A page's url is its path without ".html": "/main" serves main.html or main/index.html.
@@ -75,6 +88,14 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     });
   }
   return { app, context };
+}
+
+function configOverrides(): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const delay = Number(process.env.PUSH_CLIENT_ID_DELAY_MS);
+  if (process.env.PUSH_CLIENT_ID_DELAY_MS && Number.isFinite(delay)) out.pushClientIdDelayMs = delay;
+  if (process.env.MAP_SERVICE_KEY) out.mapServiceKey = process.env.MAP_SERVICE_KEY;
+  return out;
 }
 
 function safeJoin(root: string, urlPath: string): string | null {

@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { FaultRegistry } from './faults.ts';
 import type { World } from './world/world.ts';
 import type { Sessions } from './sessions.ts';
+import type { PushHub } from './routes/push.ts';
 
 export interface StandInContext {
   world: World;
   sessions: Sessions;
   faults: FaultRegistry;
+  push: PushHub;
   /** Test endpoints (/__test/...) are installed. */
   testHooks: boolean;
 }

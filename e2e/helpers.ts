@@ -1,0 +1,40 @@
+// Shared steps of the browser tests.
+import { expect, type Frame, type Page } from '@playwright/test';
+
+/** Opens the shell; `query` picks the launch page, the system and so on. */
+export async function openShell(page: Page, query: Record<string, string> = {}): Promise<void> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const params = new URLSearchParams({ privacy: 'agreed', ...query });
+  await page.goto(`/?${params}`);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  (page as Page & { shellErrors?: string[] }).shellErrors = errors;
+}
+
+/** The frame of the web view with this id, once its page has started. */
+export async function webviewFrame(page: Page, id: string): Promise<Frame> {
+  const iframe = page.locator(`.webview[data-webview-id="${cssEscape(id)}"] iframe`);
+  await expect(iframe).toBeAttached();
+  const handle = await iframe.elementHandle();
+  const frame = await handle!.contentFrame();
+  if (!frame) throw new Error(`no frame for ${id}`);
+  return frame;
+}
+
+export function webview(page: Page, id: string) {
+  return page.locator(`.webview[data-webview-id="${cssEscape(id)}"]`);
+}
+
+export function cssEscape(value: string): string {
+  return value.replace(/["\\]/g, '\\$&');
+}
+
+/** Tells the stand-in to misbehave on a path. */
+export async function setFault(page: Page, fault: { path: string; mode: 'fail' | 'hang' | 'http-error' | 'not-json'; status?: number; times?: number }): Promise<void> {
+  const response = await page.request.post('/__test/faults', { data: fault });
+  expect(response.ok()).toBeTruthy();
+}
+
+export async function clearFaults(page: Page): Promise<void> {
+  await page.request.delete('/__test/faults');
+}

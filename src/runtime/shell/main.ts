@@ -1,0 +1,215 @@
+// The shell: our stand-in for the hybrid runtime. It loads the settings,
+// builds the runtime's services and opens the launch page.
+import { mergeSettings, type Settings } from '../settings.ts';
+import type { NetworkType, ShellApi } from '../types.ts';
+import { CredentialStore } from './credentials.ts';
+import { Dialogs } from './dialogs.ts';
+import { PushClient } from './push.ts';
+import { WebViewRegistry } from './webviews.ts';
+import { showPrivacyPrompt } from './privacy.ts';
+
+const runtimePrefix = '__runtime__:';
+
+const runtimeStorage = {
+  getItem: (key: string) => localStorage.getItem(runtimePrefix + key),
+  setItem: (key: string, value: string) => localStorage.setItem(runtimePrefix + key, String(value)),
+  removeItem: (key: string) => localStorage.removeItem(runtimePrefix + key),
+};
+
+async function loadSettings(): Promise<Settings> {
+  let raw: unknown = null;
+  try {
+    const response = await fetch('./config.json', { cache: 'no-store' });
+    if (response.ok) raw = JSON.parse(await response.text());
+  } catch {
+    // built-in defaults
+  }
+  const settings = mergeSettings(raw, location.origin + '/');
+  // The device's system can be chosen per run, so both behaviours can be tried.
+  const query = new URLSearchParams(location.search);
+  const system = query.get('system');
+  if (system === 'iOS' || system === 'Android') settings.system = system;
+  return settings;
+}
+
+function networkType(): NetworkType {
+  if (!navigator.onLine) return 'none';
+  const connection = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
+  switch (connection?.type) {
+    case 'ethernet':
+      return 'ethernet';
+    case 'cellular':
+      return connection.effectiveType === '2g' ? 'cell2g' : connection.effectiveType === '3g' ? 'cell3g' : 'cell4g';
+    case 'none':
+      return 'none';
+    default:
+      return 'wifi';
+  }
+}
+
+function launchPage(settings: Settings): string {
+  // A launch page other than the manifest's may be named for trying single pages.
+  const asked = new URLSearchParams(location.search).get('launch');
+  return asked && /^[\w/-]+$/.test(asked) ? asked : settings.app.launchPage;
+}
+
+async function start(): Promise<void> {
+  const settings = await loadSettings();
+  const screen = document.getElementById('screen')!;
+  const overlay = document.getElementById('overlay')!;
+  const dialogs = new Dialogs(overlay);
+  const credentials = new CredentialStore();
+  const state = { orientation: '', statusBar: { background: '', style: '' }, quit: false };
+  const push = new PushClient({
+    channel: settings.pushChannel,
+    clientIdDelayMs: settings.pushClientIdDelayMs,
+    storage: runtimeStorage,
+    noticeLayer: document.getElementById('notices')!,
+  });
+  const registry = new WebViewRegistry(screen, {
+    showWaiting: (title) => dialogs.showWaiting(title),
+    closeWaiting: () => dialogs.closeWaiting(),
+    closed: (win) => push.forget(win),
+  });
+
+  const baseOf = (win: Window) => registry.byWindow(win)?.url ?? '/';
+  const viewOf = (win: Window) => registry.byWindow(win);
+
+  const api: ShellApi = {
+    settings,
+    attach: (win) => viewOf(win)?.id ?? null,
+    create: (from, url, id, options) => registry.create(baseOf(from), url, id, { ...options, show: undefined }),
+    open: (from, url, id, options) => registry.open(baseOf(from), url, id, options),
+    getById: (id) => registry.getById(id),
+    all: () => registry.all(),
+    current: (from) => {
+      const view = viewOf(from);
+      return view ? registry.info(view) : null;
+    },
+    extrasOf: (from) => structuredClone(viewOf(from)?.extras ?? {}),
+    show: (id, animation, duration) => registry.show(id, animation, duration),
+    hide: (id, animation, duration) => registry.hide(id, animation, duration),
+    setStyle: (id, style) => registry.setStyle(id, style),
+    styleOf: (id) => registry.styleOf(id),
+    append: (parentId, childId) => registry.append(parentId, childId),
+    close: (id, animation, duration) => registry.close(id, animation, duration),
+    onMaskTap: (from, handler) => viewOf(from)?.maskTap.add(handler),
+    expose: (from, functions) => {
+      const view = viewOf(from);
+      if (view) registry.expose(view, functions);
+    },
+    callPage: (targetId, name, arg) => registry.callPage(targetId, name, arg),
+    firePage: (targetId, event, payload) => registry.firePage(targetId, event, payload),
+    onPageEvent: (from, event, handler) => {
+      const view = viewOf(from);
+      if (view) registry.listen(view, event, handler);
+    },
+    toast: (text, duration) => dialogs.toast(text, duration),
+    showWaiting: (title) => dialogs.showWaiting(title),
+    setWaitingTitle: (title) => dialogs.setWaitingTitle(title),
+    closeWaiting: () => dialogs.closeWaiting(),
+    alert: (message, title, button) => dialogs.alert(message, title, button),
+    confirm: (message, title, buttons) => dialogs.confirm(message, title, buttons),
+    actionSheet: (options) => dialogs.actionSheet(options),
+    onBack: (from, handler) => {
+      const view = viewOf(from);
+      if (view) view.back = handler;
+    },
+    onMenu: (from, handler) => {
+      const view = viewOf(from);
+      if (view) view.menu = handler;
+    },
+    pressBack: () => {
+      if (state.quit || dialogs.dismissTop()) return;
+      const front = registry.front();
+      if (!front) return;
+      const handler = [front, ...registry.ancestors(front)].find((v) => v.back);
+      if (handler?.back) {
+        const run = handler.back;
+        handler.iframe.contentWindow?.setTimeout(() => run(), 0);
+        return;
+      }
+      // No page takes it: close the page in front, or quit from the last one.
+      const top = registry.ancestors(front).pop() ?? front;
+      const others = registry.all().filter((v) => v.parentId === null && v.visible && v.id !== top.id);
+      if (others.length > 0) registry.close(top.id, 'slide-out-right');
+      else api.quit();
+    },
+    pressMenu: () => {
+      const front = registry.front();
+      if (!front) return;
+      const handler = [front, ...registry.ancestors(front)].find((v) => v.menu);
+      if (handler?.menu) {
+        const run = handler.menu;
+        handler.iframe.contentWindow?.setTimeout(() => run(), 0);
+      }
+    },
+    quit: () => {
+      state.quit = true;
+      for (const view of registry.all()) registry.close(view.id);
+      document.body.dataset.quit = 'true';
+    },
+    systemName: () => settings.system,
+    systemVersion: () => settings.systemVersion,
+    uuid: () => {
+      let id = runtimeStorage.getItem('device.uuid');
+      if (!id) {
+        id = crypto.randomUUID();
+        runtimeStorage.setItem('device.uuid', id);
+      }
+      return id;
+    },
+    networkType,
+    lockOrientation: (orientation) => {
+      state.orientation = orientation;
+      document.body.dataset.orientation = orientation;
+    },
+    setStatusBar: (background, style) => {
+      state.statusBar = { background, style };
+      const bar = document.getElementById('status-bar')!;
+      bar.style.background = background;
+      bar.dataset.style = style;
+    },
+    runtimeStorage,
+    credentials: {
+      get: (name) => credentials.get(name),
+      set: (name, value) => credentials.set(name, value),
+      remove: (name) => credentials.remove(name),
+    },
+    push: {
+      clientId: () => push.clientId(),
+      onReceive: (from, handler) => push.onReceive(from, handler),
+      onClick: (from, handler) => push.onClick(from, handler),
+      createMessage: (content, payload, options) => push.createMessage(content, payload, options),
+    },
+    privacy: {
+      isAgreed: () => runtimeStorage.getItem('privacy.agreed') === 'true',
+      showPrompt: () => showPrivacyPrompt(overlay, settings, runtimeStorage),
+    },
+  };
+  window.__tipworthShell = api;
+
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      api.pressBack();
+    }
+  });
+  document.getElementById('key-back')!.addEventListener('click', () => api.pressBack());
+  document.getElementById('key-menu')!.addEventListener('click', () => api.pressMenu());
+
+  push.start();
+  // On Android the runtime asks for the privacy agreement before the first start.
+  const query = new URLSearchParams(location.search);
+  if (query.get('privacy') === 'agreed') {
+    runtimeStorage.setItem('privacy.answered', 'true');
+    runtimeStorage.setItem('privacy.agreed', 'true');
+  }
+  if (settings.system === 'Android' && runtimeStorage.getItem('privacy.answered') !== 'true') {
+    await api.privacy.showPrompt();
+  }
+  registry.open('/', launchPage(settings), settings.app.id, { style: { top: '0px', bottom: '0px' }, show: { animation: 'none' } });
+  document.body.dataset.ready = 'true';
+}
+
+void start();

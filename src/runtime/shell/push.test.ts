@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { parsePushFrame } from './push.ts';
+
+describe('push frames', () => {
+  it.each([
+    ['{"title":"报警","content":"{\\"userId\\":1}"}', { title: '报警', content: '{"userId":1}', payload: '{"userId":1}' }],
+    ['{"content":"x","payload":{"a":1}}', { title: '', content: 'x', payload: { a: 1 } }],
+    ['not json', null],
+    ['"a text"', null],
+    ['null', null],
+  ])('reads %s as data', (text, expected) => {
+    expect(parsePushFrame(text)).toEqual(expected);
+  });
+});
