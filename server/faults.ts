@@ -11,7 +11,7 @@ export interface Fault {
   status?: number;
   /** How many requests it applies to; absent means until cleared. */
   times?: number;
-  /** Delay before the fault (or the normal answer, with mode absent) in ms. */
+  /** Delay before the fault takes effect, in ms. */
   delayMs?: number;
 }
 

@@ -1,0 +1,210 @@
+// The one request helper of the app: base path, token header, form or JSON
+// body, time-out, caching and reply classification, written once.
+//
+// Nothing here logs: request and reply bodies carry tokens and passwords.
+//
+// getServerPath comes from common.ts, which imports this module in turn; the
+// cycle is harmless because neither module uses the other while loading.
+import { getServerPath } from './common.ts';
+
+export type FieldValue = string | number | boolean | null | undefined;
+/** Form or query fields, sent in the order given. */
+export type Fields = Record<string, FieldValue>;
+
+/**
+ * Which `Authorization` header goes with the request: the token stored at
+ * the moment of the call, none, or a given token (as /getInfo needs).
+ */
+export type AuthOption = 'stored' | 'none' | { token: string };
+
+export interface RequestOptions {
+  /** Default POST. */
+  method?: 'GET' | 'POST';
+  /** Form body of a POST, query of a GET. */
+  fields?: Fields;
+  /** A JSON body instead of the form (POST only). */
+  json?: unknown;
+  /** Default 'stored'. */
+  auth?: AuthOption;
+  /** Milliseconds; default 10000, 0 for none. */
+  timeoutMs?: number;
+  /** Every call reaches the server, without adding query keys. */
+  noCache?: boolean;
+}
+
+export type RequestResult<T = unknown> =
+  | { kind: 'ok'; status: number; body: T }
+  | { kind: 'no-answer'; timedOut: boolean }
+  | { kind: 'http-error'; status: number }
+  | { kind: 'not-json'; status: number };
+
+/** The reply envelope of the app server. Parsed server data: fields may be missing. */
+export interface RestReply<D = unknown, R = unknown> {
+  code?: number | string;
+  msg?: string;
+  data?: D;
+  rows?: R[];
+  total?: number;
+  /** /login */
+  token?: string;
+  /** /getInfo */
+  user?: unknown;
+  appRight?: unknown;
+  [field: string]: unknown;
+}
+
+export type RestResult<D = unknown, R = unknown> =
+  | { kind: 'ok'; reply: RestReply<D, R> }
+  | { kind: 'refused'; reply: RestReply<D, R> }
+  | { kind: 'no-answer'; timedOut: boolean }
+  | { kind: 'http-error'; status: number }
+  | { kind: 'not-json'; status: number };
+
+export const defaultTimeoutMs = 10000;
+
+/** Form encoding of fields; undefined leaves a field out, null sends it empty. */
+export function encodeFields(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    params.append(name, value === null ? '' : String(value));
+  }
+  return params.toString();
+}
+
+function storedToken(): string | null {
+  try {
+    return globalThis.localStorage?.getItem('token') ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function authorizationHeader(auth: AuthOption): string | null {
+  if (auth === 'none') return null;
+  if (auth === 'stored') return storedToken();
+  return auth.token;
+}
+
+/** The charset named by a content type, default utf-8. */
+export function charsetOf(contentType: string | null): string {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match ? match[1] : 'utf-8';
+}
+
+function decode(bytes: ArrayBuffer, charset: string): string {
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    // An unknown label: read it as utf-8 rather than lose the answer.
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** A request to a full url (the geocoder, downloads). */
+export async function requestUrl<T = unknown>(url: string, options: RequestOptions = {}): Promise<RequestResult<T>> {
+  const method = options.method ?? 'POST';
+  const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  const headers: Record<string, string> = {};
+  const token = authorizationHeader(options.auth ?? 'stored');
+  // With nothing stored there is no header rather than the text "null".
+  if (token !== null) headers.Authorization = token;
+
+  let address = url;
+  let body: string | undefined;
+  const form = options.fields ? encodeFields(options.fields) : '';
+  if (method === 'GET') {
+    if (form) address += (address.includes('?') ? '&' : '?') + form;
+  } else if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  } else {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    body = form;
+  }
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs)
+      : null;
+  try {
+    const response = await fetch(address, {
+      method,
+      headers,
+      body,
+      signal: controller.signal,
+      cache: options.noCache ? 'no-store' : 'default',
+    });
+    if (!response.ok) {
+      // Let the connection go; the error text is not read.
+      void response.body?.cancel().catch(() => undefined);
+      return { kind: 'http-error', status: response.status };
+    }
+    // The time-out covers the body too: a server may stall after its headers.
+    const bytes = await response.arrayBuffer();
+    const parsed = parseJson(decode(bytes, charsetOf(response.headers.get('content-type'))));
+    if (!parsed.ok) return { kind: 'not-json', status: response.status };
+    return { kind: 'ok', status: response.status, body: parsed.value as T };
+  } catch {
+    return { kind: 'no-answer', timedOut };
+  } finally {
+    if (timer !== null) clearTimeout(timer);
+  }
+}
+
+/** A request to an endpoint of the app server: API base + path. */
+export function apiRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<RequestResult<T>> {
+  return requestUrl<T>(getServerPath() + path, options);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** `code` 200 as a number or a text means success. */
+export function isSuccessCode(code: unknown): boolean {
+  return code === 200 || code === '200';
+}
+
+/** Sorts an answer of the app server into success, refusal (code not 200) and the failures. */
+export function classifyRest<D = unknown, R = unknown>(result: RequestResult): RestResult<D, R> {
+  if (result.kind !== 'ok') return result;
+  // An answer that is JSON but no envelope is a refusal with nothing in it.
+  const reply = (isRecord(result.body) ? result.body : {}) as RestReply<D, R>;
+  return { kind: isSuccessCode(reply.code) ? 'ok' : 'refused', reply };
+}
+
+/** An app-server request whose answer is a `RestReply`. */
+export async function restRequest<D = unknown, R = unknown>(path: string, options: RequestOptions = {}): Promise<RestResult<D, R>> {
+  return classifyRest<D, R>(await apiRequest(path, options));
+}
+
+// The three paging forms.
+
+/** `pageNum` from 1, `pageSize` 20 (the notice list 10), `reasonable` false; the answer is `rows` with `total`. */
+export function pageNumFields(pageNum: number, pageSize = 20): { pageNum: number; pageSize: number; reasonable: false } {
+  return { pageNum, pageSize, reasonable: false };
+}
+
+/** `startNum`: the 1-based first row wanted, after the rows already shown; the answer is `data.table`. */
+export function startNumFields(rowsShown: number): { startNum: number } {
+  return { startNum: rowsShown + 1 };
+}
+
+/** The trees' plate search: one page of 10. */
+export function currentPageFields(): { currentPage: 1; pageSize: 10 } {
+  return { currentPage: 1, pageSize: 10 };
+}
