@@ -188,6 +188,12 @@ async function start(): Promise<void> {
     },
   };
   window.__tipworthShell = api;
+  // A test asks for a record of the evaluated calls between pages.
+  if (new URLSearchParams(location.search).get('record') === 'calls') {
+    const calls: { target: string; name: string; arg: string | undefined; at: number }[] = [];
+    registry.onCall = (target, name, arg) => calls.push({ target, name, arg, at: performance.now() });
+    Object.assign(window, { __recordedCalls: calls });
+  }
 
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') {

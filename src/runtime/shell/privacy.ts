@@ -35,7 +35,7 @@ export function showPrivacyPrompt(layer: HTMLElement, settings: Settings, storag
     message.className = 'dialog-message';
     const [before, after] = privacyPrompt.message.split('《权限说明》');
     const link = document.createElement('a');
-    link.href = '/permission';
+    link.href = '/login/permission';
     link.target = '_blank';
     link.textContent = '《权限说明》';
     message.append(before, link, after);

@@ -53,6 +53,8 @@ export function resolvePageUrl(url: string, base: string): string | null {
 export class WebViewRegistry {
   private views = new Map<string, WebView>();
   private order = 0;
+  /** Sees every evaluated call as it is delivered (the browser tests record them). */
+  onCall: ((targetId: string, name: string, arg: string | undefined) => void) | null = null;
 
   constructor(
     private readonly layer: HTMLElement,
@@ -282,6 +284,7 @@ export class WebViewRegistry {
       const fn = view.functions.get(name);
       const win = view.iframe.contentWindow;
       if (!fn || !win || this.views.get(targetId) !== view) return;
+      this.onCall?.(targetId, name, text);
       win.setTimeout(() => runInPage(win, () => fn(text)), 0);
     });
   }
