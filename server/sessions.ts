@@ -20,6 +20,24 @@ export class Sessions {
   revokeAll(): void {
     this.byToken.clear();
   }
+
+  // Push client ids as the app registers them, so that a push can be
+  // addressed to a user. A client id belongs to the user who registered it
+  // last (one phone, one user at a time); a user may have several phones.
+  private pushClients = new Map<string, { userId: number; mobileId: string }>();
+
+  bindPushClient(clientId: string, userId: number, mobileId = ''): void {
+    if (clientId === '') return;
+    this.pushClients.set(clientId, { userId, mobileId });
+  }
+
+  userIdOfPushClient(clientId: string): number | null {
+    return this.pushClients.get(clientId)?.userId ?? null;
+  }
+
+  pushClientsOf(userId: number): string[] {
+    return [...this.pushClients].filter(([, entry]) => entry.userId === userId).map(([clientId]) => clientId);
+  }
 }
 
 /**

@@ -1,7 +1,13 @@
 // Every stand-in endpoint family, registered in this order.
 import type { RoutePlugin } from '../context.ts';
 import { geocoderRoutes } from './geocoder.ts';
+import { archiveRoutes } from './archives.ts';
+import { realtimeRoutes } from './realtime.ts';
+import { sessionRoutes } from './session.ts';
 
 export const routes: RoutePlugin[] = [
   geocoderRoutes,
+  sessionRoutes,
+  realtimeRoutes,
+  archiveRoutes,
 ];
