@@ -180,3 +180,29 @@ test('the push client gets its id late, receives pushes, and a tapped local noti
   await page.locator('.notice').click();
   await expect.poll(() => first.evaluate(() => (window as unknown as FixtureWindow).fixture.log.clicks)).toEqual([{ title: '', content: '第二条', payload: 'two' }]);
 });
+
+test('a page that lets the back key through hands it to the page beneath; one without a handler is closed', async ({ page }) => {
+  const first = await webviewFrame(page, 'vorn-app');
+  await started(first);
+  await first.evaluate(() => {
+    const { bridge } = (window as unknown as FixtureWindow).fixture;
+    bridge.webviews.open('second', 'tree', { style: { zindex: 9999999999 } });
+  });
+  const tree = await webviewFrame(page, 'tree');
+  await started(tree);
+  // The fixture takes the back key; give it up and let the key through instead.
+  await tree.evaluate(() => {
+    const { bridge } = (window as unknown as FixtureWindow).fixture;
+    bridge.onBackKey(null as unknown as () => void);
+    bridge.passBackKey();
+  });
+  await page.keyboard.press('Escape');
+  await expect.poll(() => first.evaluate(() => (window as unknown as FixtureWindow).fixture.log.backs)).toBe(1);
+  await expect(webview(page, 'tree')).toBeVisible();
+  await first.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.webviews.open('second', 'detail'));
+  const detail = await webviewFrame(page, 'detail');
+  await started(detail);
+  await detail.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.onBackKey(null as unknown as () => void));
+  await page.keyboard.press('Escape');
+  await expect(webview(page, 'detail')).toHaveCount(0);
+});

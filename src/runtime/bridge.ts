@@ -189,6 +189,11 @@ export function onBackKey(handler: () => void): void {
   shell().onBack(window, handler);
 }
 
+/** This page does not take the back key: it goes to the pages beneath. */
+export function passBackKey(): void {
+  shell().passBackKey(window);
+}
+
 export function onMenuKey(handler: () => void): void {
   shell().onMenu(window, handler);
 }

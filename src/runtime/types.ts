@@ -100,6 +100,7 @@ export interface ShellApi {
   // keys and app
   onBack(from: Window, handler: () => void): void;
   onMenu(from: Window, handler: () => void): void;
+  passBackKey(from: Window): void;
   pressBack(): void;
   pressMenu(): void;
   quit(): void;

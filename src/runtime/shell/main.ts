@@ -72,6 +72,7 @@ async function start(): Promise<void> {
     closed: (win) => push.forget(win),
   });
 
+  const runIn = (view: { iframe: HTMLIFrameElement }, run: () => void) => view.iframe.contentWindow?.setTimeout(() => run(), 0);
   const baseOf = (win: Window) => registry.byWindow(win)?.url ?? '/';
   const viewOf = (win: Window) => registry.byWindow(win);
 
@@ -119,30 +120,30 @@ async function start(): Promise<void> {
       const view = viewOf(from);
       if (view) view.menu = handler;
     },
+    passBackKey: (from) => {
+      const view = viewOf(from);
+      if (view) view.passBack = true;
+    },
     pressBack: () => {
       if (state.quit || dialogs.dismissTop()) return;
-      const front = registry.front();
-      if (!front) return;
-      const handler = [front, ...registry.ancestors(front)].find((v) => v.back);
-      if (handler?.back) {
-        const run = handler.back;
-        handler.iframe.contentWindow?.setTimeout(() => run(), 0);
+      // The topmost page that takes the key gets it. Child pages and pages that
+      // let it through hand it on; any other page without a handler is closed,
+      // or the app quits from the last one.
+      for (const view of registry.shownFromTop()) {
+        if (view.back) {
+          runIn(view, view.back);
+          return;
+        }
+        if (view.passBack || view.parentId) continue;
+        const others = registry.all().filter((v) => v.parentId === null && v.visible && v.id !== view.id);
+        if (others.length > 0) registry.close(view.id, 'slide-out-right');
+        else api.quit();
         return;
       }
-      // No page takes it: close the page in front, or quit from the last one.
-      const top = registry.ancestors(front).pop() ?? front;
-      const others = registry.all().filter((v) => v.parentId === null && v.visible && v.id !== top.id);
-      if (others.length > 0) registry.close(top.id, 'slide-out-right');
-      else api.quit();
     },
     pressMenu: () => {
-      const front = registry.front();
-      if (!front) return;
-      const handler = [front, ...registry.ancestors(front)].find((v) => v.menu);
-      if (handler?.menu) {
-        const run = handler.menu;
-        handler.iframe.contentWindow?.setTimeout(() => run(), 0);
-      }
+      const view = registry.shownFromTop().find((v) => v.menu);
+      if (view?.menu) runIn(view, view.menu);
     },
     quit: () => {
       state.quit = true;

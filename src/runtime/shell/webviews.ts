@@ -25,6 +25,8 @@ interface WebView {
   events: Map<string, Set<(payload: unknown) => void>>;
   maskTap: Set<() => void>;
   back: (() => void) | null;
+  /** The page lets the back key through to the pages beneath it. */
+  passBack: boolean;
   menu: (() => void) | null;
 }
 
@@ -92,6 +94,13 @@ export class WebViewRegistry {
     let front: WebView | null = null;
     for (const view of this.stacking()) if (this.isShown(view)) front = view;
     return front;
+  }
+
+  /** Shown pages, the topmost first. */
+  shownFromTop(): WebView[] {
+    return this.stacking()
+      .filter((v) => this.isShown(v))
+      .reverse();
   }
 
   ancestors(view: WebView): WebView[] {
@@ -165,6 +174,7 @@ export class WebViewRegistry {
       events: new Map(),
       maskTap: new Set(),
       back: null,
+      passBack: false,
       menu: null,
     };
     if (options.style?.background) iframe.style.background = options.style.background;
