@@ -1,5 +1,5 @@
 // Shared steps of the browser tests.
-import { expect, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from '@playwright/test';
 
 /** Opens the shell; `query` picks the launch page, the system and so on. */
 export async function openShell(page: Page, query: Record<string, string> = {}): Promise<void> {
@@ -29,12 +29,29 @@ export function cssEscape(value: string): string {
   return value.replace(/["\\]/g, '\\$&');
 }
 
-/** Tells the stand-in to misbehave on a path. */
+const scopes = new WeakMap<Page, string>();
+
+/**
+ * The fault scope of a test's browser context: faults it sets hit only its
+ * own requests, so tests running side by side don't disturb each other.
+ */
+async function faultScope(page: Page): Promise<string> {
+  let scope = scopes.get(page);
+  if (!scope) {
+    scope = `t${Math.random().toString(36).slice(2, 12)}`;
+    scopes.set(page, scope);
+    await page.context().addCookies([{ name: 'fault-scope', value: scope, url: test.info().project.use.baseURL! }]);
+  }
+  return scope;
+}
+
+/** Tells the stand-in to misbehave on a path, for this test's requests only. */
 export async function setFault(page: Page, fault: { path: string; mode: 'fail' | 'hang' | 'http-error' | 'not-json'; status?: number; times?: number }): Promise<void> {
-  const response = await page.request.post('/__test/faults', { data: fault });
+  const scope = await faultScope(page);
+  const response = await page.request.post('/__test/faults', { data: { ...fault, scope } });
   expect(response.ok()).toBeTruthy();
 }
 
 export async function clearFaults(page: Page): Promise<void> {
-  await page.request.delete('/__test/faults');
+  await page.request.delete(`/__test/faults?scope=${await faultScope(page)}`);
 }

@@ -6,6 +6,8 @@ export type FaultMode = 'fail' | 'hang' | 'http-error' | 'not-json';
 
 export interface Fault {
   path: string;
+  /** Only requests that carry this scope (cookie "fault-scope") are hit; none means all. */
+  scope?: string;
   mode: FaultMode;
   /** HTTP status for 'http-error' (default 500). */
   status?: number;
@@ -22,22 +24,27 @@ export class FaultRegistry {
   private hanging = new Set<FastifyReply>();
 
   set(fault: Fault): void {
-    this.faults.set(fault.path, { ...fault });
+    this.faults.set(key(fault.scope, fault.path), { ...fault });
   }
 
-  clear(): void {
+  clear(scope?: string): void {
+    if (scope !== undefined) {
+      for (const [k, fault] of this.faults) if (fault.scope === scope) this.faults.delete(k);
+      return;
+    }
     this.faults.clear();
     for (const reply of this.hanging) reply.raw.destroy();
     this.hanging.clear();
   }
 
-  /** Takes the fault for a path, counting one use. */
-  take(path: string): Fault | null {
-    const fault = this.faults.get(path);
+  /** Takes the fault for a path (of the request's scope first), counting one use. */
+  take(path: string, scope?: string): Fault | null {
+    const k = scope !== undefined && this.faults.has(key(scope, path)) ? key(scope, path) : key(undefined, path);
+    const fault = this.faults.get(k);
     if (!fault) return null;
     if (fault.times !== undefined) {
       fault.times -= 1;
-      if (fault.times <= 0) this.faults.delete(path);
+      if (fault.times <= 0) this.faults.delete(k);
     }
     return fault;
   }
@@ -63,12 +70,24 @@ export class FaultRegistry {
   }
 }
 
+function key(scope: string | undefined, path: string): string {
+  return `${scope ?? ''}\n${path}`;
+}
+
+/** The fault scope a request carries in its cookie, if any. */
+export function scopeOf(request: FastifyRequest): string | undefined {
+  const cookie = request.headers.cookie ?? '';
+  const match = /(?:^|;\s*)fault-scope=([\w-]{1,64})/.exec(cookie);
+  return match?.[1];
+}
+
 export function parseFault(body: unknown): Fault | null {
   if (typeof body !== 'object' || body === null) return null;
   const b = body as Record<string, unknown>;
   if (typeof b.path !== 'string' || !modes.includes(b.mode as FaultMode)) return null;
   return {
     path: b.path,
+    scope: typeof b.scope === 'string' && b.scope ? b.scope : undefined,
     mode: b.mode as FaultMode,
     status: typeof b.status === 'number' ? b.status : undefined,
     times: typeof b.times === 'number' ? b.times : undefined,
@@ -81,7 +100,7 @@ export function installFaults(app: FastifyInstance, registry: FaultRegistry): vo
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.url.startsWith('/__test/')) return;
     const path = request.url.split('?')[0];
-    const fault = registry.take(path);
+    const fault = registry.take(path, scopeOf(request));
     if (!fault) return;
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     await registry.apply(fault, reply);
@@ -93,8 +112,9 @@ export function installFaults(app: FastifyInstance, registry: FaultRegistry): vo
     registry.set(fault);
     return { ok: true };
   });
-  app.delete('/__test/faults', async () => {
-    registry.clear();
+  app.delete('/__test/faults', async (request) => {
+    const scope = (request.query as Record<string, string | undefined>).scope;
+    registry.clear(scope || undefined);
     return { ok: true };
   });
 }

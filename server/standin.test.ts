@@ -48,3 +48,14 @@ describe('test mode faults', () => {
     expect((await app.inject({ url: '/config.json' })).statusCode).toBe(200);
   });
 });
+
+describe('fault scopes', () => {
+  it('hits only the requests of its own scope', async () => {
+    await app.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/config.json', mode: 'http-error', scope: 'a1' } });
+    expect((await app.inject({ url: '/config.json', headers: { cookie: 'fault-scope=a1' } })).statusCode).toBe(500);
+    expect((await app.inject({ url: '/config.json', headers: { cookie: 'fault-scope=b2' } })).statusCode).toBe(200);
+    expect((await app.inject({ url: '/config.json' })).statusCode).toBe(200);
+    await app.inject({ method: 'DELETE', url: '/__test/faults?scope=a1' });
+    expect((await app.inject({ url: '/config.json', headers: { cookie: 'fault-scope=a1' } })).statusCode).toBe(200);
+  });
+});

@@ -2,6 +2,7 @@
 import type { RoutePlugin } from '../context.ts';
 import { geocoderRoutes } from './geocoder.ts';
 import { archiveRoutes } from './archives.ts';
+import { clickTimeRoutes } from './clickTime.ts';
 import { realtimeRoutes } from './realtime.ts';
 import { sessionRoutes } from './session.ts';
 
@@ -10,4 +11,5 @@ export const routes: RoutePlugin[] = [
   sessionRoutes,
   realtimeRoutes,
   archiveRoutes,
+  clickTimeRoutes,
 ];

@@ -6,7 +6,7 @@ export const privacyPrompt = {
   prompt: 'template',
   title: '欢迎下载并使用Tipworth',
   message:
-    '请你务必审慎阅读、充分理解《权限说明》各条款后再同意授权。为向你提供车辆监控服务，我们需要获取存储、位置和设备信息等权限，你可以在“我的-应用权限”中查看并管理这些权限。',
+    '请你务必审慎阅读、充分理解《权限说明》各条款后再同意授权。为向你提供车辆监控服务，我们需要获取存储、位置和设备信息等权限，你可以在“我的-权限管理”中查看并管理这些权限。',
   buttonAccept: '同意授权',
   buttonRefuse: '拒绝',
   disagreeMode: { support: true, loadNativePlugins: true },
