@@ -1,0 +1,50 @@
+// The archive card (web view "CarArchive"): four rows of the selected
+// vehicle, and the car icon that opens the vehicle picker.
+import { exposePage, selfId, webviews } from '../runtime/bridge.ts';
+import { startupHandshake } from '../common/startup.ts';
+import { getUserObj } from '../common/common.ts';
+import { readSelectedCar, singleCarPageKey, type UserId } from '../common/selectionKeys.ts';
+
+const rowFields: [elementId: string, field: string][] = [
+  ['archiveCarNo', 'carNo'],
+  ['archiveTerminalId', 'terminalId'],
+  ['archiveSimNo', 'simNo'],
+  ['archiveDataTime', 'dataTime'],
+];
+
+let userId: UserId | undefined;
+
+function fieldText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** Rewrites every row, so that a field the record lacks shows empty, not the last vehicle's value. */
+function fillRows(): void {
+  const car = userId === undefined ? null : readSelectedCar(userId);
+  for (const [elementId, field] of rowFields) {
+    document.getElementById(elementId)!.textContent = fieldText(car?.[field]);
+  }
+}
+
+function selectCar(): void {
+  localStorage.setItem(singleCarPageKey, 'CarArchive');
+  webviews.open('../carSingleSelect', 'carSingleSelect', {
+    style: { top: '0px', left: '0px', width: '100%', zindex: 9999999999 },
+  });
+}
+
+exposePage({
+  // The picker's return: the record may name another vehicle now.
+  startInterval: () => fillRows(),
+  selectCar: () => selectCar(),
+});
+
+startupHandshake(() => {
+  const id = getUserObj()?.id;
+  userId = typeof id === 'string' || typeof id === 'number' ? id : undefined;
+  fillRows();
+  document.getElementById('selectCar')!.addEventListener('click', selectCar);
+  document.querySelector('.page-header .back')!.addEventListener('click', () => {
+    webviews.close(selfId() ?? 'CarArchive', 'auto');
+  });
+});
