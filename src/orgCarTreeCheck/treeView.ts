@@ -1,0 +1,145 @@
+// Draws the model's rows in the tree area as one flat list in tree order and
+// keeps them in step with what the model reports as changed. Names and plates
+// go in as text; taps are handed back as model rows, never as text of a call.
+import { tickPicture, type CarRow, type OrgRow, type Tick, type TreeRow } from './treeModel.ts';
+
+export interface TreeTaps {
+  orgBox(org: OrgRow): void;
+  orgName(org: OrgRow): void;
+  car(car: CarRow): void;
+}
+
+/** What a row's elements show now, so that a sync writes only what differs. */
+interface Drawn {
+  element: HTMLElement;
+  box: HTMLElement;
+  mark: HTMLElement | null;
+  state: Tick | null;
+  visible: boolean;
+  expanded: boolean;
+  loaded: boolean;
+}
+
+function span(className: string, text?: string): HTMLSpanElement {
+  const element = document.createElement('span');
+  element.className = className;
+  if (text !== undefined) element.textContent = text;
+  return element;
+}
+
+export class TreeView {
+  private readonly drawn = new Map<TreeRow, Drawn>();
+  private readonly rowOf = new WeakMap<Element, TreeRow>();
+  private readonly picked = new Set<HTMLElement>();
+
+  constructor(
+    private readonly area: HTMLElement,
+    taps: TreeTaps,
+  ) {
+    area.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const element = target?.closest('.tree-row');
+      const row = element ? this.rowOf.get(element) : undefined;
+      if (!row) return;
+      if (row.kind === 'car') taps.car(row);
+      else if (target?.closest('.tree-box')) taps.orgBox(row);
+      else taps.orgName(row);
+    });
+  }
+
+  /** Draws every row afresh (the tree's start-up). */
+  renderAll(rows: readonly TreeRow[]): void {
+    const fragment = document.createDocumentFragment();
+    for (const row of rows) fragment.append(this.create(row));
+    this.area.replaceChildren(fragment);
+  }
+
+  /** Puts an organisation's new vehicle rows right after its own row, above its sub-organisations. */
+  insertVehicles(org: OrgRow, cars: readonly CarRow[]): void {
+    const anchor = this.drawn.get(org)?.element;
+    if (!anchor || cars.length === 0) return;
+    const fragment = document.createDocumentFragment();
+    for (const car of cars) fragment.append(this.create(car));
+    anchor.after(fragment);
+  }
+
+  sync(rows: Iterable<TreeRow>): void {
+    for (const row of rows) {
+      const drawn = this.drawn.get(row);
+      if (drawn) this.apply(row, drawn);
+    }
+  }
+
+  element(row: TreeRow): HTMLElement | null {
+    return this.drawn.get(row)?.element ?? null;
+  }
+
+  /** Scrolls the tree area so that the row stands at its top, and shows the plate in blue. */
+  pick(car: CarRow): void {
+    const drawn = this.drawn.get(car);
+    if (!drawn) return;
+    this.area.scrollTop = drawn.element.offsetTop;
+    drawn.element.classList.add('picked');
+    this.picked.add(drawn.element);
+  }
+
+  clearPicked(): void {
+    for (const element of this.picked) element.classList.remove('picked');
+    this.picked.clear();
+  }
+
+  private create(row: TreeRow): HTMLElement {
+    const element = document.createElement('div');
+    const box = span('tree-box');
+    let mark: HTMLElement | null = null;
+    element.setAttribute('nodeType', row.kind);
+    element.setAttribute('parent_li', row.kind === 'org' ? row.parentLi : row.parent.id);
+    element.setAttribute('parent_Path', row.path);
+    box.setAttribute('tId', row.id);
+    if (row.kind === 'org') {
+      element.id = `url_tree_org_${row.id}`;
+      element.className = 'tree-row tree-org';
+      element.setAttribute('level', String(row.node.orgLevel));
+      box.id = `img_url_tree_org_${row.id}`;
+      mark = span('tree-mark');
+      mark.id = `loadButton_org_${row.id}`;
+      mark.style.marginLeft = `${10 + 15 * row.node.orgLevel}px`;
+      element.append(mark, box, span('tree-icon monitor_ico_organ'), span('tree-name', row.node.abbrName));
+    } else {
+      element.id = `url_tree_car_${row.id}`;
+      element.className = 'tree-row tree-car';
+      box.id = `img_url_tree_car_${row.id}`;
+      box.style.marginLeft = `${50 + 15 * row.parent.node.orgLevel}px`;
+      element.append(box, span('tree-plate', row.vehicle.carNo));
+    }
+    this.rowOf.set(element, row);
+    // Everything differs from a fresh row, so that the first apply draws it all.
+    const drawn: Drawn = { element, box, mark, state: null, visible: !row.visible, expanded: !expandedOf(row), loaded: !loadedOf(row) };
+    this.drawn.set(row, drawn);
+    this.apply(row, drawn);
+    return element;
+  }
+
+  private apply(row: TreeRow, drawn: Drawn): void {
+    if (drawn.state !== row.state) {
+      drawn.state = row.state;
+      drawn.box.className = `tree-box ${tickPicture[row.state]}`;
+    }
+    if (drawn.visible !== row.visible) {
+      drawn.visible = row.visible;
+      drawn.element.hidden = !row.visible;
+    }
+    if (row.kind !== 'org' || !drawn.mark) return;
+    if (drawn.expanded !== row.expanded) {
+      drawn.expanded = row.expanded;
+      drawn.mark.className = `tree-mark ${row.expanded ? 'tree-close' : 'tree-open'}`;
+    }
+    if (drawn.loaded !== row.loaded) {
+      drawn.loaded = row.loaded;
+      drawn.element.setAttribute('isInit', row.loaded ? '1' : '0');
+    }
+  }
+}
+
+const expandedOf = (row: TreeRow) => row.kind === 'org' && row.expanded;
+const loadedOf = (row: TreeRow) => row.kind === 'org' && row.loaded;
