@@ -4,7 +4,8 @@
 import { html, render } from 'lit-html';
 import { callPage, exposePage, onBackKey, onRuntimeReady, webviews } from '../runtime/bridge.ts';
 import { createPageGroup, type PageGroup } from '../runtime/ui/pageGroup.ts';
-import { grantedItems, parseSubPageRequest } from './operateGroup.ts';
+import { createFrameGroupProtocol } from '../common/frameGroup.ts';
+import { grantedItems } from './operateGroup.ts';
 
 const items = grantedItems(localStorage.getItem('appRight'));
 const itemIds = items.map((item) => item.id);
@@ -24,27 +25,27 @@ function tapControl(id: string): void {
   toChildPage(JSON.stringify({ sonPage: id, method: 'pullupRefresh' }));
 }
 
+const protocol = createFrameGroupProtocol({
+  items: itemIds,
+  initial: current,
+  report: (sonPage) => callPage('../main', 'updateYySonpage', JSON.stringify({ wid: sonPage })),
+  switchTab: (id) => group?.switchTab(id),
+  switched: (id) => {
+    current = id;
+    renderControls();
+  },
+  pageExists: (id) => webviews.getById(id) !== null,
+  call: (target, name, arg) => callPage(target, name, arg),
+  setTimeout: (run, ms) => window.setTimeout(run, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+});
+
 function sonPageTimer(sign?: string): void {
-  for (const id of itemIds) {
-    if (!webviews.getById(id)) continue;
-    if (sign === 'start' && id === current) callPage(id, 'startInterval', '{}');
-    else callPage(id, 'stopInterval');
-  }
+  protocol.sonPageTimer(sign);
 }
 
 function toChildPage(json?: string): void {
-  const request = parseSubPageRequest(json, itemIds);
-  if (!request || !group) return;
-  callPage('../main', 'updateYySonpage', JSON.stringify({ wid: request.sonPage }));
-  group.switchTab(request.sonPage);
-  current = request.sonPage;
-  renderControls();
-  if (request.method === null) {
-    sonPageTimer('start');
-    return;
-  }
-  callPage(request.sonPage, request.method, request.value);
-  window.setTimeout(() => sonPageTimer('start'), 300);
+  if (group) protocol.toChildPage(json);
 }
 
 // Calls may arrive before the group exists; they run once it does.

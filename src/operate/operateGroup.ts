@@ -1,7 +1,6 @@
 // The items of the operations page group, which of them the rights tree
 // grants, and the sub-page requests the group accepts.
-import { checkObjIsNull } from '../common/common.ts';
-import { parseJsonRecord, parseJsonValue } from '../common/pageArgs.ts';
+import { parseJsonValue } from '../common/pageArgs.ts';
 
 export interface OperateItem {
   /** Web-view id and url of the item page. */
@@ -45,31 +44,5 @@ export function grantedItems(rightsText: string | null): OperateItem[] {
   return operateItems.filter((item) => entries.has(item.entry));
 }
 
-export interface SubPageRequest {
-  sonPage: string;
-  /** Function to run in the item page first, or null. */
-  method: string | null;
-  value: string;
-}
-
-function argumentText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/**
- * A sub-page request {sonPage, method, value} read as data. Null when the text
- * is empty or not a record, or names no item of `known`.
- */
-export function parseSubPageRequest(json: string | undefined, known: readonly string[]): SubPageRequest | null {
-  if (!checkObjIsNull(json)) return null;
-  const request = parseJsonRecord(json);
-  if (!request) return null;
-  const { sonPage, method } = request;
-  if (typeof sonPage !== 'string' || !known.includes(sonPage)) return null;
-  return {
-    sonPage,
-    method: typeof method === 'string' && checkObjIsNull(method) ? method : null,
-    value: argumentText(request.value),
-  };
-}
+// The sub-page requests the group accepts are those of every frame group.
+export { parseSubPageRequest, type SubPageRequest } from '../common/frameGroup.ts';

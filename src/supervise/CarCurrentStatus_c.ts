@@ -1,0 +1,136 @@
+// The vehicle status list's inner page: the scrolling cards, their requests,
+// the 10 s refresh of the cards in view and the back key.
+import { html, nothing, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { callPage, dialogs, exposePage, onBackKey, onRuntimeReady, webviews } from '../runtime/bridge.ts';
+import { createDoubleBackQuit } from '../runtime/ui/doubleBack.ts';
+import { getAddressBatch, getUserObj } from '../common/common.ts';
+import { parseJsonRecord } from '../common/pageArgs.ts';
+import { apiRequest, type Fields } from '../common/request.ts';
+import { writeSelection } from '../common/selectionKeys.ts';
+import type { StatusCard } from './statusCard.ts';
+import { listDataOf, StatusList, stTypeOfSuffix, type ListAnswer, type RequestKind } from './statusList.ts';
+
+const refreshMs = 10_000;
+/** Distance from the end of the list at which the next page is asked for, px. */
+const pullUpThreshold = 60;
+
+const scroller = document.getElementById('pullrefresh')!;
+const listElement = document.getElementById('carList')!;
+
+let userId: string | number = '';
+let parentId = 'CarCurrentStatus';
+let timer: number | null = null;
+
+async function fetchList(fields: Fields): Promise<ListAnswer> {
+  const result = await apiRequest('/app/getCarRealtimeList', { method: 'GET', fields, timeoutMs: 10000, noCache: true });
+  return result.kind === 'ok' ? { kind: 'reply', data: listDataOf(result.body) } : { kind: 'failed' };
+}
+
+const cardTemplate = (card: StatusCard) => html`
+  <li class="car-card" data-terminal-id=${card.terminalId}>
+    <input type="hidden" class="card-key" .value=${card.terminalId} data-st=${card.st ?? ''} />
+    <div class="card-head">
+      <span class="plate">${card.carNo}</span>
+      <span class="state" style=${card.colour ? `color:${card.colour}` : ''}>${card.stateText}</span>
+    </div>
+    <div class="separator"></div>
+    <div class="card-line org">组织：${card.abbrName}</div>
+    <div class="card-line time">时间：${card.dwTime}</div>
+    <div class="card-line address">位置：${card.address}</div>
+    ${card.permit
+      ? html`<div class="card-line permit">
+          <span>处置证状态：${card.permit.status}</span><span>有效期：${card.permit.start}-${card.permit.end}</span>
+        </div>`
+      : nothing}
+  </li>
+`;
+
+function showCards(cards: readonly StatusCard[], kind: RequestKind): void {
+  render(repeat(cards, (card) => card.terminalId, cardTemplate), listElement);
+  // A new query starts at the top of its first page.
+  if (kind === 'reload') scroller.scrollTop = 0;
+  document.body.dataset.cards = String(cards.length);
+}
+
+const list = new StatusList({
+  fetchList,
+  lookUpAddresses: (lnglat) => getAddressBatch(lnglat, '0'),
+  updateCount: (countJson) => callPage(parentId, 'updateCount', countJson),
+  changed: showCards,
+  plateFilter: () => localStorage.getItem('kw') ?? '',
+  now: () => Date.now(),
+  clock: () => performance.now(),
+  // The main-thread cost of the last reply of each kind, for profiling.
+  measured: (kind, ms) => {
+    const name = `status-list:${kind}`;
+    performance.clearMeasures(name);
+    performance.measure(name, { start: performance.now() - ms, duration: ms });
+  },
+});
+
+/** Makes the tapped vehicle the map's selection and switches the group to the map. */
+function toCarMonitors(card: StatusCard): void {
+  writeSelection('1', userId, { qxOrgIds: '', bxOrgIds: card.orgId, qzCarIds: card.id });
+  callPage('tab-top-webview-main', 'toChildPage', JSON.stringify({ sonPage: 'CarMonitors', method: 'handFlush' }));
+}
+
+function pulldownRefresh(): void {
+  void list.pulldownRefresh();
+}
+
+function pullupRefresh(): void {
+  void list.pullupRefresh();
+}
+
+function getScrollTop(): void {
+  void list.getScrollTop(scroller.scrollTop);
+}
+
+function startInterval(_params?: string): void {
+  pulldownRefresh();
+  timer ??= window.setInterval(getScrollTop, refreshMs);
+}
+
+function stopInterval(): void {
+  if (timer !== null) window.clearInterval(timer);
+  timer = null;
+}
+
+/** {"id": suffix of a state button id}: that state, from the first page. */
+function initSonPage(text?: string): void {
+  const filter = stTypeOfSuffix(parseJsonRecord(text)?.id);
+  if (filter === null) return;
+  list.nowStType = filter;
+  pulldownRefresh();
+}
+
+function selectCar(): void {
+  callPage('../main', 'openMenu');
+}
+
+// getScrollTop is the timer's tick; it is offered too so that a profiler can run one refresh.
+exposePage({ startInterval, stopInterval, initSonPage, pulldownRefresh, selectCar, getScrollTop });
+
+listElement.addEventListener('click', (event) => {
+  const element = (event.target as Element).closest<HTMLElement>('.car-card');
+  const card = element ? list.cardOf(element.dataset.terminalId ?? '') : null;
+  if (card) toCarMonitors(card);
+});
+
+scroller.addEventListener('scroll', () => {
+  if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - pullUpThreshold) pullupRefresh();
+});
+
+onRuntimeReady(() => {
+  dialogs.closeWaiting();
+  localStorage.setItem('kw', '');
+  userId = getUserObj()?.id ?? '';
+  parentId = webviews.current()?.parentId ?? parentId;
+  const quit = createDoubleBackQuit();
+  onBackKey(() => {
+    if (webviews.getById('orgCarTreeCheck')?.visible) callPage('../main', 'closeMenu1', '{"close":1}');
+    else quit();
+  });
+  startInterval();
+});
