@@ -79,6 +79,7 @@ async function openArchive(page: Page): Promise<Frame> {
   await first.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.webviews.open('/supervise/CarArchive', 'CarArchive'));
   const archive = await webviewFrame(page, 'CarArchive');
   await expect(webview(page, 'CarArchive')).toBeVisible();
+  await expect(archive.locator('body[data-started="true"]')).toBeAttached();
   return archive;
 }
 
@@ -220,7 +221,7 @@ test('the back key in the picker returns to the archive without storing anything
   await expect(webview(page, 'CarArchive')).toBeVisible();
   expect(await storedValue(page, `qzCarObj_${userId}`)).toBe(JSON.stringify(previous));
   await expect.poll(() => startIntervalCalls(page)).toHaveLength(1);
-  expect(await archiveRows(archive)).toEqual([previous.carNo, previous.terminalId, previous.simNo, previous.dataTime]);
+  await expect.poll(() => archiveRows(archive)).toEqual([previous.carNo, previous.terminalId, previous.simNo, previous.dataTime]);
 });
 
 test('the archive shows four empty rows for a stored record that is not JSON', async ({ page }) => {

@@ -47,4 +47,5 @@ startupHandshake(() => {
   document.querySelector('.page-header .back')!.addEventListener('click', () => {
     webviews.close(selfId() ?? 'CarArchive', 'auto');
   });
+  document.body.dataset.started = 'true';
 });
