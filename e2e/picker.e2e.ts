@@ -224,6 +224,15 @@ test('the back key in the picker returns to the archive without storing anything
   await expect.poll(() => archiveRows(archive)).toEqual([previous.carNo, previous.terminalId, previous.simNo, previous.dataTime]);
 });
 
+test('the archive shows a plate holding markup as text', async ({ page }) => {
+  const record = { carNo: '<img src=x onerror="window.top.pwned=1">粤B', terminalId: '<b>7</b>', simNo: '013000000003', dataTime: '2025-03-03 10:00:00' };
+  await signIn(page, 'company', (id) => ({ [`qzCarObj_${id}`]: JSON.stringify(record) }));
+  const archive = await openArchive(page);
+  await expect.poll(() => archiveRows(archive)).toEqual([record.carNo, record.terminalId, record.simNo, record.dataTime]);
+  expect(await archive.locator('.archive-rows img, .archive-rows b').count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+});
+
 test('the archive shows four empty rows for a stored record that is not JSON', async ({ page }) => {
   await signIn(page, 'company', (id) => ({ [`qzCarObj_${id}`]: '{"carNo":"粤B3' }));
   const archive = await openArchive(page);
