@@ -37,21 +37,7 @@ import {
   outOfChina,
   split_array,
 } from './common.ts';
-
-/** A Map-backed stand-in for the pages' shared storage. */
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, String(value)),
-    removeItem: (key) => void items.delete(key),
-    key: (index) => [...items.keys()][index] ?? null,
-  };
-}
+import { memoryStorage } from './testing/memoryStorage.ts';
 
 let app: FastifyInstance;
 let base: string;

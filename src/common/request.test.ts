@@ -13,20 +13,7 @@ vi.mock('../runtime/bridge.ts', () => ({
 }));
 
 import { apiRequest, charsetOf, classifyRest, currentPageFields, pageNumFields, requestUrl, restRequest, startNumFields } from './request.ts';
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, String(value)),
-    removeItem: (key) => void items.delete(key),
-    key: (index) => [...items.keys()][index] ?? null,
-  };
-}
+import { memoryStorage } from './testing/memoryStorage.ts';
 
 // A small app server of our own: it echoes what it was sent.
 let app: FastifyInstance;
