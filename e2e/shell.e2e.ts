@@ -13,7 +13,8 @@ async function started(frame: Frame) {
   await expect.poll(() => frame.evaluate(() => (window as unknown as FixtureWindow).fixture?.log.started ?? false)).toBe(true);
 }
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page }, info) => {
+  if (info.titlePath.includes('first-run privacy prompt')) return;
   await openShell(page, { launch: 'runtime/testpages/first' });
 });
 
@@ -205,4 +206,34 @@ test('a page that lets the back key through hands it to the page beneath; one wi
   await detail.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.onBackKey(null as unknown as () => void));
   await page.keyboard.press('Escape');
   await expect(webview(page, 'detail')).toHaveCount(0);
+});
+
+test.describe('first-run privacy prompt', () => {
+  test('on Android the prompt comes before the launch page, once', async ({ page }) => {
+    await page.goto('/?launch=runtime/testpages/first');
+    await expect(page.locator('.privacy-prompt .dialog-title')).toHaveText('欢迎下载并使用Tipworth');
+    await expect(page.locator('.webview')).toHaveCount(0);
+    await page.getByRole('button', { name: '同意授权' }).click();
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+    const first = await webviewFrame(page, 'vorn-app');
+    await started(first);
+    expect(await first.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.privacy.isAgreed())).toBe(true);
+    await page.reload();
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+    await expect(page.locator('.privacy-prompt')).toHaveCount(0);
+  });
+
+  test('a refusal still lets the app run, and counts as not agreed', async ({ page }) => {
+    await page.goto('/?launch=runtime/testpages/first');
+    await page.getByRole('button', { name: '拒绝' }).click();
+    const first = await webviewFrame(page, 'vorn-app');
+    await started(first);
+    expect(await first.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.privacy.isAgreed())).toBe(false);
+  });
+
+  test('on iOS there is no prompt', async ({ page }) => {
+    await page.goto('/?launch=runtime/testpages/first&system=iOS');
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+    await expect(page.locator('.privacy-prompt')).toHaveCount(0);
+  });
 });
