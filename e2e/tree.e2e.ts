@@ -220,6 +220,35 @@ test('the map refuses a choice of more than 100 vehicles with a toast and accept
   expect(await storage(tree, [`lastqxOrgIds_1_${user}`, `calculateQuantityMap_${user}`])).toEqual({ [`lastqxOrgIds_1_${user}`]: '4,16,17', [`calculateQuantityMap_${user}`]: '0' });
 });
 
+test('a count answered without a number: the lists stay open without a message, the map shows its toast at opening and at confirm', async ({ page }) => {
+  const user = await signIn(page, 'company');
+  await page.evaluate((u) => {
+    localStorage.setItem(`lastqxOrgIds_1_${u}`, '31');
+    localStorage.setItem(`lastbxOrgIds_1_${u}`, '2,10');
+    localStorage.setItem(`lastqzCarIds_1_${u}`, '');
+  }, user);
+  await page.route('**/qmf-api/archives/vehicle/findCountByTree', (route) => route.fulfill({ json: { code: 200, data: [] } }));
+  const tree = await openTree(page);
+  await tzInit(page, '0');
+  await tree.locator('#img_url_tree_org_2').click();
+  await expect(tree.locator('#carNumFooter')).toHaveText('67');
+  await tree.locator('#button-online').click();
+  await idle(tree);
+  await expect(page.locator('.toast')).toHaveCount(0);
+  expect(await closeCalls(page)).toEqual([]);
+  expect(Object.values(await storage(tree, selectionKeyNames('0', user)))).toEqual([null, null, null]);
+
+  await tzInit(page, '1');
+  await expect(page.locator('.toast')).toHaveText(capMessage);
+  await expect(tree.locator('#carNumFooter')).toHaveText('67');
+  await expect(page.locator('.toast')).toHaveCount(0);
+  await tree.locator('#button-online').click();
+  await expect(page.locator('.toast')).toHaveText(capMessage);
+  await idle(tree);
+  expect(await closeCalls(page)).toEqual([]);
+  expect(Object.values(await storage(tree, [...selectionKeyNames('1', user), `calculateQuantityMap_${user}`]))).toEqual(['31', '2,10', '', null]);
+});
+
 test('an organisation whose vehicles fail to load stays closed and asks again at the next tap', async ({ page }) => {
   await signIn(page, 'company');
   const tree = await openTree(page);

@@ -134,9 +134,10 @@ async function setCheckNum(stored: StoredSelection): Promise<void> {
   }
   const answer = await fetchChoiceCount(stored.qxOrgIds, stored.qzCarIds);
   // An answer for an earlier opening would land on another module's count.
-  if (!answer || answer.count === null || ticket !== opening) return;
-  if (!countAccepted(module, answer.count)) {
-    bridge.dialogs.toast(mapCapMessage);
+  if (!answer || ticket !== opening) return;
+  if (answer.count === null || !countAccepted(module, answer.count)) {
+    // The map takes no choice it cannot count; the lists keep their footer.
+    if (module === '1') bridge.dialogs.toast(mapCapMessage);
     return;
   }
   setStored(countKey(module, user), String(answer.count));
@@ -282,10 +283,11 @@ function saveInfo(): Promise<void> {
         return;
       }
       const answer = await fetchChoiceCount(lists.qxOrgIds, lists.qzCarIds);
-      // A failed request, or an answer without a count, leaves the menu open with nothing stored.
-      if (!answer || answer.count === null || cancels !== cancelsAtStart) return;
-      if (!countAccepted(module, answer.count)) {
-        bridge.dialogs.toast(mapCapMessage);
+      // A failed request leaves the menu open with nothing stored and no message.
+      if (!answer || cancels !== cancelsAtStart) return;
+      if (answer.count === null || !countAccepted(module, answer.count)) {
+        // Without a count the map's cap cannot be told: it refuses as for too many.
+        if (module === '1') bridge.dialogs.toast(mapCapMessage);
         return;
       }
       writeSelection(module, user, lists);

@@ -18,6 +18,8 @@ export async function fetchOrganisations(): Promise<unknown[] | null> {
     method: 'GET',
     fields: { isParent: 1, selType: 'org', sortLevel: 'sortLevel' },
     timeoutMs: 10000,
+    // The tree is asked once per page life: it has to be this user's, fresh.
+    noCache: true,
   });
   if (result.kind !== 'ok') return null;
   const data = isRecord(result.body) ? result.body.data : undefined;
@@ -30,7 +32,7 @@ export async function fetchOrganisations(): Promise<unknown[] | null> {
  * asks again, rather than showing it empty for the page's whole life.
  */
 export async function fetchVehicles(orgId: string): Promise<unknown[] | null> {
-  const result = await apiRequest('/archives/vehicle/findCar', { fields: { orgId, orgRange: 'self' }, timeoutMs: 5000 });
+  const result = await apiRequest('/archives/vehicle/findCar', { fields: { orgId, orgRange: 'self' }, timeoutMs: 5000, noCache: true });
   if (result.kind !== 'ok' || !isRecord(result.body) || !isSuccessCode(result.body.code)) return null;
   const data = result.body.data;
   return Array.isArray(data) ? data : [];
