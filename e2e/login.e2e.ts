@@ -245,6 +245,28 @@ test.describe('remembered account', () => {
     await expect(frame.locator('#remmberP')).not.toBeChecked();
     expect(consoleLines.filter((line) => line.includes(password))).toEqual([]);
   });
+
+  test('what is remembered is the account and password that logged in, though the fields change while the replies are awaited', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/qmf-api/getInfo*', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await openShell(page);
+    const frame = await loginPage(page);
+    await fillForm(frame, { account: 'regulator', password, remember: true });
+    await frame.click('#login');
+    await expect.poll(() => asked).toBe(true);
+    await frame.fill('#account', 'someone-else');
+    await frame.fill('#password', 'typed-later');
+    release();
+    await waitForMain(page);
+    await expect.poll(() => stored(page, 'account')).toBe('regulator');
+    expect(await page.evaluate(() => window.__tipworthShell!.credentials.get('password'))).toBe(password);
+  });
 });
 
 test.describe('pushes on the login page', () => {

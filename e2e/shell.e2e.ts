@@ -169,7 +169,7 @@ test('the push client gets its id late, receives pushes, and a tapped local noti
   await expect.poll(async () => (await (await page.request.get('/__test/push/clients')).json()).clients).toContain(clientId);
   await page.request.post('/__test/push', { data: { clientId, title: '报警', content: '{"userId":1,"total":2}' } });
   await expect.poll(() => first.evaluate(() => (window as unknown as FixtureWindow).fixture.log.pushes)).toEqual([
-    { title: '报警', content: '{"userId":1,"total":2}', payload: '{"userId":1,"total":2}' },
+    { title: '报警', content: '{"userId":1,"total":2}', payload: {} },
   ]);
   await first.evaluate(() => {
     const { bridge } = (window as unknown as FixtureWindow).fixture;

@@ -64,7 +64,7 @@ export const pushRoutes: RoutePlugin = (app, context) => {
     },
   }, async (request) => {
     const body = request.body as { clientId: string; title?: string; content: string; payload?: unknown };
-    const delivered = hub.send(body.clientId, { title: body.title ?? '', content: body.content, payload: body.payload ?? body.content });
+    const delivered = hub.send(body.clientId, { title: body.title ?? '', content: body.content, payload: body.payload ?? {} });
     return { delivered };
   });
   app.get('/__test/push/clients', async () => ({ clients: hub.connected() }));

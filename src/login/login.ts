@@ -16,6 +16,7 @@ import {
   receivedPushAction,
   sessionFromInfo,
   tappedNoticeAction,
+  type LoginForm,
   type PushAction,
 } from './loginFlow.ts';
 
@@ -152,7 +153,10 @@ function storeToken(token: string | null): void {
 /** `params`: the empty text from the button, or the push text that started it. */
 async function login(params: string): Promise<void> {
   if (loginUnderWay || leaving) return;
-  const check = checkLoginForm({ account: account.value, password: password.value, agreed: agreeCheck.checked });
+  // The fields stay editable while the replies are awaited: what is remembered
+  // is what was sent.
+  const form = { account: account.value, password: password.value, agreed: agreeCheck.checked };
+  const check = checkLoginForm(form);
   if (check.kind === 'message') {
     showMessage(check.text);
     return;
@@ -165,7 +169,7 @@ async function login(params: string): Promise<void> {
   try {
     const reply = await apiRequest('/login', {
       method: 'POST',
-      json: loginBody(account.value, password.value, pushClientId),
+      json: loginBody(form.account, form.password, pushClientId),
       auth: 'none',
       timeoutMs: requestTimeoutMs,
     });
@@ -173,7 +177,7 @@ async function login(params: string): Promise<void> {
     switch (outcome.kind) {
       case 'accepted':
         storeToken(outcome.token);
-        await startSession(params, outcome.token);
+        await startSession(params, outcome.token, form);
         return;
       case 'accepted-without-token':
         storeToken(null);
@@ -193,7 +197,7 @@ async function login(params: string): Promise<void> {
   }
 }
 
-async function startSession(params: string, token: string): Promise<void> {
+async function startSession(params: string, token: string, sent: LoginForm): Promise<void> {
   const info = await apiRequest('/getInfo', {
     method: 'GET',
     fields: { pushClientId },
@@ -205,16 +209,16 @@ async function startSession(params: string, token: string): Promise<void> {
   if (!session) return;
   localStorage.setItem('userObj', JSON.stringify(session.userObj));
   localStorage.setItem('appRight', JSON.stringify(session.appRight));
-  await remPwd();
+  await remPwd(sent);
   toMain(params, session.appRight);
 }
 
 /** The password goes to the protected store only, never to localStorage. */
-async function remPwd(): Promise<void> {
+async function remPwd(sent: LoginForm): Promise<void> {
   try {
     if (remmberP.checked) {
-      localStorage.setItem('account', account.value);
-      await credentials.set('password', password.value);
+      localStorage.setItem('account', sent.account);
+      await credentials.set('password', sent.password);
     } else {
       localStorage.removeItem('account');
       await credentials.remove('password');

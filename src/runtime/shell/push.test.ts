@@ -3,7 +3,7 @@ import { parsePushFrame } from './push.ts';
 
 describe('push frames', () => {
   it.each([
-    ['{"title":"报警","content":"{\\"userId\\":1}"}', { title: '报警', content: '{"userId":1}', payload: '{"userId":1}' }],
+    ['{"title":"报警","content":"{\\"userId\\":1}"}', { title: '报警', content: '{"userId":1}', payload: {} }],
     ['{"content":"x","payload":{"a":1}}', { title: '', content: 'x', payload: { a: 1 } }],
     ['not json', null],
     ['"a text"', null],

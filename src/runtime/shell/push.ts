@@ -29,7 +29,8 @@ export function parsePushFrame(text: string): PushMessage | null {
   const d = data as Record<string, unknown>;
   const content = typeof d.content === 'string' ? d.content : '';
   const title = typeof d.title === 'string' ? d.title : '';
-  return { title, content, payload: d.payload ?? content };
+  // A channel message carries a record payload; only local notices carry a text.
+  return { title, content, payload: d.payload ?? {} };
 }
 
 export class PushClient {
