@@ -203,12 +203,15 @@ test('a row tap makes the vehicle the map selection and switches the group to th
 
   await expect.poll(async () => {
     const calls = await recordedCalls(page);
+    const report = calls.find((c) => c.target === '../main' && c.name === 'updateJgzpt');
     const handFlush = calls.find((c) => c.target === 'CarMonitors' && c.name === 'handFlush');
     const start = calls.find((c) => c.target === 'CarMonitors' && c.name === 'startInterval');
     return {
       jgzpt: calls.filter((c) => c.target === '../main' && c.name === 'updateJgzpt').map((c) => c.arg),
       handFlush: !!handFlush,
-      startedAfter: !!handFlush && !!start && start.at - handFlush.at >= 250,
+      // Calls are recorded when delivered, and the new map page takes a while
+      // to load: the 300 ms run from the report to the loaded main frame.
+      startedAfter: !!report && !!handFlush && !!start && start.at > handFlush.at && start.at - report.at >= 250,
       listStopped: calls.some((c) => c.target === 'CarCurrentStatus' && c.name === 'stopInterval'),
     };
   }).toEqual({ jgzpt: ['{"wid":1}'], handFlush: true, startedAfter: true, listStopped: true });

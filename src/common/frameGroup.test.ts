@@ -114,6 +114,8 @@ describe('parseSubPageRequest', () => {
     ['script text is no method', '{"sonPage":"CarMonitor","method":"alert(1)"}', { sonPage: 'CarMonitor', method: null, value: '' }],
     ['a dotted path is no method', '{"sonPage":"CarMonitor","method":"top.close"}', { sonPage: 'CarMonitor', method: null, value: '' }],
     ['a number is no method', '{"sonPage":"CarMonitor","method":5}', { sonPage: 'CarMonitor', method: null, value: '' }],
+    ['the text null is no method', '{"sonPage":"CarMonitor","method":"null"}', { sonPage: 'CarMonitor', method: null, value: '' }],
+    ['the text undefined is no method', '{"sonPage":"CarMonitor","method":"undefined"}', { sonPage: 'CarMonitor', method: null, value: '' }],
   ])('%s', (_name, json, expected) => {
     expect(parseSubPageRequest(json, items)).toEqual(expected);
   });

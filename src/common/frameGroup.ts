@@ -36,7 +36,8 @@ export function parseSubPageRequest(json: string | undefined, known: readonly st
   if (typeof sonPage !== 'string' || !known.includes(sonPage)) return null;
   return {
     sonPage,
-    method: typeof method === 'string' && functionName.test(method) ? method : null,
+    // "null" and "undefined" are no method either: the item starts at once.
+    method: typeof method === 'string' && checkObjIsNull(method) && functionName.test(method) ? method : null,
     value: argumentText(request.value),
   };
 }
