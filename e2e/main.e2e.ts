@@ -406,9 +406,9 @@ test.describe('alarm pushes', () => {
   async function expectWindow(page: Page, window: typeof window1) {
     const list = await webviewFrame(page, './home/pushAlarm');
     await expect(list.locator('h1')).toHaveText('报警信息');
-    await expect(list.locator('#alarmTypeText')).toHaveText(window.alarmType);
-    await expect(list.locator('#startTimeText')).toHaveText(window.startTime);
-    await expect(list.locator('#endTimeText')).toHaveText(window.endTime);
+    await expect(list.locator('#alarmType')).toHaveValue(window.alarmType);
+    await expect(list.locator('#startTime')).toHaveValue(window.startTime);
+    await expect(list.locator('#endTime')).toHaveValue(window.endTime);
     return list;
   }
 

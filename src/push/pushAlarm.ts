@@ -1,25 +1,72 @@
-// The alarm list a push opens, for the window the push names. For now it
-// shows the window itself; the paged list of its alarms comes later.
+// The alarm list a push opens: the new alarms of the pushed window, 20 at a
+// time as the user pulls up; a later push for an open list reloads it.
+import { html, render } from 'lit-html';
 import { exposePage, extras, onBackKey, selfId, webviews } from '../runtime/bridge.ts';
-import { parseJsonRecord, type DataRecord } from '../common/pageArgs.ts';
+import { createPullRefresh } from '../runtime/ui/pullRefresh.ts';
+import { getAddressBatch } from '../common/common.ts';
+import { restRequest } from '../common/request.ts';
 import { startupHandshake } from '../common/startup.ts';
+import type { AlarmWindow } from '../common/alarmPush.ts';
+import { badgeColour, type AlarmCard, type NewAlarmListRequest } from './alarmCard.ts';
+import { AlarmList, pageAnswerOf } from './alarmList.ts';
 
-const windowFields = ['alarmType', 'startTime', 'endTime'] as const;
+const requestTimeoutMs = 100_000;
 
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const scroller = document.getElementById('pullrefresh')!;
+const listElement = document.getElementById('alarmList')!;
+const windowFields = {
+  alarmType: document.getElementById('alarmType') as HTMLInputElement,
+  startTime: document.getElementById('startTime') as HTMLInputElement,
+  endTime: document.getElementById('endTime') as HTMLInputElement,
+};
 
-function showWindow(source: DataRecord): void {
-  for (const name of windowFields) {
-    const value = text(source[name]);
-    (document.getElementById(name) as HTMLInputElement).value = value;
-    document.getElementById(name + 'Text')!.textContent = value;
-  }
+/** A card tap does nothing. */
+function alarmClick(_carId: string): void {}
+
+const cardTemplate = (card: AlarmCard, number: number) => html`
+  <li class="alarm-card" @click=${() => alarmClick(card.carId)}>
+    <span class="badge" style=${`background-color:${badgeColour(number)}`}>${number}</span>
+    <div class="card-body">
+      <div class="plate">${card.carNo}</div>
+      <div class="card-line org">所属组织：${card.companyName}</div>
+      <div class="card-line type">报警类型：${card.alarmName}</div>
+      <div class="card-line time">开始时间：${card.beginDate}</div>
+      <div class="card-line address">开始位置：${card.startAddress}</div>
+    </div>
+  </li>
+`;
+
+function showCards(cards: readonly AlarmCard[], reset: boolean): void {
+  // Every badge is numbered anew: its number is the card's place in the whole list.
+  render(cards.map((card, index) => cardTemplate(card, index + 1)), listElement);
+  if (reset) scroller.scrollTop = 0;
 }
 
-/** A later push for an open list: the new window replaces the old. */
+async function fetchPage(request: NewAlarmListRequest) {
+  return pageAnswerOf(await restRequest('/alarm/findAppNewAlarmList', { fields: request, timeoutMs: requestTimeoutMs }));
+}
+
+const list = new AlarmList({
+  fetchPage,
+  lookUpAddresses: (lnglat) => getAddressBatch(lnglat, '0'),
+  readWindow: (): AlarmWindow => ({
+    alarmType: windowFields.alarmType.value,
+    startTime: windowFields.startTime.value,
+    endTime: windowFields.endTime.value,
+  }),
+  writeWindow: (window) => {
+    for (const name of ['alarmType', 'startTime', 'endTime'] as const) windowFields[name].value = window[name];
+  },
+  changed: showCards,
+});
+
+function pullupRefresh(): Promise<void> {
+  return list.pullupRefresh();
+}
+
+/** A later push for the open list: page 1 of its window replaces the list. */
 function refreshData(json?: string): void {
-  const record = parseJsonRecord(json);
-  if (record) showWindow(record);
+  list.refreshData(json);
 }
 
 function leave(): void {
@@ -30,7 +77,15 @@ function leave(): void {
 exposePage({ refreshData });
 
 startupHandshake(() => {
-  showWindow(extras());
+  // The list never reports an end of data: every pull-up may load more.
+  createPullRefresh({
+    container: scroller,
+    onPullUp: async () => {
+      await pullupRefresh();
+      return false;
+    },
+  });
   document.getElementById('back')!.addEventListener('click', leave);
   onBackKey(leave);
+  void list.start(extras());
 });

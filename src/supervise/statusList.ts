@@ -8,8 +8,8 @@
 // way, and a failed one leaves the way open for the next.
 import type { Fields } from '../common/request.ts';
 import type { RealtimeRow, StateFilter } from '../common/vehicleStatus.ts';
-import { addressesFor, type AddressLookup } from './statusAddresses.ts';
-import { cardInFilter, statusCard, type StatusCard } from './statusCard.ts';
+import { addressesFor, type AddressLookup } from '../common/addressBatches.ts';
+import { cardInFilter, positionOf, statusCard, type StatusCard } from './statusCard.ts';
 
 // ---- the state filter ----
 
@@ -170,7 +170,7 @@ export class StatusList {
     }
     if (Array.isArray(data.count)) this.deps.updateCount(JSON.stringify(data.count));
     const spent = clock() - started;
-    const addresses = await addressesFor(data.table, this.deps.lookUpAddresses);
+    const addresses = await addressesFor(data.table, positionOf, this.deps.lookUpAddresses);
     if (this.stale(query, refresh)) return;
     started = clock();
     const now = this.deps.now();

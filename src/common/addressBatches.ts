@@ -1,20 +1,31 @@
 // Addresses for the rows of one list reply. The batch geocoder takes at most
 // 20 positions per request, so longer pages go in several batches; each
 // answer is matched to the rows of its own batch.
-import { split_array } from '../common/common.ts';
-import type { RealtimeRow } from '../common/vehicleStatus.ts';
-import { positionOf } from './statusCard.ts';
+import { split_array } from './common.ts';
 
 export const geocoderBatchSize = 20;
 
 /** The batch geocoder: "lng,lat|lng,lat" to one address per answered point, [] on failure. */
 export type AddressLookup = (lnglat: string) => Promise<string[]>;
 
+/** A coordinate present: a number other than 0 (as a number or its text). */
+function coordinate(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}
+
+/** "lng,lat" for the geocoder, or null when either is 0, missing or no number. */
+export function pointText(lng: unknown, lat: unknown): string | null {
+  const x = coordinate(lng);
+  const y = coordinate(lat);
+  return x === null || y === null ? null : `${x},${y}`;
+}
+
 /**
  * One address per row, in row order: undefined for a row without a position
  * and for rows beyond what their batch answered.
  */
-export async function addressesFor(rows: readonly RealtimeRow[], lookup: AddressLookup): Promise<(string | undefined)[]> {
+export async function addressesFor<T>(rows: readonly T[], positionOf: (row: T) => string | null, lookup: AddressLookup): Promise<(string | undefined)[]> {
   const positioned: { index: number; position: string }[] = [];
   rows.forEach((row, index) => {
     const position = positionOf(row);
