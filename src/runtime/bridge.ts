@@ -4,8 +4,12 @@
 import type {
   ActionSheetOptions,
   ConfirmResult,
+  DownloadOptions,
+  DownloadProgress,
   Extras,
   HideAnimation,
+  InstalledVersion,
+  InstallOptions,
   NetworkType,
   OpenOptions,
   PushMessage,
@@ -17,6 +21,7 @@ import type {
 import type { Settings } from './settings.ts';
 
 export type { Extras, OpenOptions, WebViewInfo, WebViewStyle, PushMessage, ShowAnimation, HideAnimation };
+export type { DownloadOptions, DownloadProgress, InstalledVersion, InstallOptions };
 
 function findShell(): ShellApi | null {
   try {
@@ -277,5 +282,70 @@ export const privacy = {
   },
   showPrompt(): Promise<{ code: number }> {
     return shell().privacy.showPrompt();
+  },
+};
+
+// ---- downloads, installation and the app ----
+
+export interface DownloadTask {
+  /** Hears every state the download reports (connected, receiving, finished). */
+  onStateChanged(handler: (download: DownloadProgress) => void): void;
+  /** Starts the download; reports come later than this call. */
+  start(): void;
+  abort(): void;
+}
+
+export const downloader = {
+  /** A download task of `url`; `completed` hears its end with the HTTP status (0: no answer). */
+  create(url: string, options: DownloadOptions, completed: (download: DownloadProgress, status: number) => void): DownloadTask {
+    const stateHandlers: ((download: DownloadProgress) => void)[] = [];
+    let id: string | null = null;
+    return {
+      onStateChanged(handler) {
+        stateHandlers.push(handler);
+      },
+      start() {
+        if (id !== null) return;
+        id = shell().downloader.start(url, options, {
+          stateChanged: (download) => {
+            for (const handler of stateHandlers) handler(download);
+          },
+          completed,
+        });
+      },
+      abort() {
+        if (id !== null) shell().downloader.abort(id);
+      },
+    };
+  },
+};
+
+export const installer = {
+  /** Checks a downloaded file against its SHA-256 digest; a file that fails is deleted. */
+  verify(path: string, sha256: string | null | undefined): Promise<boolean> {
+    return shell().installer.verify(path, sha256);
+  },
+  /** Installs a verified package; fails with the installer's message. */
+  async install(path: string, options: InstallOptions = {}): Promise<void> {
+    try {
+      await shell().installer.install(path, options);
+    } catch (error) {
+      // The shell's errors come from another window: keep their message, in this page's own Error.
+      throw new Error(String((error as { message?: unknown } | null)?.message ?? error));
+    }
+  },
+};
+
+export const app = {
+  /** The installed version of this app. */
+  version(): InstalledVersion {
+    return shell().app.version();
+  },
+  restart(): void {
+    shell().app.restart();
+  },
+  /** Opens an address through the system, as a store page is opened. */
+  openUrl(url: string): void {
+    shell().app.openUrl(url);
   },
 };

@@ -62,6 +62,52 @@ export interface ActionSheetOptions {
   buttons: { title: string }[];
 }
 
+/**
+ * Downloader states: 0 scheduled, 1 requesting, 2 connected to the server,
+ * 3 receiving data, 4 finished.
+ */
+export type DownloadState = 0 | 1 | 2 | 3 | 4;
+
+export interface DownloadOptions {
+  /** Default GET. */
+  method?: 'GET' | 'POST';
+  /** Milliseconds without any data after which an attempt is given up; default 120000. */
+  timeoutMs?: number;
+  /** Further attempts after a failed one (no answer or a server error); default 3. */
+  retry?: number;
+  /** Milliseconds between attempts; default 30000. */
+  retryIntervalMs?: number;
+}
+
+/** A download task as the downloader reports it. */
+export interface DownloadProgress {
+  id: string;
+  url: string;
+  state: DownloadState;
+  /** Bytes received so far in this attempt. */
+  downloadedSize: number;
+  /** Bytes announced by the server; 0 while unknown. */
+  totalSize: number;
+  /** The downloaded file's local path, once finished. */
+  filename: string;
+}
+
+export interface DownloadListener {
+  stateChanged(download: DownloadProgress): void;
+  /** `status`: the HTTP status of the last attempt, 0 when none answered. */
+  completed(download: DownloadProgress, status: number): void;
+}
+
+export interface InstallOptions {
+  /** Install a resource package even when it is not newer than the installed version. */
+  force?: boolean;
+}
+
+export interface InstalledVersion {
+  versionName: string;
+  versionCode: number;
+}
+
 /** What the shell offers to pages. Every page reaches it through bridge.ts. */
 export interface ShellApi {
   settings: Settings;
@@ -131,6 +177,26 @@ export interface ShellApi {
     onReceive(from: Window, handler: (message: PushMessage) => void): void;
     onClick(from: Window, handler: (message: PushMessage) => void): void;
     createMessage(content: string, payload: unknown, options: { title?: string; sound?: 'system' | 'none' }): void;
+  };
+
+  // downloads and installation
+  downloader: {
+    /** Starts a download; the listener hears its states and its end. Returns the task id. */
+    start(url: string, options: DownloadOptions, listener: DownloadListener): string;
+    abort(id: string): void;
+  };
+  installer: {
+    /** Checks a downloaded file against its SHA-256 digest (hex); a file that fails is deleted. */
+    verify(path: string, sha256: string | null | undefined): Promise<boolean>;
+    /** Installs a verified package: "apk" goes to the system installer, "wgt" is installed here. */
+    install(path: string, options: InstallOptions): Promise<void>;
+  };
+  app: {
+    version(): InstalledVersion;
+    /** Restarts the app from its launch page. */
+    restart(): void;
+    /** Hands an address to the system (a store page, for instance). */
+    openUrl(url: string): void;
   };
 
   // privacy prompt of the first run

@@ -7,6 +7,10 @@ import { Dialogs } from './dialogs.ts';
 import { PushClient } from './push.ts';
 import { WebViewRegistry } from './webviews.ts';
 import { showPrivacyPrompt } from './privacy.ts';
+import { Downloader } from './downloader.ts';
+import { FileStore } from './files.ts';
+import { installedResourcesKey, installedVersion, Installer } from './installer.ts';
+import { SystemScreens } from './system.ts';
 
 const runtimePrefix = '__runtime__:';
 
@@ -29,6 +33,9 @@ async function loadSettings(): Promise<Settings> {
   const query = new URLSearchParams(location.search);
   const system = query.get('system');
   if (system === 'iOS' || system === 'Android') settings.system = system;
+  // A test pretends another version is installed.
+  const version = query.get('version');
+  if (version && /^[\w.-]{1,32}$/.test(version)) settings.app.versionName = version;
   return settings;
 }
 
@@ -70,6 +77,17 @@ async function start(): Promise<void> {
     showWaiting: (title) => dialogs.showWaiting(title),
     closeWaiting: () => dialogs.closeWaiting(),
     closed: (win) => push.forget(win),
+  });
+  const files = new FileStore();
+  const downloader = new Downloader(files);
+  const system = new SystemScreens(overlay);
+  const currentVersion = () => installedVersion(settings.app, runtimeStorage.getItem(installedResourcesKey));
+  const installer = new Installer({
+    files,
+    appId: settings.app.id,
+    installed: currentVersion,
+    recordInstalled: (version) => runtimeStorage.setItem(installedResourcesKey, JSON.stringify(version)),
+    handToSystemInstaller: (path, size) => system.handToInstaller(path, size),
   });
 
   const runIn = (view: { iframe: HTMLIFrameElement }, run: () => void) => view.iframe.contentWindow?.setTimeout(() => run(), 0);
@@ -183,12 +201,27 @@ async function start(): Promise<void> {
       onClick: (from, handler) => push.onClick(from, handler),
       createMessage: (content, payload, options) => push.createMessage(content, payload, options),
     },
+    downloader: {
+      start: (url, options, listener) => downloader.start(url, options, listener),
+      abort: (id) => downloader.abort(id),
+    },
+    installer: {
+      verify: (path, sha256) => installer.verify(path, sha256),
+      install: (path, options) => installer.install(path, options),
+    },
+    app: {
+      version: currentVersion,
+      // The shell starts again from its launch page, as the app does after a resource update.
+      restart: () => location.reload(),
+      openUrl: (url) => system.openUrl(String(url)),
+    },
     privacy: {
       isAgreed: () => runtimeStorage.getItem('privacy.agreed') === 'true',
       showPrompt: () => showPrivacyPrompt(overlay, settings, runtimeStorage),
     },
   };
   window.__tipworthShell = api;
+  Object.assign(window, { __systemActions: system.record });
   // A test asks for a record of the evaluated calls between pages.
   if (new URLSearchParams(location.search).get('record') === 'calls') {
     const calls: { target: string; name: string; arg: string | undefined; at: number }[] = [];
