@@ -2,7 +2,11 @@
 import type { RoutePlugin } from '../context.ts';
 import { geocoderRoutes } from './geocoder.ts';
 import { archiveRoutes } from './archives.ts';
+import { alarmRoutes } from './alarms.ts';
+import { alarmSettingsRoutes } from './alarmSettings.ts';
+import { appVersionRoutes } from './appVersion.ts';
 import { clickTimeRoutes } from './clickTime.ts';
+import { noticeRoutes } from './notices.ts';
 import { realtimeRoutes } from './realtime.ts';
 import { sessionRoutes } from './session.ts';
 
@@ -12,4 +16,8 @@ export const routes: RoutePlugin[] = [
   realtimeRoutes,
   archiveRoutes,
   clickTimeRoutes,
+  alarmRoutes,
+  alarmSettingsRoutes,
+  appVersionRoutes,
+  noticeRoutes,
 ];

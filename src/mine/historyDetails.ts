@@ -1,0 +1,101 @@
+// The notice detail: title, author, time and body of the notice whose id
+// came as the extra `historyId`, and its attachments, each downloaded on a
+// tap and handed to the phone to open. One download runs at a time.
+import { html, render } from 'lit-html';
+import { getServerPath, onNetChange } from '../common/common.ts';
+import { restRequest } from '../common/request.ts';
+import { startupHandshake } from '../common/startup.ts';
+import { installSwipes } from '../main/gestures.ts';
+import { dialogs, extras } from '../runtime/bridge.ts';
+import { attachmentsOf, type Attachment } from './noticeAttachments.ts';
+import { sanitizeNoticeContent } from './noticeContent.ts';
+import { AttachmentDownloads, attachmentDownloadOptions, startDownload, type AttachmentLink } from './noticeDownload.ts';
+import { detailIdOf, noticeDetailPath, noticeDetailTimeoutMs, shownText, type NoticeRecord } from './noticeList.ts';
+import { closeOwnPage } from './headerBack.ts';
+
+const iconUrls = import.meta.glob('./noticeIcons/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
+
+const overlay = document.getElementById('myWaiting') as HTMLDivElement;
+const percent = document.getElementById('percent') as HTMLParagraphElement;
+
+/** Hands the downloaded file to the browser, which saves or opens it under its shown name. */
+function openFile(file: Blob, name: string): boolean {
+  const address = URL.createObjectURL(file);
+  try {
+    const link = document.createElement('a');
+    link.href = address;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    // The browser has taken the file once the click's task has run.
+    setTimeout(() => URL.revokeObjectURL(address), 60_000);
+  }
+}
+
+const downloads = new AttachmentDownloads(
+  {
+    overlayShown: () => !overlay.classList.contains('hidden'),
+    showOverlay: () => overlay.classList.remove('hidden'),
+    hideOverlay: () => overlay.classList.add('hidden'),
+    setPercent: (text) => {
+      percent.textContent = text;
+    },
+    toast: (text) => dialogs.toast(text),
+    openFile,
+  },
+  (url, hooks) => startDownload(url, attachmentDownloadOptions, hooks),
+);
+
+function downFile(link: AttachmentLink): void {
+  downloads.downFile(link);
+}
+
+function abortDownload(): void {
+  downloads.abortDownload();
+}
+
+const fileTemplate = (attachment: Attachment) => html`
+  <li class="file-item">
+    <img src=${iconUrls[`./noticeIcons/${attachment.icon}.svg`]} alt="" data-icon=${attachment.icon} />
+    <button type="button" class="file-link" @click=${() => downFile({ url: attachment.url, name: attachment.name })}>${attachment.name}</button>
+  </li>
+`;
+
+function isRecord(value: unknown): value is NoticeRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function showNotice(notice: NoticeRecord): void {
+  document.getElementById('detailtitle')!.textContent = shownText(notice.title);
+  document.getElementById('detailauthor')!.textContent = shownText(notice.createPerson);
+  document.getElementById('detailtime')!.textContent = shownText(notice.addDate);
+  const body = document.getElementById('detailcontent')!;
+  body.replaceChildren(typeof notice.content === 'string' ? sanitizeNoticeContent(notice.content) : '');
+  render(attachmentsOf(notice.attachmentUrl, getServerPath()).map(fileTemplate), document.getElementById('fileList')!);
+}
+
+async function showDetail(): Promise<void> {
+  const id = detailIdOf(extras().historyId);
+  if (id === null) return;
+  onNetChange();
+  const result = await restRequest(noticeDetailPath, { method: 'POST', fields: { id }, timeoutMs: noticeDetailTimeoutMs });
+  // Failed or refused: the page stays empty, without a message.
+  if (result.kind === 'ok' && isRecord(result.reply.data)) showNotice(result.reply.data);
+  document.body.dataset.loaded = result.kind;
+}
+
+document.getElementById('loadCancel')!.addEventListener('click', abortDownload);
+window.addEventListener('pagehide', () => downloads.dispose());
+
+startupHandshake(() => {
+  installSwipes(document, (swipe) => {
+    if (swipe === 'right') closeOwnPage();
+  });
+  void showDetail();
+});
