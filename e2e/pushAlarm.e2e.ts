@@ -42,7 +42,9 @@ async function logIn(page: Page): Promise<string> {
   await login.fill('#password', 'demo123');
   await login.locator('#agreeCheck').check();
   await login.click('#login');
-  await webviewFrame(page, '../main');
+  const main = await webviewFrame(page, '../main');
+  // Its push listeners are in place once it has started.
+  await expect(main.locator('body[data-started="true"]')).toBeAttached();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
   return (await page.evaluate(() => localStorage.getItem('token'))) as string;
 }

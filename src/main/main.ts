@@ -293,6 +293,7 @@ function init_(): void {
   installSwipes(document, (swipe) => (swipe === 'left' ? menu.openMenu() : menu.closeMenu()));
   onMenuKey(() => (menu.isShown() ? menu.closeMenu() : menu.openMenu()));
   onPageEvent('menu:swiperight', () => menu.closeMenu());
+  document.body.dataset.started = 'true';
 }
 
 startupHandshake(init_);
