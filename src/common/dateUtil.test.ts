@@ -560,7 +560,7 @@ describe('comparisons (throw RangeError on unreadable text)', () => {
 });
 
 describe('the dateUtil group', () => {
-  test('21 members in the order of the Part', () => {
+  test('21 members in their order', () => {
     expect(Object.keys(dateUtil)).toEqual([
       'getSecByLong',
       'getDateDiff',

@@ -8,7 +8,7 @@
 // Date texts carry no zone and are local time. Every field that an operation
 // writes is zero-padded, so texts of one form order as times.
 //
-// Choices where the Part leaves room:
+// Choices made here:
 // - Reading rule: besides the three layouts, one-digit month/day/hour/minute/
 //   second fields are accepted; fields out of range (month 13, 31 February,
 //   hour 24, ...) make the text unreadable rather than rolling over.
