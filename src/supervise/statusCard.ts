@@ -2,6 +2,7 @@
 // applied, the state text and its colour, the permit line, and whether the
 // row is listed under a state filter.
 import { applyNeverPositioned, inStateFilter, listStateText, stateColour, statusCode, type RealtimeRow } from '../common/vehicleStatus.ts';
+import { pointText } from '../common/addressBatches.ts';
 
 export interface PermitLine {
   status: string;
@@ -67,15 +68,7 @@ export function cardInFilter(card: StatusCard, filter: string): boolean {
   return inStateFilter(filter, card.st);
 }
 
-/** A coordinate present: a number other than 0 (as a number or its text). */
-function coordinate(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && n !== 0 ? n : null;
-}
-
 /** "lng,lat" of a row with a position, or null when either is 0 or missing. */
 export function positionOf(row: RealtimeRow): string | null {
-  const lng = coordinate(row.lng);
-  const lat = coordinate(row.lat);
-  return lng === null || lat === null ? null : `${lng},${lat}`;
+  return pointText(row.lng, row.lat);
 }
