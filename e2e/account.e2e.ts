@@ -1,6 +1,6 @@
 // The account tab and its pages, the logout, and the operations page group.
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { openShell, webview, webviewFrame } from './helpers.ts';
+import { logInThroughForm, openShell, webview, webviewFrame } from './helpers.ts';
 
 type RecordedCall = { target: string; name: string; arg?: string; at: number };
 
@@ -13,18 +13,8 @@ async function seedStorage(page: Page, entries: Record<string, string>): Promise
   }, entries);
 }
 
-/** Logs in on the login page and answers the main frame. */
-async function logIn(page: Page, account: string): Promise<Frame> {
-  const login = await webviewFrame(page, 'vorn-app');
-  await expect(login.locator('body[data-started="true"]')).toBeAttached();
-  await login.locator('#account').fill(account);
-  await login.locator('#password').fill('demo123');
-  await login.locator('#agreeCheck').check();
-  await login.locator('#login').click();
-  const main = await webviewFrame(page, '../main');
-  await expect(webview(page, '../main')).toBeVisible();
-  return main;
-}
+
+const logIn = logInThroughForm;
 
 async function openAccountInfo(page: Page, main: Frame): Promise<Frame> {
   await main.locator('.tab-item', { hasText: '我的' }).click();

@@ -55,3 +55,16 @@ export async function setFault(page: Page, fault: { path: string; mode: 'fail' |
 export async function clearFaults(page: Page): Promise<void> {
   await page.request.delete(`/__test/faults?scope=${await faultScope(page)}`);
 }
+
+/** Logs in on the real login page (password "demo123") and answers the main frame. */
+export async function logInThroughForm(page: Page, account: string): Promise<Frame> {
+  const login = await webviewFrame(page, 'vorn-app');
+  await expect(login.locator('body[data-started="true"]')).toBeAttached();
+  await login.locator('#account').fill(account);
+  await login.locator('#password').fill('demo123');
+  await login.locator('#agreeCheck').check();
+  await login.locator('#login').click();
+  const main = await webviewFrame(page, '../main');
+  await expect(webview(page, '../main')).toBeVisible();
+  return main;
+}

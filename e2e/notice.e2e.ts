@@ -1,6 +1,6 @@
 // The notice history and the notice detail with its attachment downloads.
 import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
-import { openShell, setFault, webview, webviewFrame } from './helpers.ts';
+import { logInThroughForm, openShell, setFault, webview, webviewFrame } from './helpers.ts';
 
 const hostileTitle = '关于<img src=x onerror="window.top.__noticeHit=1">规范车辆<script>window.top.__noticeHit=2</script>管理的通知';
 
@@ -49,13 +49,7 @@ const pullUp = (frame: Frame) => frame.locator('#pullrefresh').evaluate((list) =
 test('the account tab opens the notices ten at a time; each pull-up at the end adds the next page until the end text', async ({ page }) => {
   const requests = listRequests(page);
   await openShell(page);
-  const login = await webviewFrame(page, 'vorn-app');
-  await expect(login.locator('body[data-started="true"]')).toBeAttached();
-  await login.locator('#account').fill('company');
-  await login.locator('#password').fill('demo123');
-  await login.locator('#agreeCheck').check();
-  await login.locator('#login').click();
-  const main = await webviewFrame(page, '../main');
+  const main = await logInThroughForm(page, 'company');
   await main.locator('.tab-item', { hasText: '我的' }).click();
   const mine = await webviewFrame(page, 'mine/index');
   await mine.locator('#mineRows li', { hasText: '历史公告' }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { clearFaults, openShell, setFault, webview, webviewFrame } from './helpers.ts';
+import { clearFaults, logInThroughForm, openShell, setFault, webview, webviewFrame } from './helpers.ts';
 
 // The list is opened the real way: a login, the main frame, and a push for
 // the user. Its windows lie yesterday, so that the stand-in's alarms in them
@@ -36,13 +36,7 @@ function yesterdayAt(hour: number, minute = 0): string {
 /** Logs in as the regulator (user 101) and waits for the main frame. */
 async function logIn(page: Page): Promise<string> {
   await openShell(page);
-  const login = await webviewFrame(page, 'vorn-app');
-  await expect(login.locator('body[data-started="true"]')).toBeAttached();
-  await login.fill('#account', 'regulator');
-  await login.fill('#password', 'demo123');
-  await login.locator('#agreeCheck').check();
-  await login.click('#login');
-  const main = await webviewFrame(page, '../main');
+  const main = await logInThroughForm(page, 'regulator');
   // Its push listeners are in place once it has started.
   await expect(main.locator('body[data-started="true"]')).toBeAttached();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();

@@ -1,22 +1,13 @@
 // The monitoring tab: counts by state, the status list with its filters,
 // paging and 10 s refresh, the row tap to the map, and the side menu.
 import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
-import { openShell, webview, webviewFrame } from './helpers.ts';
+import { logInThroughForm, openShell, webview, webviewFrame } from './helpers.ts';
 
 type RecordedCall = { target: string; name: string; arg?: string; at: number };
 
+
 /** Logs in as `company` on the real login page; the monitoring tab is in front. */
-async function logIn(page: Page): Promise<Frame> {
-  const login = await webviewFrame(page, 'vorn-app');
-  await expect(login.locator('body[data-started="true"]')).toBeAttached();
-  await login.locator('#account').fill('company');
-  await login.locator('#password').fill('demo123');
-  await login.locator('#agreeCheck').check();
-  await login.locator('#login').click();
-  const main = await webviewFrame(page, '../main');
-  await expect(webview(page, '../main')).toBeVisible();
-  return main;
-}
+const logIn = (page: Page) => logInThroughForm(page, 'company');
 
 /** The list requests the app sent, as their query fields. */
 function listRequests(page: Page): Record<string, string>[] {
