@@ -91,7 +91,10 @@ test("shows this phone's saved settings for the user, and each change sends one 
   expect(saves).toEqual([]);
 
   const [{ id }] = await serverSetup(page, session);
-  const clientId = await page.evaluate(() => localStorage.getItem('__runtime__:push.clientId'));
+  // The push service hands out its id a moment after start; the saves carry it once it has.
+  const readClientId = () => page.evaluate(() => localStorage.getItem('__runtime__:push.clientId'));
+  await expect.poll(readClientId).not.toBeNull();
+  const clientId = await readClientId();
   const steps: [() => Promise<void>, Record<string, string>][] = [
     [() => chip(frame, '202').click(), { alarmPush: '1', voice: '0', alarmType: 'active' }],
     [() => frame.locator('#voiceSwitch').click(), { alarmPush: '1', voice: '1', alarmType: 'active' }],

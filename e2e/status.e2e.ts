@@ -97,7 +97,9 @@ test('the state filter and the plate filter reload the list', async ({ page }) =
   // The counts come with the list reply, not from a counts request.
   expect(countsAsked.length).toBe(before);
 
+  const beforeAll = requests.length;
   await parent.locator('#button-all').click();
+  await expect.poll(() => requests.slice(beforeAll).some((r) => r.stType === 'all')).toBe(true);
   await expect(inner.locator('.car-card')).toHaveCount(20);
   const plate = parked.table[0].carNo;
   const part = plate.slice(2, 5);
