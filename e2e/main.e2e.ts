@@ -369,8 +369,8 @@ test('the push client id is registered once, at the first 5 s check', async ({ p
   });
   const { session } = await openFrame(page);
   const opened = Date.now();
-  const clientId = await page.evaluate(() => (window as unknown as TopWindow).__tipworthShell.push.clientId());
-  expect(clientId).not.toBe('');
+  let clientId = '';
+  await expect.poll(async () => (clientId = await page.evaluate(() => (window as unknown as TopWindow).__tipworthShell.push.clientId()))).not.toBe('');
   await page.waitForTimeout(3500);
   expect(sent).toEqual([]);
   await expect.poll(() => sent.length, { timeout: 4000 }).toBe(1);
@@ -397,7 +397,8 @@ test.describe('alarm pushes', () => {
   };
 
   async function sendPush(page: Page, content: string, payload?: unknown) {
-    const clientId = await page.evaluate(() => (window as unknown as TopWindow).__tipworthShell.push.clientId());
+    let clientId = '';
+    await expect.poll(async () => (clientId = await page.evaluate(() => (window as unknown as TopWindow).__tipworthShell.push.clientId()))).not.toBe('');
     await expect.poll(async () => (await (await page.request.get('/__test/push/clients')).json()).clients).toContain(clientId);
     const response = await page.request.post('/__test/push', { data: { clientId, content, ...(payload === undefined ? {} : { payload }) } });
     expect((await response.json()).delivered).toBeGreaterThan(0);
