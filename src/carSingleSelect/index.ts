@@ -107,6 +107,7 @@ startupHandshake(() => {
   });
   createPullRefresh({
     container: scroller,
+    showStatus: false,
     onPullUp: async () => {
       await carList.nextPage();
       // The list never reports an end.

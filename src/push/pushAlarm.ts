@@ -80,6 +80,7 @@ startupHandshake(() => {
   // The list never reports an end of data: every pull-up may load more.
   createPullRefresh({
     container: scroller,
+    showStatus: false,
     onPullUp: async () => {
       await pullupRefresh();
       return false;

@@ -9,6 +9,8 @@ export interface PullRefreshOptions {
   onPullUp?: () => Promise<boolean> | boolean;
   /** Distance from the end at which the next page is asked for, px. */
   threshold?: number;
+  /** Show the loading and end texts (lists that must show none pass false). */
+  showStatus?: boolean;
 }
 
 export interface PullRefresh {
@@ -32,6 +34,10 @@ export function createPullRefresh(options: PullRefreshOptions): PullRefresh {
   let noMore = false;
   let startY: number | null = null;
 
+  if (options.showStatus === false) {
+    status.hidden = true;
+    top.hidden = true;
+  }
   const place = () => {
     if (status.parentElement !== container) container.append(status);
     else if (container.lastElementChild !== status) container.append(status);
