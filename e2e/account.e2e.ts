@@ -1,6 +1,6 @@
 // The account tab and its pages, the logout, and the operations page group.
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { logInThroughForm, openShell, webview, webviewFrame } from './helpers.ts';
+import { logInThroughForm, openShell, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 type RecordedCall = { target: string; name: string; arg?: string; at: number };
 
@@ -22,7 +22,7 @@ async function openAccountInfo(page: Page, main: Frame): Promise<Frame> {
   const mine = await webviewFrame(page, 'mine/index');
   await mine.getByText('查看个人信息').click();
   const info = await webviewFrame(page, 'accountInfo');
-  await expect(webview(page, 'accountInfo')).toBeVisible();
+  await webviewShown(page, 'accountInfo');
   return info;
 }
 

@@ -65,6 +65,12 @@ export async function logInThroughForm(page: Page, account: string): Promise<Fra
   await login.locator('#agreeCheck').check();
   await login.locator('#login').click();
   const main = await webviewFrame(page, '../main');
-  await expect(webview(page, '../main')).toBeVisible();
+  await webviewShown(page, '../main');
   return main;
+}
+
+/** A web view is shown and has come to rest (its slide-in is over), so a tap lands on it. */
+export async function webviewShown(page: Page, id: string): Promise<void> {
+  await expect(webview(page, id)).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 }

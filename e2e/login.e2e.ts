@@ -1,5 +1,5 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { clearFaults, openShell, setFault, webview, webviewFrame } from './helpers.ts';
+import { clearFaults, openShell, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 // Faults are set per path on the one stand-in: these tests must not overlap.
 test.describe.configure({ mode: 'default' });
@@ -318,10 +318,10 @@ test('the statement links open the agreement shell; the policy links to the kit 
   await openShell(page);
   const frame = await loginPage(page);
   await frame.locator('#agressbox [data-statement="privacy"]').click();
-  await expect(webview(page, 'file')).toBeVisible();
+  await webviewShown(page, 'file');
   const shell = await webviewFrame(page, 'file');
   await expect(shell.locator('#pageName')).toHaveText('隐私政策');
-  await expect(webview(page, 'file-content')).toBeVisible();
+  await webviewShown(page, 'file-content');
   expect(await page.evaluate(() => window.__tipworthShell!.getById('file-content'))).toMatchObject({ parentId: 'file', url: '/login/privacyPolicy' });
   const box = await webview(page, 'file-content').boundingBox();
   expect(box?.y).toBeCloseTo(45, 0);

@@ -1,6 +1,6 @@
 // The notice history and the notice detail with its attachment downloads.
 import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
-import { logInThroughForm, openShell, setFault, webview, webviewFrame } from './helpers.ts';
+import { logInThroughForm, openShell, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 const hostileTitle = '关于<img src=x onerror="window.top.__noticeHit=1">规范车辆<script>window.top.__noticeHit=2</script>管理的通知';
 
@@ -28,7 +28,7 @@ async function openHistory(page: Page, account = 'company'): Promise<Frame> {
 /** Taps "查看详情" of the entry with this title and answers the detail page once filled. */
 async function openDetail(page: Page, history: Frame, title: string): Promise<Frame> {
   await history.locator('.notice-entry', { has: history.locator('.notice-title', { hasText: title }) }).getByText('查看详情').click();
-  await expect(webview(page, 'historyDetails')).toBeVisible();
+  await webviewShown(page, 'historyDetails');
   const detail = await webviewFrame(page, 'historyDetails');
   await expect(detail.locator('body[data-loaded]')).toBeAttached();
   // Until it has slid in, taps at the left edge land on the list beneath.
@@ -53,7 +53,7 @@ test('the account tab opens the notices ten at a time; each pull-up at the end a
   await main.locator('.tab-item', { hasText: '我的' }).click();
   const mine = await webviewFrame(page, 'mine/index');
   await mine.locator('#mineRows li', { hasText: '历史公告' }).click();
-  await expect(webview(page, 'historyNotice')).toBeVisible();
+  await webviewShown(page, 'historyNotice');
   const history = await webviewFrame(page, 'historyNotice');
   await expect(history.locator('.page-header h1')).toHaveText('历史公告');
 

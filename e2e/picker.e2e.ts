@@ -1,6 +1,6 @@
 // The vehicle picker and the archive card, against the stand-in server.
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { openShell, webview, webviewFrame } from './helpers.ts';
+import { openShell, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 const listPath = '/qmf-api/app/getCarRealtimeList';
 
@@ -78,7 +78,7 @@ async function openArchive(page: Page): Promise<Frame> {
   await expect(first.locator('body[data-started="true"]')).toBeAttached();
   await first.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.webviews.open('/supervise/CarArchive', 'CarArchive'));
   const archive = await webviewFrame(page, 'CarArchive');
-  await expect(webview(page, 'CarArchive')).toBeVisible();
+  await webviewShown(page, 'CarArchive');
   await expect(archive.locator('body[data-started="true"]')).toBeAttached();
   return archive;
 }
@@ -195,7 +195,7 @@ test('a vehicle chosen in the picker opened by the archive is stored whole and r
   expect(await storedValue(page, 'singleCarPage')).toBe('CarArchive');
   const picker = await webviewFrame(page, 'carSingleSelect');
   await expect(picker.locator('body[data-cards="20"]')).toBeAttached();
-  await expect(webview(page, 'carSingleSelect')).toBeVisible();
+  await webviewShown(page, 'carSingleSelect');
   // Over everything, from the top-left corner, full width (once slid in).
   await expect.poll(() => webview(page, 'carSingleSelect').boundingBox()).toMatchObject({ x: 0, y: 0, width: 400 });
 
@@ -218,7 +218,7 @@ test('the back key in the picker returns to the archive without storing anything
 
   await page.keyboard.press('Escape');
   await expect(webview(page, 'carSingleSelect')).toHaveCount(0);
-  await expect(webview(page, 'CarArchive')).toBeVisible();
+  await webviewShown(page, 'CarArchive');
   expect(await storedValue(page, `qzCarObj_${userId}`)).toBe(JSON.stringify(previous));
   await expect.poll(() => startIntervalCalls(page)).toHaveLength(1);
   await expect.poll(() => archiveRows(archive)).toEqual([previous.carNo, previous.terminalId, previous.simNo, previous.dataTime]);
