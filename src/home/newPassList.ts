@@ -107,8 +107,9 @@ startupHandshake(() => {
   );
   pull = createPullRefresh({
     container: document.getElementById('pullrefresh')!,
+    // A load under way ("查询", the start) brings the next page already.
     onPullUp: async () => {
-      await pullupRefresh();
+      if (!list?.loading) await pullupRefresh();
       return false;
     },
   });

@@ -214,7 +214,24 @@ export function createListPage<Row>(config: ListPageConfig<Row>): void {
     pull?.reset();
   }
 
-  exposePage({ startInterval, stopInterval, pullupRefresh, selectCar, callBackUp });
+  // Calls that come before the page has started wait for it. A load among
+  // them stands in for the page's own first load, so that a tap on a
+  // segment whose page it creates loads one page, not two.
+  let started = false;
+  const queued: { load: boolean; run: () => void }[] = [];
+  const whenStarted =
+    (run: (arg?: string) => unknown, load: boolean) =>
+    (arg?: string): void => {
+      if (started) void run(arg);
+      else queued.push({ load, run: () => void run(arg) });
+    };
+  exposePage({
+    startInterval: whenStarted(startInterval, true),
+    stopInterval: whenStarted(stopInterval, false),
+    pullupRefresh: whenStarted(pullupRefresh, true),
+    selectCar: whenStarted(selectCar, false),
+    callBackUp: whenStarted(callBackUp, false),
+  });
 
   startupHandshake(() => {
     user = getUserObj();
@@ -224,12 +241,16 @@ export function createListPage<Row>(config: ListPageConfig<Row>): void {
     pull = createPullRefresh({
       container: document.getElementById('pullrefresh')!,
       showStatus: false,
+      // A load under way (a tap's, a reset's) brings the next page already.
       onPullUp: async () => {
-        await pullupRefresh();
+        if (!list.loading) await pullupRefresh();
         return false;
       },
     });
-    void pullupRefresh();
+    started = true;
+    const calls = queued.splice(0);
+    if (!calls.some((call) => call.load)) void pullupRefresh();
+    for (const call of calls) call.run();
     const quit = createDoubleBackQuit();
     onBackKey(() => {
       if (webviews.getById('orgCarTreeCheck')?.visible) callPage('../main', 'closeMenu1', '{"close":1}');
