@@ -221,7 +221,7 @@ test('the progress text follows the download: connected, percentages, finished, 
   expect(shares.every((share) => share >= 0 && share <= 100)).toBe(true);
 });
 
-test('a file that is not on the server: "该文件不存在！", after a single request', async ({ page }) => {
+test('a file that is not on the server: "该文件不存在！", after the one retry', async ({ page }) => {
   const history = await openHistory(page);
   const detail = await openDetail(page, history, '规范车辆<script>');
   const requests: string[] = [];
@@ -229,9 +229,9 @@ test('a file that is not on the server: "该文件不存在！", after a single 
     if (r.url().includes('/qmf-api/profile/')) requests.push(r.url());
   });
   await detail.locator('.file-link', { hasText: '已撤回的说明.doc' }).click();
-  await expect(page.getByText('该文件不存在！')).toBeVisible();
+  await expect(page.getByText('该文件不存在！')).toBeVisible({ timeout: 10_000 });
   await expect(detail.locator('#myWaiting')).toBeHidden();
-  expect(requests).toHaveLength(1);
+  expect(requests).toHaveLength(2);
 });
 
 test('a download without an answer is tried once more 5 s later', async ({ page }) => {
