@@ -323,6 +323,36 @@ test.describe('side menu', () => {
     ]);
   });
 
+  test('a back key while the tree page is still loading cancels the menu: the tree stays, the mask goes, the menu opens again', async ({ page }) => {
+    const { launch } = await openFrame(page);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/assets/orgCarTreeCheck/*.js', async (route) => {
+      asked = true;
+      await released;
+      await route.continue();
+    });
+    await callFrame(launch, 'openMenu');
+    await expect(treeShown(page)).toBeVisible();
+    await expect(mask(page)).toBeVisible();
+    await expect.poll(() => asked).toBe(true);
+    await page.keyboard.press('Escape');
+    release();
+
+    await expect.poll(() => page.evaluate(() => (window as unknown as TopWindow).__recordedCalls.filter((c) => c.name === 'closeMenu1').map((c) => c.arg))).toEqual(['{"close":1}']);
+    await expect(mask(page)).toBeHidden();
+    await expect(treeShown(page)).toBeHidden();
+    await expect(treeShown(page)).toHaveCount(1);
+    await callFrame(launch, 'openMenu');
+    await expect(treeShown(page)).toBeVisible();
+    await expect(mask(page)).toBeVisible();
+    await expect.poll(() => callsTo(page, ['orgCarTreeCheck'])).toEqual([
+      { target: 'orgCarTreeCheck', name: 'tzInit', arg: '0' },
+      { target: 'orgCarTreeCheck', name: 'tzInit', arg: '0' },
+    ]);
+  });
+
   test('an openMenu within 100 ms of a close keeps the menu, without the refresh of that close', async ({ page }) => {
     const { launch } = await openFrame(page, { extraStandIns: ['orgCarTreeCheck'] });
     await callFrame(launch, 'openMenu');

@@ -288,3 +288,18 @@ test('a failed detail request leaves the page empty without a message', async ({
   await expect(detail.locator('#fileList li')).toHaveCount(0);
   await expect(page.locator('.toast')).toHaveCount(0);
 });
+
+test('a list request that hangs ends at its time-out, and a pull-up then loads the page', async ({ page }) => {
+  const requests = listRequests(page);
+  await storeToken(page, 'company');
+  await setFault(page, { path: '/qmf-api/notice/lookNoteByUser', mode: 'hang', times: 1 });
+  await openShell(page, { launch: 'mine/historyNotice' });
+  const history = await webviewFrame(page, 'vorn-app');
+  await expect(history.locator('.pull-status')).toHaveText('正在加载...');
+  await expect(history.locator('.pull-status')).toHaveText('上拉显示更多', { timeout: 15_000 });
+  await expect(history.locator('.notice-entry')).toHaveCount(0);
+  await history.locator('#pullrefresh').hover();
+  await page.mouse.wheel(0, 200);
+  await expect(history.locator('.notice-entry')).toHaveCount(10);
+  expect(requests.map((r) => new URL(r.url()).searchParams.get('pageNum'))).toEqual(['1', '1']);
+});
