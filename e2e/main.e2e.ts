@@ -344,6 +344,7 @@ test.describe('side menu', () => {
     await expect(mask(page)).toBeHidden();
     await expect(treeShown(page)).toBeHidden();
     await expect(treeShown(page)).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath('early-back-cancelled.png') });
     await callFrame(launch, 'openMenu');
     await expect(treeShown(page)).toBeVisible();
     await expect(mask(page)).toBeVisible();

@@ -294,6 +294,7 @@ test('typing while a pull-up is still out starts the new list at once; its pull-
   await held[0].continue();
   await late;
   await expect(picker.locator('.car-card .plate')).toHaveText(expected.map((row) => row.carNo));
+  await page.screenshot({ path: test.info().outputPath('picker-typed-while-held.png') });
 });
 
 test('a first page that failed leaves an empty list that a pull past its end loads again', async ({ page }) => {
