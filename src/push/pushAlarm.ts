@@ -77,6 +77,8 @@ function leave(): void {
 }
 
 exposePage({ refreshData });
+// Taken as soon as the module runs, so an early back key leaves the same way.
+onBackKey(leave);
 
 startupHandshake(() => {
   // The list never reports an end of data: every pull-up may load more.
@@ -89,6 +91,5 @@ startupHandshake(() => {
     },
   });
   document.getElementById('back')!.addEventListener('click', leave);
-  onBackKey(leave);
   void list.start(extras());
 });
