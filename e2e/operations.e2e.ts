@@ -142,8 +142,9 @@ for (const failure of ['fail', 'http-error', 'not-json', 'refused'] as const) {
       await expect(list.locator('.card')).toHaveCount(0);
       await expect(alerts(page)).toHaveCount(0);
       await clearFaults(page);
-      // The empty list cannot scroll: the segment's tap asks again.
-      await group.locator('.control-item', { hasText: label }).click();
+      // The empty list cannot scroll: a wheel turn past its end is the pull-up.
+      await list.locator('#pullrefresh').hover({ position: { x: 100, y: 300 } });
+      await page.mouse.wheel(0, 300);
       await expect(list.locator('.card').first()).toBeVisible();
       // A failed page is asked again; a refused one is not.
       expect(forms.at(-1)!.get('pageNum')).toBe(failure === 'refused' ? '2' : '1');
