@@ -1,7 +1,7 @@
 // The alarm details a list card opens: the violation panel and map, the
 // active-safety attachments with their overlays.
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { logInThroughForm, openShell, webview, webviewFrame, webviewShown } from './helpers.ts';
+import { clearFaults, logInThroughForm, openShell, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 async function openList(page: Page, label: string, id: string): Promise<Frame> {
   await openShell(page);
@@ -122,6 +122,27 @@ test('a speeding detail asks for the track around the alarm and draws it with it
   await detail.locator('#satellite').click();
   await expect(detail.locator('#satelliteLabel')).toHaveText('卫星');
   await expect.poll(async () => (await mapState(detail)).satellite).toBe(false);
+});
+
+test('a track request that fails says "网络异常！" and keeps the panel and the overlays', async ({ page }) => {
+  await page.goto('/config.json');
+  await setFault(page, { path: '/qmf-api/historytrack/findHistorytrack', mode: 'fail' });
+  await firstRow(page, '/alarm/findAppAlarmListPage', {
+    alarmId: 36,
+    alarmName: '超速报警',
+    endAddress: '终点',
+    startLng: 114.05,
+    startLat: 22.54,
+    endLng: 114.06,
+    endLat: 22.55,
+  });
+  const list = await openList(page, '违规报警', 'AlarmCount');
+  await list.locator('.card').first().click();
+  const detail = await webviewFrame(page, 'AlarmDetail');
+  await expect(page.locator('.toast', { hasText: '网络异常！' })).toBeVisible();
+  await expect(detail.locator('#panelSlots .slot').nth(7)).toHaveText('结束位置：终点');
+  expect(await mapState(detail)).toMatchObject({ lines: [], markers: 0 });
+  await clearFaults(page);
 });
 
 test('an active-safety detail shows its pictures, plays a clip, and closing the overlay stops it', async ({ page }) => {
