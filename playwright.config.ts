@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.ts';
+import { freePortSync } from './scripts/freePort.ts';
 
-const port = Number(process.env.E2E_PORT ?? 8391);
+// E2E_PORT picks the port; without it a free one is found once, and kept in
+// the environment so that the workers (which read this file again) use it too.
+if (!process.env.E2E_PORT) process.env.E2E_PORT = String(freePortSync());
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
