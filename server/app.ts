@@ -6,9 +6,11 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
 import { FaultRegistry, installFaults } from './faults.ts';
 import { routes } from './routes/index.ts';
+import { smallBodyLimit } from './routes/api.ts';
 import { PushHub, pushRoutes } from './routes/push.ts';
 import { createWorld, type World } from './world/world.ts';
 import { Sessions } from './sessions.ts';
+import { LoginThrottle, type LoginThrottleOptions } from './loginThrottle.ts';
 import type { StandInContext } from './context.ts';
 
 export interface ServerOptions {
@@ -18,7 +20,15 @@ export interface ServerOptions {
   testHooks?: boolean;
   world?: World;
   logger?: boolean;
+  /** A token unused for this long expires (default: 120 minutes). */
+  tokenIdleMs?: number;
+  /** Clock of the token idle time and the login throttle (tests). */
+  clock?: () => number;
+  loginThrottle?: LoginThrottleOptions;
+  /** Origins besides the server's own address that the app is served under. */
+  appOrigins?: string[];
 }
+
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -35,12 +45,16 @@ export const contentSecurityPolicy = [
 ].join('; ');
 
 export async function buildServer(options: ServerOptions): Promise<{ app: FastifyInstance; context: StandInContext }> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  // Connections still open at close (a request held by a test fault, a
+  // browser's keep-alive) are cut, so that the process can end.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: smallBodyLimit, forceCloseConnections: true });
   const context: StandInContext = {
     world: options.world ?? createWorld(),
-    sessions: new Sessions(),
+    sessions: new Sessions({ idleMs: options.tokenIdleMs, clock: options.clock }),
     faults: new FaultRegistry(),
     push: new PushHub(),
+    logins: new LoginThrottle({ ...(options.clock ? { clock: options.clock } : {}), ...options.loginThrottle }),
+    appOrigins: options.appOrigins ?? [],
     testHooks: options.testHooks ?? false,
   };
 

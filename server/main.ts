@@ -1,19 +1,33 @@
 // Starts the stand-in server on loopback and prints the address to open.
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { defaultTokenIdleMinutes } from './sessions.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const appDir = resolve(process.env.APP_DIR ?? 'dist');
 const testHooks = process.env.TEST_HOOKS === '1';
+const tokenIdleMinutes = Number(process.env.TOKEN_IDLE_MINUTES || defaultTokenIdleMinutes);
+if (!(tokenIdleMinutes > 0)) throw new Error(`TOKEN_IDLE_MINUTES must be a number above 0, not ${process.env.TOKEN_IDLE_MINUTES}`);
+const appOrigins = (process.env.APP_ORIGINS ?? '').split(',').filter((origin) => origin.trim() !== '');
 
-const { app } = await buildServer({ appDir, testHooks });
+const { app } = await buildServer({ appDir, testHooks, tokenIdleMs: tokenIdleMinutes * 60_000, appOrigins });
 await app.listen({ port, host });
 const address = `http://${host}:${port}/`;
 console.log(`Tipworth stand-in servers listening: open ${address}`);
 
+// Ctrl-C: the push sockets and open connections are closed, then the
+// server. Should anything still hold it, the process ends anyway shortly
+// after; a second Ctrl-C ends it at once.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    if (stopping) process.exit(130);
+    stopping = true;
+    setTimeout(() => process.exit(0), 1500).unref();
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }

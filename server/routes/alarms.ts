@@ -41,7 +41,7 @@ export const alarmRoutes: RoutePlugin = (app, context) => {
 
   app.post(
     `${apiBase}/alarm/findAppNewAlarmList`,
-    { schema: { body: newAlarmListBody }, preValidation: signedIn(context) },
+    { schema: { body: newAlarmListBody }, onRequest: signedIn(context) },
     async (request) => {
       const body = request.body as NewAlarmListBody;
       const from = parseDateTime(body.addStartDate);
