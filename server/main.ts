@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { defaultTokenIdleMinutes } from './sessions.ts';
+import { createWorld, defaultSeed } from './world/world.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -11,7 +12,10 @@ const tokenIdleMinutes = Number(process.env.TOKEN_IDLE_MINUTES || defaultTokenId
 if (!(tokenIdleMinutes > 0)) throw new Error(`TOKEN_IDLE_MINUTES must be a number above 0, not ${process.env.TOKEN_IDLE_MINUTES}`);
 const appOrigins = (process.env.APP_ORIGINS ?? '').split(',').filter((origin) => origin.trim() !== '');
 
-const { app } = await buildServer({ appDir, testHooks, tokenIdleMs: tokenIdleMinutes * 60_000, appOrigins });
+// Test-only: a fleet, a plate and a notice written as markup and script.
+const world = process.env.MARKUP_SAMPLES === '1' ? createWorld(defaultSeed, { markupSamples: true }) : undefined;
+
+const { app } = await buildServer({ appDir, testHooks, world, tokenIdleMs: tokenIdleMinutes * 60_000, appOrigins });
 await app.listen({ port, host });
 const address = `http://${host}:${port}/`;
 console.log(`Tipworth stand-in servers listening: open ${address}`);
