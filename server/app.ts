@@ -7,6 +7,7 @@ import { join, normalize, resolve, sep } from 'node:path';
 import { FaultRegistry, installFaults } from './faults.ts';
 import { routes } from './routes/index.ts';
 import { smallBodyLimit } from './routes/api.ts';
+import { installAlarmPushes } from './alarmPusher.ts';
 import { PushHub, pushRoutes } from './routes/push.ts';
 import { createWorld, type World } from './world/world.ts';
 import { Sessions } from './sessions.ts';
@@ -27,6 +28,8 @@ export interface ServerOptions {
   loginThrottle?: LoginThrottleOptions;
   /** Origins besides the server's own address that the app is served under. */
   appOrigins?: string[];
+  /** How often the demo world's new alarms are pushed; 0 (the default) pushes none. */
+  alarmPushIntervalMs?: number;
 }
 
 
@@ -72,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
 
   if (context.testHooks) installFaults(app, context.faults);
   pushRoutes(app, context);
+  installAlarmPushes(app, context, options.alarmPushIntervalMs ?? 0);
   for (const route of routes) route(app, context);
 
   const appDir = resolve(options.appDir);

@@ -71,6 +71,11 @@ export class Sessions {
     return this.pushClients.get(clientId)?.userId ?? null;
   }
 
+  /** The client ids a user registered from one phone. */
+  pushClientsOfDevice(userId: number, mobileId: string): string[] {
+    return [...this.pushClients].filter(([, entry]) => entry.userId === userId && entry.mobileId === mobileId).map(([clientId]) => clientId);
+  }
+
   pushClientsOf(userId: number): string[] {
     return [...this.pushClients].filter(([, entry]) => entry.userId === userId).map(([clientId]) => clientId);
   }

@@ -21,6 +21,10 @@ export class AlarmSetupStore {
   private byKey = new Map<string, AlarmSetup>();
   private nextId = 1;
 
+  all(): AlarmSetup[] {
+    return [...this.byKey.values()];
+  }
+
   find(mobileId: string, userId: number): AlarmSetup | null {
     return this.byKey.get(storeKey(mobileId, userId)) ?? null;
   }
