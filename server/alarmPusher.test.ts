@@ -34,7 +34,7 @@ describe('alarm pushes of the demo world', () => {
   it('pushes the new alarms of the chosen types, with the saved sound, for the window they began in', () => {
     const clientId = phone('p-silent', { voice: 0, alarmType: '36,150,active' });
     const [push] = new AlarmPusher(context).pushWindow(...window3h, new Set([clientId]));
-    const expected = userAlarms(context.world, company(), { from: window3h[0], to: window3h[1], alarmType: '36,150' }).length;
+    const expected = userAlarms(context.world, company(), { from: window3h[0], to: window3h[1], alarmType: '36,150', by: 'added' }).length;
     expect(expected).toBeGreaterThan(0);
     expect(push).toEqual({
       clientId,
@@ -66,15 +66,23 @@ describe('alarm pushes of the demo world', () => {
     expect(new AlarmPusher(context).pushWindow(...window3h, new Set(['client-late'])).map((push) => push.clientId)).toEqual(['client-late']);
   });
 
-  it('pushes round after round the windows since the last, each second in one window only', () => {
+  it('pushes round after round the windows since the last, each as many alarms as its list shows later', () => {
     phone('p-rounds', { alarmType: '36,150,202,201' });
     const pusher = new AlarmPusher(context);
     const windows: Array<[string, string]> = [];
+    const totals: number[] = [];
     for (let round = 0; round < 12; round++) {
       now += 15 * 60_000;
       const push = pusher.round().find((sent) => sent.clientId === 'client-p-rounds');
-      if (push) windows.push([push.content.params.startTime, push.content.params.endTime]);
+      if (push) {
+        windows.push([push.content.params.startTime, push.content.params.endTime]);
+        totals.push(push.content.total);
+      }
     }
+    // Opened later, the list of each pushed window holds as many alarms as the push said.
+    now += 2 * hourMs;
+    const listed = windows.map(([start, end]) => userAlarms(context.world, company(), { from: parseDateTime(start)!, to: parseDateTime(end)!, alarmType: '36,150,202,201', by: 'added' }).length);
+    expect(listed).toEqual(totals);
     now = fixedNow;
     expect(windows.length).toBeGreaterThan(3);
     // Each window runs from a second after the last round to this one.

@@ -1,5 +1,5 @@
-// Alarm pushes of the demo world: every so often the alarms raised since the
-// last round are pushed to the phones whose users see those vehicles, as
+// Alarm pushes of the demo world: every so often the alarms added since the
+// last round (an alarm's record is added as it ends) are pushed to the phones whose users see those vehicles, as
 // each phone's saved push settings say (push on, with or without sound, of
 // the chosen types). A phone without saved settings gets nothing, as the
 // settings page shows it: everything off.
@@ -63,7 +63,7 @@ export class AlarmPusher {
   }
 
   /**
-   * Pushes the alarms that began in [from, to] (whole seconds, both ends
+   * Pushes the alarms added (ended) in [from, to] (whole seconds, both ends
    * included, as the alarm list reads its window), to the given client ids
    * only when `only` is given.
    */
@@ -91,7 +91,7 @@ export class AlarmPusher {
     const chosen = setup.alarmType.split(',').map((type) => type.trim()).filter((type) => granted.has(type));
     if (chosen.length === 0) return null;
     const alarmType = chosen.join(',');
-    const total = userAlarms(world, account, { from, to, alarmType }).length;
+    const total = userAlarms(world, account, { from, to, alarmType, by: 'added' }).length;
     if (total === 0) return null;
     return { userId: account.info.id, total, voice: setup.voice, params: { alarmType, startTime: formatDateTime(from), endTime: formatDateTime(to) } };
   }
