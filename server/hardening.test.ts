@@ -33,7 +33,7 @@ async function login(app: Awaited<ReturnType<typeof listening>>['app'], username
  * first kilobyte: a server that waits for the whole body never answers.
  */
 function postPartOfBody(port: number, path: string, announced: number, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+  return new Promise<{ status: number; body: string; connection?: string }>((resolve, reject) => {
     const req = httpRequest({
       host: '127.0.0.1',
       port,
@@ -45,7 +45,7 @@ function postPartOfBody(port: number, path: string, announced: number, headers: 
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, connection: res.headers.connection }));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -59,6 +59,7 @@ describe('bodies', () => {
     const answer = await postPartOfBody(port, `${apiBase}/app/getCarRealtimeCount`, 400 * 1024);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toEqual(refusal);
+    expect(answer.connection).toBe('close');
   });
 
   it('refuses a body above the route limit with a token, and takes a large selection within it', async () => {

@@ -25,11 +25,12 @@ console.log(`Tipworth stand-in servers listening: open ${address}`);
 
 // Ctrl-C: the push sockets and open connections are closed, then the
 // server. Should anything still hold it, the process ends anyway shortly
-// after; a second Ctrl-C ends it at once.
+// after. (The signal may come twice: from the terminal and passed on by
+// npm start.)
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (stopping) process.exit(130);
+    if (stopping) return;
     stopping = true;
     setTimeout(() => process.exit(0), 1500).unref();
     void app.close().then(

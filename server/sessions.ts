@@ -89,6 +89,9 @@ export function requireUser(sessions: Sessions, request: FastifyRequest, reply: 
   const header = request.headers.authorization;
   const userId = sessions.userIdOf(typeof header === 'string' ? header : undefined);
   if (userId === null) {
+    // The body is left unread: the connection ends with the answer rather
+    // than taking it in to reach the next request.
+    if (Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined) reply.header('connection', 'close');
     void reply.code(200).send({ code: 401, msg: '认证失败，无法访问系统资源' });
     return null;
   }
