@@ -321,7 +321,7 @@ export const downloader = {
 };
 
 export const installer = {
-  /** Checks a downloaded file against its SHA-256 digest; a file that fails is deleted. */
+  /** Checks a downloaded package by its SHA-256 digest, or without one by where it came from; a file that fails is deleted. */
   verify(path: string, sha256: string | null | undefined): Promise<boolean> {
     return shell().installer.verify(path, sha256);
   },

@@ -88,6 +88,7 @@ async function start(): Promise<void> {
     installed: currentVersion,
     recordInstalled: (version) => runtimeStorage.setItem(installedResourcesKey, JSON.stringify(version)),
     handToSystemInstaller: (path, size) => system.handToInstaller(path, size),
+    packageSources: { resourceBase: settings.resourceBase, apkUrl: settings.apkUrl, appOrigin: location.origin },
   });
 
   const runIn = (view: { iframe: HTMLIFrameElement }, run: () => void) => view.iframe.contentWindow?.setTimeout(() => run(), 0);
