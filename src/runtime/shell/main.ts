@@ -7,6 +7,7 @@ import { Dialogs } from './dialogs.ts';
 import { PushClient } from './push.ts';
 import { WebViewRegistry } from './webviews.ts';
 import { showPrivacyPrompt } from './privacy.ts';
+import { dismissRuntimeScreen } from './runtimePage.ts';
 import { Downloader } from './downloader.ts';
 import { FileStore } from './files.ts';
 import { installedResourcesKey, installedVersion, Installer } from './installer.ts';
@@ -144,7 +145,7 @@ async function start(): Promise<void> {
       if (view) view.passBack = true;
     },
     pressBack: () => {
-      if (state.quit || dialogs.dismissTop()) return;
+      if (state.quit || dismissRuntimeScreen(overlay) || dialogs.dismissTop()) return;
       // The topmost page that takes the key gets it. Child pages and pages that
       // let it through hand it on; any other page without a handler is closed,
       // or the app quits from the last one.
