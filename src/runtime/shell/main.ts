@@ -12,6 +12,7 @@ import { Downloader } from './downloader.ts';
 import { FileStore } from './files.ts';
 import { installedResourcesKey, installedVersion, Installer } from './installer.ts';
 import { SystemScreens } from './system.ts';
+import { PermissionKit, permissionName } from './permissions.ts';
 
 const runtimePrefix = '__runtime__:';
 
@@ -37,6 +38,10 @@ async function loadSettings(): Promise<Settings> {
   // A test pretends another version is installed.
   const version = query.get('version');
   if (version && /^[\w.-]{1,32}$/.test(version)) settings.app.versionName = version;
+  // A test or a trial starts the phone with these permissions denied ("CAMERA,ACCESS_FINE_LOCATION").
+  const denied = query.get('denied');
+  if (denied !== null) settings.deniedPermissions = denied.split(',').filter((name) => name !== '');
+  settings.deniedPermissions = settings.deniedPermissions.map(permissionName);
   return settings;
 }
 
@@ -81,7 +86,22 @@ async function start(): Promise<void> {
   });
   const files = new FileStore();
   const downloader = new Downloader(files);
-  const system = new SystemScreens(overlay);
+  // Pages that listen for the app coming back to the front.
+  const resumeListeners: { win: Window; page: Document; handler: () => void }[] = [];
+  const resumed = () => {
+    for (const listener of resumeListeners.splice(0)) {
+      const view = registry.byWindow(listener.win);
+      // The page has gone: closed, or replaced by a reload of its web view.
+      if (!view || listener.win.document !== listener.page) continue;
+      resumeListeners.push(listener);
+      runIn(view, listener.handler);
+    }
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') resumed();
+  });
+  const system = new SystemScreens(overlay, resumed);
+  const permissions = new PermissionKit(runtimeStorage, settings.deniedPermissions);
   const currentVersion = () => installedVersion(settings.app, runtimeStorage.getItem(installedResourcesKey));
   const installer = new Installer({
     files,
@@ -145,7 +165,7 @@ async function start(): Promise<void> {
       if (view) view.passBack = true;
     },
     pressBack: () => {
-      if (state.quit || dismissRuntimeScreen(overlay) || dialogs.dismissTop()) return;
+      if (state.quit || system.dismiss() || dismissRuntimeScreen(overlay) || dialogs.dismissTop()) return;
       // The topmost page that takes the key gets it. Child pages and pages that
       // let it through hand it on; any other page without a handler is closed,
       // or the app quits from the last one.
@@ -216,6 +236,13 @@ async function start(): Promise<void> {
       // The shell starts again from its launch page, as the app does after a resource update.
       restart: () => location.reload(),
       openUrl: (url) => system.openUrl(String(url)),
+      onResume: (from, handler) => {
+        if (viewOf(from)) resumeListeners.push({ win: from, page: from.document, handler });
+      },
+    },
+    permissions: {
+      check: (name) => permissions.check(String(name)),
+      openAppSettings: () => system.openAppSettings(settings.app.name, permissions),
     },
     privacy: {
       isAgreed: () => runtimeStorage.getItem('privacy.agreed') === 'true',
