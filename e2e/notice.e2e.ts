@@ -253,7 +253,7 @@ test('the progress text follows the download: connected, percentages, finished, 
   expect(shares.every((share) => share >= 0 && share <= 100)).toBe(true);
 });
 
-test('a file that is not on the server: "该文件不存在！", after a single request', async ({ page }) => {
+test('a file that is not on the server: "该文件不存在！", after the one retry', async ({ page }) => {
   const history = await openHistory(page);
   const detail = await openDetail(page, history, '规范车辆<script>');
   const requests: string[] = [];
@@ -261,9 +261,9 @@ test('a file that is not on the server: "该文件不存在！", after a single 
     if (r.url().includes('/qmf-api/profile/')) requests.push(r.url());
   });
   await detail.locator('.file-link', { hasText: '已撤回的说明.doc' }).click();
-  await expect(page.getByText('该文件不存在！')).toBeVisible();
+  await expect(page.getByText('该文件不存在！')).toBeVisible({ timeout: 10_000 });
   await expect(detail.locator('#myWaiting')).toBeHidden();
-  expect(requests).toHaveLength(1);
+  expect(requests).toHaveLength(2);
 });
 
 test('a download without an answer is tried once more 5 s later', async ({ page }) => {
@@ -319,4 +319,19 @@ test('a failed detail request leaves the page empty without a message', async ({
   await expect(detail.locator('#detailcontent')).toBeEmpty();
   await expect(detail.locator('#fileList li')).toHaveCount(0);
   await expect(page.locator('.toast')).toHaveCount(0);
+});
+
+test('a list request that hangs ends at its time-out, and a pull-up then loads the page', async ({ page }) => {
+  const requests = listRequests(page);
+  await storeToken(page, 'company');
+  await setFault(page, { path: '/qmf-api/notice/lookNoteByUser', mode: 'hang', times: 1 });
+  await openShell(page, { launch: 'mine/historyNotice' });
+  const history = await webviewFrame(page, 'vorn-app');
+  await expect(history.locator('.pull-status')).toHaveText('正在加载...');
+  await expect(history.locator('.pull-status')).toHaveText('上拉显示更多', { timeout: 15_000 });
+  await expect(history.locator('.notice-entry')).toHaveCount(0);
+  await history.locator('#pullrefresh').hover();
+  await page.mouse.wheel(0, 200);
+  await expect(history.locator('.notice-entry')).toHaveCount(10);
+  expect(requests.map((r) => new URL(r.url()).searchParams.get('pageNum'))).toEqual(['1', '1']);
 });

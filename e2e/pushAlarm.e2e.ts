@@ -218,3 +218,27 @@ test('a page that failed shows nothing, and the next pull-up loads that same pag
   expect(requested).toEqual([1, 2, 2]);
   expect(await cardText(list, 20)).toEqual(expectedCard(rows[20], 20));
 });
+
+for (const [what, window, fault, shown] of [
+  ['a first page that failed', busyMorning, true, 20],
+  ['a window without alarms', { alarmType: 'all', startTime: yesterdayAt(3, 0), endTime: yesterdayAt(3, 0) }, false, 0],
+] as const) {
+  test(`after ${what} the empty list can still be pulled, and the pull asks for page 1 again`, async ({ page }) => {
+    const token = await logIn(page);
+    expect((await alarmsOf(page, token, window)).length > 0).toBe(shown > 0);
+    if (fault) await setFault(page, { path: listPath, mode: 'http-error', status: 502, times: 1 });
+    const requested = listRequests(page);
+    await sendPush(page, window);
+    const list = await webviewFrame(page, listId);
+    await expect.poll(() => requested).toEqual([1]);
+    await expect(cards(list)).toHaveCount(0);
+
+    // The list is shorter than the screen: no scroll event can come, the pull past its end must do.
+    await expect.poll(async () => {
+      await pullUp(page, list);
+      return requested.length;
+    }).toBeGreaterThanOrEqual(2);
+    expect(requested.slice(0, 2)).toEqual([1, 1]);
+    await expect(cards(list)).toHaveCount(shown);
+  });
+}

@@ -15,6 +15,7 @@ async function started(frame: Frame) {
 
 test.beforeEach(async ({ page }, info) => {
   if (info.titlePath.includes('first-run privacy prompt')) return;
+  if (info.title.startsWith('the push client gets its id late')) return;
   await openShell(page, { launch: 'runtime/testpages/first' });
 });
 
@@ -161,6 +162,12 @@ test('the shell loads with no console errors', async ({ page }) => {
 });
 
 test('the push client gets its id late, receives pushes, and a tapped local notice reaches the click listeners', async ({ page }) => {
+  // A delay long enough that the page has surely started before the id comes.
+  await page.route('**/config.json', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), pushClientIdDelayMs: 3000 } });
+  });
+  await openShell(page, { launch: 'runtime/testpages/first' });
   const first = await webviewFrame(page, 'vorn-app');
   await started(first);
   expect(await first.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.push.clientId())).toBe('');

@@ -297,3 +297,48 @@ test('an organisation whose vehicles fail to load stays closed and asks again at
   await expect(tree.locator('#url_tree_org_10')).toBeVisible();
   await expect(tree.locator('#url_tree_org_2')).toHaveAttribute('isInit', '1');
 });
+
+test('while confirm waits for the count the tree still takes taps, a second confirm is ignored, and the choice of the tap is stored', async ({ page }) => {
+  const user = await signIn(page, 'company');
+  const tree = await openTree(page);
+  await tzInit(page, '0');
+  await tree.locator('#url_tree_org_2 .tree-name').click();
+  await tree.locator('#url_tree_org_10 .tree-name').click();
+  await tree.locator('#img_url_tree_org_31').click();
+  await expect(tree.locator('#carNumFooter')).toHaveText('6');
+
+  const held: Route[] = [];
+  await page.route('**/qmf-api/archives/vehicle/findCountByTree', (route) => void held.push(route));
+  await tree.locator('#button-online').click();
+  await expect.poll(() => held.length).toBe(1);
+
+  // Collapsing and ticking go on at once while the count is out.
+  await tree.locator('#url_tree_org_2 .tree-name').click();
+  await expect(tree.locator('#url_tree_org_10')).toBeHidden({ timeout: 2000 });
+  await tree.locator('#button-online').click();
+  await idle(tree);
+  expect(held).toHaveLength(1);
+  expect(await closeCalls(page)).toEqual([]);
+
+  await held[0].continue();
+  await expect.poll(() => closeCalls(page)).toEqual(['{"close":0}']);
+  expect(await storage(tree, selectionKeyNames('0', user))).toEqual({
+    [`lastqxOrgIds_0_${user}`]: '31',
+    [`lastbxOrgIds_0_${user}`]: '2,10',
+    [`lastqzCarIds_0_${user}`]: '',
+  });
+});
+
+test('a failed organisation list leaves the tree empty, and the next opening asks for it again', async ({ page }) => {
+  await signIn(page, 'company');
+  await setFault(page, { path: '/qmf-api/system/dept/findCompanysAll', mode: 'http-error', status: 502, times: 1 });
+  const tree = await openTree(page);
+  await idle(tree);
+  await expect(tree.locator('#url_tree_org_root .tree-row')).toHaveCount(0);
+  await expect(page.locator('.toast')).toHaveCount(0);
+
+  await tzInit(page, '0');
+  await expect(tree.locator('#url_tree_org_2')).toBeVisible();
+  await tree.locator('#url_tree_org_2 .tree-name').click();
+  await expect(tree.locator('#url_tree_org_10')).toBeVisible();
+});

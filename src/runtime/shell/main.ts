@@ -116,6 +116,17 @@ async function start(): Promise<void> {
   const baseOf = (win: Window) => registry.byWindow(win)?.url ?? '/';
   const viewOf = (win: Window) => registry.byWindow(win);
 
+  /** Pages with a back key waiting for them to load; presses meanwhile count once. */
+  const heldBack = new WeakSet<object>();
+  const holdBack = (view: NonNullable<ReturnType<typeof registry.view>>) => {
+    if (heldBack.has(view)) return;
+    heldBack.add(view);
+    registry.whenLoaded(view, () => {
+      heldBack.delete(view);
+      if (registry.view(view.id) === view) window.setTimeout(() => api.pressBack(), 0);
+    });
+  };
+
   const api: ShellApi = {
     settings,
     attach: (win) => viewOf(win)?.id ?? null,
@@ -166,6 +177,13 @@ async function start(): Promise<void> {
     },
     pressBack: () => {
       if (state.quit || system.dismiss() || dismissRuntimeScreen(overlay) || dialogs.dismissTop()) return;
+      // A page still loading may not have taken the key yet: the key waits
+      // for it, as a call to a loading page does, instead of closing it.
+      const opening = registry.opening();
+      if (opening) {
+        holdBack(opening);
+        return;
+      }
       // The topmost page that takes the key gets it. Child pages and pages that
       // let it through hand it on; any other page without a handler is closed,
       // or the app quits from the last one.
@@ -175,6 +193,10 @@ async function start(): Promise<void> {
           return;
         }
         if (view.passBack || view.parentId) continue;
+        if (!view.loaded) {
+          holdBack(view);
+          return;
+        }
         const others = registry.all().filter((v) => v.parentId === null && v.visible && v.id !== view.id);
         if (others.length > 0) registry.close(view.id, 'slide-out-right');
         else api.quit();
