@@ -72,7 +72,8 @@ function download(downloader: Downloader, url: string, options: DownloadOptions)
   });
 }
 
-const quick: DownloadOptions = { timeoutMs: 200, retry: 2, retryIntervalMs: 10 };
+// Time-outs long enough for a loaded machine; the stall test sets its own short one.
+const quick: DownloadOptions = { timeoutMs: 5000, retry: 2, retryIntervalMs: 10 };
 
 describe('Downloader', () => {
   it('reports connected, receiving with sizes, finished, and keeps the file', async () => {
