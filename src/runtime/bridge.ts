@@ -321,7 +321,7 @@ export const downloader = {
 };
 
 export const installer = {
-  /** Checks a downloaded file against its SHA-256 digest; a file that fails is deleted. */
+  /** Checks a downloaded package by its SHA-256 digest, or without one by where it came from; a file that fails is deleted. */
   verify(path: string, sha256: string | null | undefined): Promise<boolean> {
     return shell().installer.verify(path, sha256);
   },
@@ -335,6 +335,22 @@ export const installer = {
     }
   },
 };
+
+export const permissions = {
+  /** The system's answer for a permission: 0 granted, -1 denied (as the platform's activity answers). */
+  check(name: string): number {
+    return shell().permissions.check(name);
+  },
+  /** Leaves the app for the phone's settings page of this app, where the user switches its permissions. */
+  openAppSettings(): void {
+    shell().permissions.openAppSettings();
+  },
+};
+
+/** Runs `handler` whenever the app comes back to the front. */
+export function onAppResume(handler: () => void): void {
+  shell().app.onResume(window, handler);
+}
 
 export const app = {
   /** The installed version of this app. */

@@ -197,6 +197,16 @@ export interface ShellApi {
     restart(): void;
     /** Hands an address to the system (a store page, for instance). */
     openUrl(url: string): void;
+    /** Hears the app come back to the front (from the phone's settings, another app, a hidden tab). */
+    onResume(from: Window, handler: () => void): void;
+  };
+
+  // permission kit
+  permissions: {
+    /** The system's answer for a permission: 0 granted, -1 denied. */
+    check(name: string): number;
+    /** Leaves the app for the phone's settings page of this app. */
+    openAppSettings(): void;
   };
 
   // privacy prompt of the first run
