@@ -11,6 +11,8 @@ import { Downloader } from './downloader.ts';
 import { FileStore } from './files.ts';
 import { installedResourcesKey, installedVersion, Installer } from './installer.ts';
 import { SystemScreens } from './system.ts';
+import { CaptureScreen, LocalMedia, MediaServices } from './media.ts';
+import { Uploader } from './uploader.ts';
 
 const runtimePrefix = '__runtime__:';
 
@@ -81,6 +83,9 @@ async function start(): Promise<void> {
   const files = new FileStore();
   const downloader = new Downloader(files);
   const system = new SystemScreens(overlay);
+  const localMedia = new LocalMedia();
+  const media = new MediaServices(localMedia, new CaptureScreen(overlay), document, (message) => void dialogs.alert(message));
+  const uploader = new Uploader(localMedia);
   const currentVersion = () => installedVersion(settings.app, runtimeStorage.getItem(installedResourcesKey));
   const installer = new Installer({
     files,
@@ -214,6 +219,20 @@ async function start(): Promise<void> {
       // The shell starts again from its launch page, as the app does after a resource update.
       restart: () => location.reload(),
       openUrl: (url) => system.openUrl(String(url)),
+    },
+    media: {
+      captureImage: () => media.captureImage(),
+      cameraSupport: () => media.cameraSupport(),
+      startVideoCapture: (options) => media.startVideoCapture(options),
+      systemVideoCapture: (extras) => media.systemVideoCapture(extras),
+      mediaStorePath: (uri) => media.mediaStorePath(String(uri)),
+      pickFromGallery: (options) => media.pickFromGallery(options),
+      fileInfo: (address) => localMedia.info(String(address)),
+      urlOf: (address) => localMedia.urlOf(String(address)),
+    },
+    uploader: {
+      start: (request, completed) => uploader.start(request, completed),
+      abort: (id) => uploader.abort(id),
     },
     privacy: {
       isAgreed: () => runtimeStorage.getItem('privacy.agreed') === 'true',

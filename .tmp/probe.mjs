@@ -1,0 +1,21 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--use-fake-ui-for-media-stream','--use-fake-device-for-media-stream','--disable-gpu'] });
+const p = await b.newPage();
+await p.route('http://localhost/', r => r.fulfill({ body: '<body></body>', contentType: 'text/html' })); await p.goto('http://localhost/');
+const r = await p.evaluate(async () => {
+  const s = await navigator.mediaDevices.getUserMedia({ video: { width: 320, height: 240 }, audio: true });
+  const types = ['video/mp4;codecs=avc1,mp4a.40.2','video/mp4','video/webm'].filter(t => MediaRecorder.isTypeSupported(t));
+  const rec = new MediaRecorder(s, { mimeType: types[0] });
+  const chunks = [];
+  rec.ondataavailable = e => chunks.push(e.data);
+  rec.start();
+  await new Promise(r => setTimeout(r, 1500));
+  await new Promise(r => { rec.onstop = r; rec.stop(); });
+  const blob = new Blob(chunks, { type: rec.mimeType });
+  const v = document.createElement('video');
+  v.muted = true; v.src = URL.createObjectURL(blob);
+  const d = await new Promise(r => { v.onloadedmetadata = () => r(v.duration); v.onerror = () => r('err'); });
+  return { types, mime: rec.mimeType, size: blob.size, d };
+});
+console.log(r);
+await b.close();
