@@ -8,6 +8,7 @@ import { appVersionRoutes } from './appVersion.ts';
 import { clickTimeRoutes } from './clickTime.ts';
 import { noticeRoutes } from './notices.ts';
 import { realtimeRoutes } from './realtime.ts';
+import { reportRoutes } from './reports.ts';
 import { sessionRoutes } from './session.ts';
 
 export const routes: RoutePlugin[] = [
@@ -20,4 +21,5 @@ export const routes: RoutePlugin[] = [
   alarmSettingsRoutes,
   appVersionRoutes,
   noticeRoutes,
+  reportRoutes,
 ];
