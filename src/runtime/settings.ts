@@ -26,6 +26,8 @@ export interface Settings {
   pushChannel: string;
   /** How long the push service takes to hand out a client id, in ms. */
   pushClientIdDelayMs: number;
+  /** How long the runtime's uploader waits for an upload's answer, in ms. */
+  uploadTimeoutMs: number;
   /** Runtime manifest values. */
   app: AppManifest;
 }
@@ -53,6 +55,7 @@ export const defaultSettings: Settings = {
   systemVersion: '12',
   pushChannel: '/push/channel',
   pushClientIdDelayMs: 1500,
+  uploadTimeoutMs: 120_000,
   app: {
     id: 'vorn-app',
     name: 'Tipworth',
