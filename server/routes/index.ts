@@ -10,6 +10,10 @@ import { noticeRoutes } from './notices.ts';
 import { realtimeRoutes } from './realtime.ts';
 import { reportRoutes } from './reports.ts';
 import { sessionRoutes } from './session.ts';
+import { operationRoutes } from './operations.ts';
+import { permitRoutes } from './permits.ts';
+import { historyTrackRoutes } from './historyTrack.ts';
+import { adasFileRoutes } from './adasFiles.ts';
 
 export const routes: RoutePlugin[] = [
   geocoderRoutes,
@@ -21,5 +25,9 @@ export const routes: RoutePlugin[] = [
   alarmSettingsRoutes,
   appVersionRoutes,
   noticeRoutes,
+  operationRoutes,
+  permitRoutes,
+  historyTrackRoutes,
+  adasFileRoutes,
   reportRoutes,
 ];

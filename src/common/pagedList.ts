@@ -81,6 +81,11 @@ export class PagedList<Query, Row = DataRow> {
     this.query = settings.readQuery();
   }
 
+  /** True while a request is under way. */
+  get loading(): boolean {
+    return this.inFlight > 0;
+  }
+
   /** Loads the next page; settles when this request has been answered or has failed. */
   async pullupRefresh(): Promise<void> {
     if (this.settings.queryTakenAt === 'request') this.query = this.settings.readQuery();
