@@ -10,6 +10,8 @@ import { legacyBodyRequest, legacyRequest, legacyRows } from '../common/legacy.t
 import { PagedList, type DataRow, type PageAnswer } from '../common/pagedList.ts';
 import { periodProblem } from '../operate/timePanel.ts';
 import { countText, historyRow, monthEntries, type MonthEntry } from './historyRules.ts';
+import carIcon from './car.svg';
+import siteIcon from './site.svg';
 
 interface HistoryQuery {
   startDate: string;
@@ -41,7 +43,7 @@ function drawRows(rows: DataRow[]): void {
     html`${rows.map((row) => {
       const shown = historyRow(row);
       return html`<li class="report-row" @click=${() => openDetail(row)}>
-        <span class=${shown.vehicle ? 'report-icon car' : 'report-icon site'} aria-hidden="true">${shown.vehicle ? '🚚' : '🏗'}</span>
+        <img class=${shown.vehicle ? 'report-icon car' : 'report-icon site'} src=${shown.vehicle ? carIcon : siteIcon} alt="" />
         <div class="report-text">
           <b class="report-title">${shown.title}</b>
           <div class="report-line">时间：<span class="report-time">${shown.time}</span></div>
