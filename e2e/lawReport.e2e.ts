@@ -1,7 +1,7 @@
 // Enforcement report forms: media from the fake camera and from files, the
 // checks, suggestions, the upload with its waiting box, and failed uploads.
 import { expect, test } from '@playwright/test';
-import { clearFaults, setFault } from './helpers.ts';
+import { clearFaults, setFault, webviewFrame } from './helpers.ts';
 import { alertText, chooseType, enterSubject, overrideConfig, tapAside, fakeCamera, fixture, openEnforcement, openForm, pickFiles, recordClip, storedReports, takePhoto, typeSubject } from './lawSteps.ts';
 
 test.use(fakeCamera);
@@ -173,4 +173,31 @@ test('the site form: a suggestion chosen, markup as text, a submit that waits fo
   await expect(form.locator('#thumbs .thumb')).toHaveCount(1);
   await expect(form.locator('input[name="whetherQualified"][value="0"]')).toBeChecked();
   await clearFaults(page);
+});
+
+test('without the privacy agreement the capture buttons show the privacy prompt instead of their sheets', async ({ page }) => {
+  const form = await openForm(page, await openEnforcement(page));
+  await page.evaluate(() => localStorage.setItem('__runtime__:privacy.agreed', 'false'));
+  for (const button of ['#liveShot', '#album']) {
+    await form.locator(button).click();
+    await expect(page.locator('.privacy-prompt')).toBeVisible();
+    await expect(page.locator('.action-sheet')).toHaveCount(0);
+    await page.locator('.privacy-prompt .dialog-button').first().click();
+    await expect(page.locator('.privacy-prompt')).toHaveCount(0);
+  }
+  // Agreeing runs nothing; the next tap opens the sheet.
+  await form.locator('#liveShot').click();
+  await page.locator('.privacy-prompt .dialog-button').last().click();
+  await expect(page.locator('.action-sheet')).toHaveCount(0);
+  await form.locator('#liveShot').click();
+  await expect(page.locator('.action-sheet .sheet-button')).toHaveText(['拍照', '摄像', '取消']);
+});
+
+test('on iOS a video is recorded with the runtime camera and listed as a video', async ({ page }) => {
+  const form = await openForm(page, await openEnforcement(page, 'company', { system: 'iOS' }));
+  await recordClip(page, form);
+  await expect(form.locator('#thumbs .thumb[data-kind="2"] video')).toHaveCount(1);
+  await form.locator('#thumbs video').click();
+  const viewer = await webviewFrame(page, 'imageVideo');
+  await expect.poll(() => viewer.locator('video.viewer-media').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
 });
