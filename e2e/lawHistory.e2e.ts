@@ -82,7 +82,6 @@ test('a report just filed is in this month\'s history and its detail shows its m
 
 test('the date panel refuses a reversed or too long period, and an empty query says so', async ({ page }) => {
   const history = await openHistory(page, await openEnforcement(page));
-  await expect(history.locator('.pull-status')).not.toHaveText('正在加载...');
   const now = new Date();
   const labels = Array.from({ length: 6 }, (_, i) => `${((now.getMonth() - i + 12) % 12) + 1}月`);
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -123,9 +122,64 @@ test('the date panel refuses a reversed or too long period, and an empty query s
   // A failed count leaves the line; a refused page appends nothing and says nothing.
   await setFault(page, { path: '/qmf-api/queryAppViolationCount.do', mode: 'not-json' });
   await setFault(page, { path: '/qmf-api/findAppViolationPage.do', mode: 'http-error', status: 502 });
+  const refused = page.waitForResponse((response) => response.url().includes('findAppViolationPage') && response.status() === 502);
   await search(history, '');
-  await expect(history.locator('.pull-status')).toHaveText('上拉显示更多');
+  await refused;
+  await history.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   await expect(history.locator('#countLine')).toHaveText('共0条');
   await expect(history.locator('.report-row')).toHaveCount(0);
   await expect(page.locator('.dialog-backdrop')).toHaveCount(0);
+});
+
+test('a page reply of a query that a newer one replaced is dropped', async ({ page }) => {
+  const entry = await openEnforcement(page);
+  let releaseOlder!: () => void;
+  const olderHeld = new Promise<void>((resolve) => (releaseOlder = resolve));
+  let first = true;
+  await page.route('**/qmf-api/findAppViolationPage.do', async (route) => {
+    if (!first) return route.continue();
+    first = false;
+    await olderHeld;
+    const row = { type: 'car', carOrOther: '粤OLD001', violationTypeStr: '超速', updateTimeStr: '2026-01-01 00:00:00', whetherQualified: 1, remarks: '' };
+    await route.fulfill({ json: { header: { statusCode: '1' }, body: { findAppViolationPage: [row] } } });
+  });
+  const history = await openHistory(page, entry);
+  await search(history, `无此${suffix()}`);
+  expect(await alertText(page)).toBe('查询无数据!');
+  const olderFinished = page.waitForEvent('requestfinished', (request) => request.url().includes('findAppViolationPage') && request.postData()?.includes('carOrOther=&') === true);
+  releaseOlder();
+  await olderFinished;
+  await history.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
+  await expect(history.locator('.report-row')).toHaveCount(0);
+});
+
+test('pulling up loads the next twenty until a page comes back empty; a new query pages again', async ({ page }) => {
+  const entry = await openEnforcement(page);
+  const asked: string[] = [];
+  await page.route('**/qmf-api/findAppViolationPage.do', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    const pageNum = Number(form.get('currentPage'));
+    asked.push(`${form.get('carOrOther')}:${pageNum}`);
+    const count = pageNum === 1 ? 20 : pageNum === 2 ? 3 : 0;
+    const rows = Array.from({ length: count }, (_, i) => ({ type: i % 2 ? 'other' : 'car', carOrOther: `粤P${pageNum}-${i}`, violationTypeStr: '超速', updateTimeStr: '2026-01-01 00:00:00' }));
+    await route.fulfill({ json: { header: { statusCode: 1 }, body: { findAppViolationPage: rows } } });
+  });
+  const history = await openHistory(page, entry);
+  const rows = history.locator('.report-row');
+  const pullUp = () => history.locator('#pullrefresh').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(rows).toHaveCount(20);
+  await pullUp();
+  await expect(rows).toHaveCount(23);
+  await expect(rows.nth(20).locator('.report-title')).toHaveText('粤P2-0');
+  await expect(rows.nth(21).locator('.report-icon.site')).toHaveCount(1);
+  await pullUp();
+  await expect.poll(() => asked.length).toBe(3);
+  await pullUp();
+  await expect(history.locator('.pull-status')).toHaveText('没有更多数据了');
+  expect(asked).toEqual([':1', ':2', ':3']);
+  await search(history, '粤P');
+  await expect(rows).toHaveCount(20);
+  await pullUp();
+  await expect(rows).toHaveCount(23);
+  expect(asked.slice(3)).toEqual(['粤P:1', '粤P:2']);
 });

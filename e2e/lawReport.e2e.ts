@@ -201,3 +201,26 @@ test('on iOS a video is recorded with the runtime camera and listed as a video',
   const viewer = await webviewFrame(page, 'imageVideo');
   await expect.poll(() => viewer.locator('video.viewer-media').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
 });
+
+test('a suggestion reply for an older text never replaces the suggestions for the newer one', async ({ page }) => {
+  const form = await openForm(page, await openEnforcement(page));
+  let releaseOlder!: () => void;
+  const olderHeld = new Promise<void>((resolve) => (releaseOlder = resolve));
+  let calls = 0;
+  await page.route('**/qmf-api/findCarAllPage.do', async (route) => {
+    calls += 1;
+    if (calls > 1) return route.continue();
+    await olderHeld;
+    await route.fulfill({ json: { header: { statusCode: '1' }, body: { findCarAllPage: [{ carNo: '粤OLD001' }] } } });
+  });
+  await typeSubject(form, 'B');
+  await typeSubject(form, '7');
+  await expect(form.locator('.suggestion').first()).toContainText('B7');
+  const olderFinished = page.waitForEvent('requestfinished', (request) => request.url().includes('findCarAllPage') && request.postData()?.includes('carno=B&') === true);
+  releaseOlder();
+  await olderFinished;
+  // Let the page take the older reply in (its body is read in later tasks).
+  await form.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
+  await expect(form.locator('.suggestion', { hasText: '粤OLD001' })).toHaveCount(0);
+  await expect(form.locator('.suggestion').first()).toContainText('B7');
+});

@@ -109,12 +109,13 @@ onRuntimeReady(() => {
     if (!ended && !list.loading) await list.pullupRefresh();
   }
 
+  // A query loads at once, even while a page of the query it replaces is still under way.
   function query(): void {
     list.reset();
     ended = false;
     pull?.reset();
     void count(readQuery());
-    void pull?.pullUp();
+    void list.pullupRefresh();
   }
 
   pull = createPullRefresh({
@@ -177,6 +178,6 @@ onRuntimeReady(() => {
   });
   exposePage({ startInterval: () => undefined, stopInterval: () => undefined });
 
-  void pull.pullUp().then(() => count(readQuery()));
+  void list.pullupRefresh().then(() => count(readQuery()));
   document.body.dataset.started = 'true';
 });
