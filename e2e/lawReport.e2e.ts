@@ -85,6 +85,14 @@ test('the gallery refuses a seventh file and video limits refuse with their text
   await expect(form.locator('#thumbs .thumb')).toHaveCount(3);
   await expect(form.locator('#thumbs .thumb video')).toHaveCount(1);
 
+  // The back key cancels the camera and leaves the form as it was.
+  await form.locator('#liveShot').click();
+  await page.locator('.action-sheet .sheet-button', { hasText: '摄像' }).click();
+  await expect(page.locator('.camera-screen')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.camera-screen')).toHaveCount(0);
+  await expect(form.locator('#thumbs .thumb')).toHaveCount(3);
+
   async function takePhotoRefused() {
     await form.locator('#liveShot').click();
     await page.locator('.action-sheet .sheet-button', { hasText: '拍照' }).click();

@@ -84,7 +84,8 @@ async function start(): Promise<void> {
   const downloader = new Downloader(files);
   const system = new SystemScreens(overlay);
   const localMedia = new LocalMedia();
-  const media = new MediaServices(localMedia, new CaptureScreen(overlay), document, (message) => void dialogs.alert(message));
+  const captureScreen = new CaptureScreen(overlay);
+  const media = new MediaServices(localMedia, captureScreen, document, (message) => void dialogs.alert(message));
   const uploader = new Uploader(localMedia);
   const currentVersion = () => installedVersion(settings.app, runtimeStorage.getItem(installedResourcesKey));
   const installer = new Installer({
@@ -148,7 +149,7 @@ async function start(): Promise<void> {
       if (view) view.passBack = true;
     },
     pressBack: () => {
-      if (state.quit || dialogs.dismissTop()) return;
+      if (state.quit || dialogs.dismissTop() || captureScreen.dismiss()) return;
       // The topmost page that takes the key gets it. Child pages and pages that
       // let it through hand it on; any other page without a handler is closed,
       // or the app quits from the last one.

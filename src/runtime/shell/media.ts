@@ -94,7 +94,16 @@ interface CaptureScreenOptions {
  * file, or null when cancelled.
  */
 export class CaptureScreen {
+  private cancelOpen: (() => void) | null = null;
+
   constructor(private readonly layer: HTMLElement) {}
+
+  /** The back key cancels an open capture screen; answers whether one was open. */
+  dismiss(): boolean {
+    if (!this.cancelOpen) return false;
+    this.cancelOpen();
+    return true;
+  }
 
   open(options: CaptureScreenOptions): Promise<File | null> {
     const doc = this.layer.ownerDocument;
@@ -129,6 +138,7 @@ export class CaptureScreen {
       const finish = (file: File | null) => {
         if (finished) return;
         finished = true;
+        this.cancelOpen = null;
         window.clearTimeout(stopTimer);
         window.clearInterval(clockTimer);
         for (const track of stream?.getTracks() ?? []) track.stop();
@@ -136,14 +146,16 @@ export class CaptureScreen {
         resolve(file);
       };
 
-      cancel.addEventListener('click', () => {
+      const cancelCapture = () => {
         if (recorder && recorder.state !== 'inactive') {
           recorder.ondataavailable = null;
           recorder.onstop = null;
           recorder.stop();
         }
         finish(null);
-      });
+      };
+      this.cancelOpen = cancelCapture;
+      cancel.addEventListener('click', cancelCapture);
       files.addEventListener('click', () => {
         void chooseFiles(doc, options.mode === 'photo' ? 'image/*' : 'video/*', false).then((chosen) => {
           if (chosen[0]) finish(chosen[0]);
