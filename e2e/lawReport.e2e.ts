@@ -173,13 +173,20 @@ test('the site form: a suggestion chosen, markup as text, a submit that waits fo
   await form.locator('input[name="whetherQualified"][value="0"]').check();
   await pickFiles(page, form, [fixture('photo.jpg')]);
   await setFault(page, { path: '/qmf-api/uploadOtherDataFileApp.do', mode: 'hang' });
+  const uploads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/uploadOtherDataFileApp.do')) uploads.push(request.url());
+  });
   await form.locator('#submit').click();
   await expect(page.locator('.waiting')).toBeVisible();
+  // A second submit while the first is under way sends nothing, even past the waiting box.
+  await form.locator('#submit').dispatchEvent('click');
   await expect(page.locator('.toast')).toHaveText('提交失败');
   await expect(page.locator('.waiting')).toHaveCount(0);
   await expect(form.locator('#subject')).toHaveValue('宝安工地');
   await expect(form.locator('#thumbs .thumb')).toHaveCount(1);
   await expect(form.locator('input[name="whetherQualified"][value="0"]')).toBeChecked();
+  expect(uploads).toHaveLength(1);
   await clearFaults(page);
 });
 
