@@ -28,6 +28,8 @@ export interface Settings {
   pushClientIdDelayMs: number;
   /** Permissions the phone has not granted the app until the user does, e.g. "android.permission.CAMERA". */
   deniedPermissions: string[];
+  /** How long the runtime's uploader waits for an upload's answer, in ms. */
+  uploadTimeoutMs: number;
   /** Runtime manifest values. */
   app: AppManifest;
 }
@@ -56,6 +58,7 @@ export const defaultSettings: Settings = {
   pushChannel: '/push/channel',
   pushClientIdDelayMs: 1500,
   deniedPermissions: [],
+  uploadTimeoutMs: 120_000,
   app: {
     id: 'vorn-app',
     name: 'Tipworth',

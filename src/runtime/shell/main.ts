@@ -13,6 +13,8 @@ import { FileStore } from './files.ts';
 import { installedResourcesKey, installedVersion, Installer } from './installer.ts';
 import { SystemScreens } from './system.ts';
 import { PermissionKit, permissionName } from './permissions.ts';
+import { CaptureScreen, LocalMedia, MediaServices } from './media.ts';
+import { Uploader } from './uploader.ts';
 
 const runtimePrefix = '__runtime__:';
 
@@ -102,6 +104,10 @@ async function start(): Promise<void> {
   });
   const system = new SystemScreens(overlay, resumed);
   const permissions = new PermissionKit(runtimeStorage, settings.deniedPermissions);
+  const localMedia = new LocalMedia();
+  const captureScreen = new CaptureScreen(overlay);
+  const media = new MediaServices(localMedia, captureScreen, document, (message) => void dialogs.alert(message));
+  const uploader = new Uploader(localMedia);
   const currentVersion = () => installedVersion(settings.app, runtimeStorage.getItem(installedResourcesKey));
   const installer = new Installer({
     files,
@@ -176,7 +182,7 @@ async function start(): Promise<void> {
       if (view) view.passBack = true;
     },
     pressBack: () => {
-      if (state.quit || system.dismiss() || dismissRuntimeScreen(overlay) || dialogs.dismissTop()) return;
+      if (state.quit || system.dismiss() || dismissRuntimeScreen(overlay) || dialogs.dismissTop() || captureScreen.dismiss()) return;
       // A page still loading may not have taken the key yet: the key waits
       // for it, as a call to a loading page does, instead of closing it.
       const opening = registry.opening();
@@ -265,6 +271,20 @@ async function start(): Promise<void> {
     permissions: {
       check: (name) => permissions.check(String(name)),
       openAppSettings: () => system.openAppSettings(settings.app.name, permissions),
+    },
+    media: {
+      captureImage: () => media.captureImage(),
+      cameraSupport: () => media.cameraSupport(),
+      startVideoCapture: (options) => media.startVideoCapture(options),
+      systemVideoCapture: (extras) => media.systemVideoCapture(extras),
+      mediaStorePath: (uri) => media.mediaStorePath(String(uri)),
+      pickFromGallery: (options) => media.pickFromGallery(options),
+      fileInfo: (address) => localMedia.info(String(address)),
+      urlOf: (address) => localMedia.urlOf(String(address)),
+    },
+    uploader: {
+      start: (request, completed) => uploader.start(request, completed),
+      abort: (id) => uploader.abort(id),
     },
     privacy: {
       isAgreed: () => runtimeStorage.getItem('privacy.agreed') === 'true',
