@@ -6,18 +6,22 @@ import { alarmRoutes } from './alarms.ts';
 import { alarmSettingsRoutes } from './alarmSettings.ts';
 import { appVersionRoutes } from './appVersion.ts';
 import { clickTimeRoutes } from './clickTime.ts';
+import { mapRoutes } from './map.ts';
 import { noticeRoutes } from './notices.ts';
 import { realtimeRoutes } from './realtime.ts';
 import { sessionRoutes } from './session.ts';
+import { tileRoutes } from './tiles.ts';
 
 export const routes: RoutePlugin[] = [
   geocoderRoutes,
   sessionRoutes,
   realtimeRoutes,
+  mapRoutes,
   archiveRoutes,
   clickTimeRoutes,
   alarmRoutes,
   alarmSettingsRoutes,
   appVersionRoutes,
   noticeRoutes,
+  tileRoutes,
 ];

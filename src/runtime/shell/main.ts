@@ -36,6 +36,9 @@ async function loadSettings(): Promise<Settings> {
   // A test pretends another version is installed.
   const version = query.get('version');
   if (version && /^[\w.-]{1,32}$/.test(version)) settings.app.versionName = version;
+  // Which other apps the device has: package names and URL schemes, comma-separated.
+  const apps = query.get('apps');
+  if (apps !== null) settings.installedApps = apps.split(',').map((name) => name.trim()).filter((name) => name !== '');
   return settings;
 }
 
@@ -214,6 +217,13 @@ async function start(): Promise<void> {
       // The shell starts again from its launch page, as the app does after a resource update.
       restart: () => location.reload(),
       openUrl: (url) => system.openUrl(String(url)),
+    },
+    apps: {
+      findPackage: (name) => settings.installedApps.includes(String(name)),
+      canOpenUrl: (url) => {
+        const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(String(url))?.[1];
+        return scheme !== undefined && settings.installedApps.includes(`${scheme.toLowerCase()}://`);
+      },
     },
     privacy: {
       isAgreed: () => runtimeStorage.getItem('privacy.agreed') === 'true',
