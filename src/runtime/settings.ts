@@ -22,6 +22,8 @@ export interface Settings {
   mapSatelliteTileTemplate: string;
   /** Traffic tile URL template with {x}, {y}, {z} (transparent tiles over the map). */
   mapTrafficTileTemplate: string;
+  /** Where the map kit opens when a page names no centre: [longitude, latitude]. */
+  mapDefaultCenter: [number, number];
   /** Close image of the custom info windows. */
   mapInfoCloseImage: string;
   /** Pointer image under the custom info windows. */
@@ -66,6 +68,7 @@ export const defaultSettings: Settings = {
   mapTileTemplate: '/tiles/{z}/{x}/{y}.png',
   mapSatelliteTileTemplate: '/tiles/satellite/{z}/{x}/{y}.png',
   mapTrafficTileTemplate: '/tiles/traffic/{z}/{x}/{y}.png',
+  mapDefaultCenter: [114.1, 22.65],
   mapInfoCloseImage: '/img/map/info-close.svg',
   mapInfoPointerImage: '/img/map/info-pointer.svg',
   tencentMapKey: 'standin-tencent-key',
@@ -110,6 +113,8 @@ export function mergeSettings(raw: unknown, origin: string): Settings {
             }
           }
         }
+      } else if (key === 'mapDefaultCenter') {
+        if (Array.isArray(value) && value.length === 2 && value.every((n) => typeof n === 'number' && Number.isFinite(n))) out.mapDefaultCenter = [value[0], value[1]];
       } else if (key === 'installedApps') {
         if (Array.isArray(value)) out.installedApps = value.filter((v): v is string => typeof v === 'string');
       } else if (value !== undefined && typeof value === typeof out[key] && !Array.isArray(value)) {
