@@ -42,6 +42,8 @@ let generation = 0;
 let lookups = 0;
 let myMarker: KitMarker | null = null;
 let myLocation: [number, number] | null = null;
+/** The first time every chosen vehicle stands on the map is marked once, for the benchmark. */
+let allDrawnMarked = false;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -128,6 +130,10 @@ function showCarsOnMap(list: RecentPosition[]): void {
   const ms = performance.now() - started;
   performance.measure('car-map:draw', { start: started, duration: ms });
   document.body.dataset.markers = String(carMarkerMap.size);
+  if (!allDrawnMarked && carMarkerMap.size === waitObj.flat().length) {
+    allDrawnMarked = true;
+    performance.mark('car-map:all-drawn');
+  }
 }
 
 /** After the first poll of a new selection: the view and the current vehicle. */
@@ -313,6 +319,10 @@ exposePage({
     if (started) startInterval();
   },
   stopInterval: () => stopInterval(),
+  // The timer's poll; nothing in the app calls it (the benchmark does).
+  getCarTimeStatus: () => {
+    if (started) getCarTimeStatus();
+  },
   showMapInfo: (type) => showMapInfo(type),
   selectCar: () => selectCar(),
   jumpMenu: (url) => {

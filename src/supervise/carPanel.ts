@@ -55,6 +55,9 @@ export class CarPanel {
   private readonly fields: Record<(typeof fieldIds)[number], HTMLElement>;
   /** Raised by each fill: a late address of an earlier fill is dropped. */
   private fillCount = 0;
+  /** The position whose address the panel shows: a vehicle that has not moved is not looked up again. */
+  private addressOf = '';
+  private filledTer = '';
 
   constructor(doc: Document = document) {
     this.fields = Object.fromEntries(fieldIds.map((id) => [id, doc.getElementById(id)!])) as CarPanel['fields'];
@@ -76,16 +79,26 @@ export class CarPanel {
     this.fields.carTime.textContent = texts.carTime;
     if (options.skipAddressAtZero && (p.lng === 0 || p.lat === 0)) {
       this.fields.carAddress.textContent = '';
+      this.addressOf = '';
       return Promise.resolve();
     }
-    return getAddressBatch(`${p.lng},${p.lat}`, '0').then((addresses) => {
-      if (fill === this.fillCount) this.fields.carAddress.textContent = addresses[0] ?? '';
+    const lnglat = `${p.lng},${p.lat}`;
+    if (p.ter !== this.filledTer) this.fields.carAddress.textContent = '';
+    this.filledTer = p.ter;
+    if (lnglat === this.addressOf) return Promise.resolve();
+    this.addressOf = '';
+    return getAddressBatch(lnglat, '0').then((addresses) => {
+      if (fill !== this.fillCount) return;
+      this.fields.carAddress.textContent = addresses[0] ?? '';
+      if (addresses.length > 0) this.addressOf = lnglat;
     });
   }
 
   /** Empties all fields. */
   clear(): void {
     this.fillCount += 1;
+    this.addressOf = '';
+    this.filledTer = '';
     for (const id of fieldIds) this.fields[id].textContent = '';
     this.fields.carSt.style.background = '';
     this.fields.carSt.classList.add('hidden');

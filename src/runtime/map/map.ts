@@ -5,6 +5,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
+
 import { settings } from '../bridge.ts';
 import type { LngLat } from './datum.ts';
 

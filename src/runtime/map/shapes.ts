@@ -22,7 +22,8 @@ export function pathOptions(style: ShapeStyle, filled: boolean): L.PathOptions {
     opacity: style.strokeOpacity ?? 0.9,
     weight: style.strokeWeight ?? 3,
     dashArray: style.strokeStyle === 'dashed' ? '10 6' : undefined,
-    fill: filled || style.fillColor !== undefined,
+    // A polyline is a line: its fill style is kept but never drawn.
+    fill: filled,
     fillColor: style.fillColor ?? style.strokeColor ?? '#FFAA00',
     fillOpacity: style.fillOpacity ?? 0.9,
     interactive: true,
