@@ -316,3 +316,26 @@ test('navigation without any installed app says so and offers no sheet', async (
   await expect(page.locator('#overlay .alert .dialog-message')).toHaveText('您未安装百度地图、高德地图、腾讯地图,请前往应用市场下载');
   await expect(page.locator('#overlay .action-sheet')).toHaveCount(0);
 });
+
+test('leaving the map stops its refresh, also without privacy consent, and shows no privacy prompt', async ({ page }) => {
+  const { main, map } = await openMap(page, 'company', (rows) => rows.slice(0, 2));
+  await expect(map.locator('body')).toHaveAttribute('data-running', 'true');
+  await page.evaluate(() => localStorage.setItem('__runtime__:privacy.agreed', 'false'));
+  await main.locator('.tab-item', { hasText: '我的' }).click();
+  await expect(map.locator('body')).toHaveAttribute('data-running', 'false');
+  await expect(page.locator('.privacy-prompt')).toHaveCount(0);
+});
+
+test('the vehicle button opens the tree; the back key closes it, then asks twice before quitting', async ({ page }) => {
+  const { map } = await openMap(page, 'company', (rows) => rows.slice(0, 1));
+  await map.locator('#orgCarTreeImg').click();
+  await expect(webview(page, 'orgCarTreeCheck')).toBeVisible();
+  await webviewShown(page, 'orgCarTreeCheck');
+  await page.keyboard.press('Escape');
+  await expect(webview(page, 'orgCarTreeCheck')).toBeHidden();
+  await expect(page.locator('body[data-quit="true"]')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(toast(page)).toHaveText('再按一次退出应用');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('body[data-quit="true"]')).toBeAttached();
+});
