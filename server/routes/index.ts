@@ -6,6 +6,7 @@ import { alarmRoutes } from './alarms.ts';
 import { alarmSettingsRoutes } from './alarmSettings.ts';
 import { appVersionRoutes } from './appVersion.ts';
 import { clickTimeRoutes } from './clickTime.ts';
+import { historyRoutes } from './history.ts';
 import { mapRoutes } from './map.ts';
 import { noticeRoutes } from './notices.ts';
 import { realtimeRoutes } from './realtime.ts';
@@ -17,6 +18,7 @@ export const routes: RoutePlugin[] = [
   sessionRoutes,
   realtimeRoutes,
   mapRoutes,
+  historyRoutes,
   archiveRoutes,
   clickTimeRoutes,
   alarmRoutes,

@@ -3,13 +3,19 @@
 import type { KitMap, KitTileLayer } from '../runtime/map/index.ts';
 import { layerImages } from './mapIcons.ts';
 
-export function createLayerButtons(map: () => KitMap | null, doc: Document = document): (type?: string) => void {
+export interface LayerButtonOptions {
+  /** The traffic button's label while the layer shows; without one the label stays and the icon changes. */
+  trafficShownLabel?: string;
+}
+
+export function createLayerButtons(map: () => KitMap | null, doc: Document = document, options: LayerButtonOptions = {}): (type?: string) => void {
   let satellite: KitTileLayer | null = null;
   let traffic: KitTileLayer | null = null;
   let isShowSatellite = false;
   let isShowTraffic = false;
   const satelliteLabel = doc.querySelector<HTMLElement>('#div_satellite .label')!;
-  const trafficIcon = doc.querySelector<HTMLImageElement>('#div_traffic img')!;
+  const trafficIcon = doc.querySelector<HTMLImageElement>('#div_traffic img');
+  const trafficLabel = doc.querySelector<HTMLElement>('#div_traffic .label');
 
   return function showMapInfo(type?: string): void {
     const kit = map();
@@ -26,7 +32,9 @@ export function createLayerButtons(map: () => KitMap | null, doc: Document = doc
       if (isShowTraffic) traffic.hide();
       else traffic.show();
       isShowTraffic = !isShowTraffic;
-      trafficIcon.src = isShowTraffic ? layerImages.roadOpen : layerImages.roadClose;
+      if (options.trafficShownLabel !== undefined) {
+        if (trafficLabel) trafficLabel.textContent = isShowTraffic ? options.trafficShownLabel : '路况';
+      } else if (trafficIcon) trafficIcon.src = isShowTraffic ? layerImages.roadOpen : layerImages.roadClose;
       doc.getElementById('div_traffic')!.dataset.shown = String(isShowTraffic);
     }
   };
