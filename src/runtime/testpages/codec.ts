@@ -1,0 +1,202 @@
+// Test page of the video kit's codec library and frame renderer: it makes
+// H.264 with the browser's own encoder and exposes steps for the browser tests.
+import { createCodecLibrary, type LibraryCallbacks } from '../../videokit/codec/library.ts';
+import { readAdtsHeader } from '../../videokit/codec/aac.ts';
+
+const aacClip = new URL('./media/tone1k-8k.aac', import.meta.url).href;
+
+interface EncodedFrame {
+  data: Uint8Array;
+  key: boolean;
+  timestampMs: number;
+}
+
+/** Colour of frame i: a slow sweep, so frames differ. */
+function paint(context: OffscreenCanvasRenderingContext2D, i: number, width: number, height: number): void {
+  context.fillStyle = `rgb(${(i * 9) % 256}, 80, ${255 - ((i * 9) % 256)})`;
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = '#fff';
+  context.fillRect((i * 4) % width, 10, 20, 20);
+}
+
+/** Encodes `count` frames at 25 fps as H.264 Annex B (baseline), a key frame every `keyEvery`. */
+async function encodeH264(count: number, width: number, height: number, keyEvery = 25, solidYuv?: [number, number, number]): Promise<EncodedFrame[]> {
+  const frames: EncodedFrame[] = [];
+  const encoder = new VideoEncoder({
+    output: (chunk) => {
+      const data = new Uint8Array(chunk.byteLength);
+      chunk.copyTo(data);
+      frames.push({ data, key: chunk.type === 'key', timestampMs: Math.round(chunk.timestamp / 1000) });
+    },
+    error: (error) => {
+      throw error;
+    },
+  });
+  encoder.configure({ codec: 'avc1.42001f', width, height, bitrate: 500_000, framerate: 25, avc: { format: 'annexb' }, latencyMode: 'realtime' });
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  for (let i = 0; i < count; i += 1) {
+    let frame: VideoFrame;
+    const solid = solidYuv;
+    if (solid) {
+      // Planes of known values, so no colour conversion stands between the test and the decoder.
+      const planes = new Uint8Array(width * height * 1.5);
+      planes.fill(solid[0], 0, width * height);
+      planes.fill(solid[1], width * height, width * height * 1.25);
+      planes.fill(solid[2], width * height * 1.25);
+      frame = new VideoFrame(planes, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: i * 40_000, duration: 40_000 });
+    } else {
+      paint(context, i, width, height);
+      frame = new VideoFrame(canvas, { timestamp: i * 40_000, duration: 40_000 });
+    }
+    encoder.encode(frame, { keyFrame: i % keyEvery === 0 });
+    frame.close();
+  }
+  await encoder.flush();
+  encoder.close();
+  return frames;
+}
+
+/** A library whose callbacks record into arrays, for the tests to read. */
+function recordingLibrary() {
+  const outputs: { kind: string; id: number; bytes?: Uint8Array; width?: number; height?: number }[] = [];
+  let lib: ReturnType<typeof createCodecLibrary> | undefined = undefined;
+  const callbacks: LibraryCallbacks = {
+    JXFMp4: (id, position, length) => outputs.push({ kind: 'fmp4', id, bytes: lib!.HEAPU8.slice(position, position + length) }),
+    JXRGB: (id, width, height, position, length) => {
+      const at = lib!.HEAPU32[position >> 2]!;
+      outputs.push({ kind: 'rgb', id, width, height, bytes: lib!.HEAPU8.slice(at, at + length) });
+    },
+    JXPCM: (id, position, byteLength) => outputs.push({ kind: 'pcm', id, bytes: lib!.HEAPU8.slice(position, position + byteLength) }),
+    JXEncodeAudio: (id, position, length) => outputs.push({ kind: 'encoded', id, bytes: lib!.HEAPU8.slice(position, position + length) }),
+  };
+  lib = createCodecLibrary(callbacks);
+  return { lib, outputs };
+}
+
+/** Muxes encoded frames, split into packets of at most `packetSize` bytes, and plays them in MSE. */
+async function muxAndPlay(options: { mimeType?: string; packetSize?: number; frames?: number }) {
+  const { lib, outputs } = recordingLibrary();
+  await lib.ready;
+  const frames = await encodeH264(options.frames ?? 50, 320, 240);
+  const id = lib.CreateFMp4Muxer(3);
+  for (const frame of frames) {
+    const size = options.packetSize ?? frame.data.length;
+    for (let at = 0; at < frame.data.length; at += size) {
+      const packet = frame.data.subarray(at, at + size);
+      lib.FMp4InputVideo(id, packet, packet.length, 0, frame.timestampMs + 1_000_000);
+    }
+  }
+  const segments = outputs.filter((o) => o.kind === 'fmp4').map((o) => o.bytes!);
+  const hint = segments.shift()!;
+  const hintBytes = Array.from(hint);
+  const video = document.getElementById('video') as HTMLVideoElement;
+  const source = new MediaSource();
+  video.src = URL.createObjectURL(source);
+  await new Promise((resolve) => source.addEventListener('sourceopen', resolve, { once: true }));
+  const type = `video/mp4;codecs=${options.mimeType ?? 'avc1.42c01e'}`;
+  const buffer = source.addSourceBuffer(type);
+  buffer.mode = 'sequence';
+  const errors: string[] = [];
+  buffer.addEventListener('error', () => errors.push('sourcebuffer error'));
+  video.addEventListener('error', () => errors.push(`video error ${video.error?.code} ${video.error?.message}`));
+  for (const segment of segments) {
+    if (errors.length > 0) break;
+    try {
+      buffer.appendBuffer(segment as Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      errors.push(String(error));
+      break;
+    }
+    await new Promise((resolve) => {
+      buffer.addEventListener('updateend', resolve, { once: true });
+      buffer.addEventListener('error', resolve, { once: true });
+    });
+  }
+  const ranges = Array.from({ length: buffer.buffered.length }, (_, i) => [buffer.buffered.start(i), buffer.buffered.end(i)]);
+  await video.play().catch((error: unknown) => errors.push(String(error)));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { hint: hintBytes, segments: segments.length, ranges, errors, width: video.videoWidth, height: video.videoHeight };
+}
+
+/** Mean of each I420 plane of a picture in the renderer's layout. */
+function planeMeans(bytes: Uint8Array, width: number, height: number): [number, number, number] {
+  const ySize = width * height;
+  const cSize = (width >> 1) * (height >> 1);
+  const mean = (from: number, count: number) => {
+    let sum = 0;
+    for (let i = from; i < from + count; i += 1) sum += bytes[i]!;
+    return Math.round(sum / count);
+  };
+  return [mean(0, ySize), mean(ySize, cSize), mean(ySize + cSize, cSize)];
+}
+
+/** Encodes `count` solid frames, decodes them through the library and describes the pictures. */
+async function decodeH264(options: { count: number; width: number; height: number; yuv: [number, number, number] }) {
+  const { lib, outputs } = recordingLibrary();
+  await lib.ready;
+  const frames = await encodeH264(options.count, options.width, options.height, 10, options.yuv);
+  const id = lib.CreateAVideoDecoder(98, 28);
+  // P-frames before the first key frame are skipped by the decoder itself.
+  const input = [frames[3]!, ...frames];
+  input[0] = { ...frames[1]!, key: false };
+  for (const frame of input) lib.VideoDecoderDecode(id, frame.data, frame.data.length);
+  lib.VideoDecoderFlush(id);
+  const deadline = performance.now() + 10_000;
+  while (outputs.filter((o) => o.kind === 'rgb').length < frames.length && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  const pictures = outputs.filter((o) => o.kind === 'rgb');
+  lib.VideoDecoderClear(id);
+  return {
+    created: id,
+    h265: lib.CreateAVideoDecoder(99, 28),
+    count: pictures.length,
+    sizes: [...new Set(pictures.map((p) => `${p.width}x${p.height}:${p.bytes!.length}`))],
+    means: pictures.length ? planeMeans(pictures[pictures.length - 1]!.bytes!, pictures[0]!.width!, pictures[0]!.height!) : [],
+  };
+}
+
+/** Decodes the committed AAC clip through the library at an output rate; describes the samples. */
+async function decodeAac(outputRate: number) {
+  const { lib, outputs } = recordingLibrary();
+  await lib.ready;
+  // A small asset is inlined by the build; the page's policy lets it fetch no data: address.
+  const clip = aacClip.startsWith('data:')
+    ? Uint8Array.from(atob(aacClip.slice(aacClip.indexOf(',') + 1)), (c) => c.charCodeAt(0))
+    : new Uint8Array(await (await fetch(aacClip)).arrayBuffer());
+  const id = lib.CreateAAudioDecoder(19, 8000, 16, 1, outputRate, 32, 1);
+  let frames = 0;
+  for (let at = 0, header = readAdtsHeader(clip); header; header = readAdtsHeader(clip, at)) {
+    lib.AudioDecoderDecode(id, clip.subarray(at, at + header.frameLength), header.frameLength);
+    at += header.frameLength;
+    frames += 1;
+  }
+  lib.AudioDecoderFlush(id);
+  const deadline = performance.now() + 5000;
+  const count = () => outputs.filter((o) => o.kind === 'pcm').reduce((n, o) => n + o.bytes!.length / 4, 0);
+  while (count() < (frames - 2) * 1024 * (outputRate / 8000) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  const samples = new Float32Array(count());
+  let at = 0;
+  for (const o of outputs.filter((o) => o.kind === 'pcm')) {
+    samples.set(new Float32Array(o.bytes!.buffer), at);
+    at += o.bytes!.length / 4;
+  }
+  // Zero crossings over the middle half give the tone's frequency.
+  const from = samples.length >> 2;
+  const to = (samples.length * 3) >> 2;
+  let crossings = 0;
+  let peak = 0;
+  for (let i = from + 1; i < to; i += 1) {
+    if (samples[i - 1]! < 0 !== samples[i]! < 0) crossings += 1;
+    peak = Math.max(peak, Math.abs(samples[i]!));
+  }
+  return {
+    frames,
+    samples: samples.length,
+    peak,
+    frequency: Math.round((crossings / 2) * (outputRate / (to - from - 1))),
+    encoder: lib.CreateAAudioEncoder(19, 48000, 32, 1, 8000, 16, 1, 0, 1024),
+  };
+}
+
+Object.assign(window, { codecTest: { encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
+document.body.dataset.started = 'true';
