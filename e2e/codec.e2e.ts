@@ -1,5 +1,6 @@
 // The video kit's codec library in Chromium: WebCodecs decoding to I420,
 // AAC decoding, and the fMP4 muxer's output played by the media source.
+import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 
 interface CodecTestWindow {
@@ -69,5 +70,34 @@ test('AAC decodes through WebCodecs to the output rate; AAC encoding answers a f
     expect(Math.abs(result.frequency - 1000)).toBeLessThan(20);
     expect(result.peak).toBeGreaterThan(0.1);
     expect(result.encoder).toBe(-1);
+  }
+});
+
+test.describe('loading the library from a configured address', () => {
+  // A stand-in library script: it registers a factory and marks that it ran.
+  const script = `self.stubRan = true; self.TaloviewCodecLibrary = { createCodecLibrary: () => ({ ready: Promise.resolve(), FfmpegInit() { self.stubStarted = true; } }) };`;
+  const digest = `sha256-${createHash('sha256').update(script).digest('base64')}`;
+
+  for (const { name, configuredDigest, state, ran } of [
+    { name: 'runs a script that matches its digest', configuredDigest: digest, state: 2, ran: true },
+    { name: 'never runs a script that does not match', configuredDigest: `sha256-${createHash('sha256').update('other').digest('base64')}`, state: 0, ran: false },
+    { name: 'never fetches a script without a digest', configuredDigest: '', state: 0, ran: false },
+  ]) {
+    test(name, async ({ page }) => {
+      let fetched = false;
+      await page.route('**/vendor/codec-library.js', (route) => {
+        fetched = true;
+        return route.fulfill({ body: script, contentType: 'text/javascript' });
+      });
+      await openCodecPage(page);
+      await page.evaluate((libffmpegDigest) => {
+        (window as unknown as { codecTest: { InitCodecLibrary(config: object): void } }).codecTest.InitCodecLibrary({ libffmpegUrl: '/vendor/codec-library.js', libffmpegDigest });
+      }, configuredDigest);
+      const read = () => page.evaluate(() => ({ state: (window as unknown as { codecTest: { codecState(): number } }).codecTest.codecState(), ran: 'stubRan' in window, started: 'stubStarted' in window }));
+      if (state === 2) await expect.poll(async () => (await read()).state).toBe(2);
+      else await expect.poll(async () => (await read()).state).toBe(0);
+      expect(await read()).toEqual({ state, ran, started: ran });
+      expect(fetched).toBe(configuredDigest !== '');
+    });
   }
 });

@@ -2,6 +2,7 @@
 // H.264 with the browser's own encoder and exposes steps for the browser tests.
 import { createCodecLibrary, type LibraryCallbacks } from '../../videokit/codec/library.ts';
 import { readAdtsHeader } from '../../videokit/codec/aac.ts';
+import { InitCodecLibrary, codecLibrary, codecState } from '../../videokit/codec/codecLibraryRoutes.ts';
 
 const aacClip = new URL('./media/tone1k-8k.aac', import.meta.url).href;
 
@@ -198,5 +199,5 @@ async function decodeAac(outputRate: number) {
   };
 }
 
-Object.assign(window, { codecTest: { encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
+Object.assign(window, { codecTest: { InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
 document.body.dataset.started = 'true';
