@@ -2,6 +2,8 @@
 // H.264 with the browser's own encoder and exposes steps for the browser tests.
 import { createCodecLibrary, type LibraryCallbacks } from '../../videokit/codec/library.ts';
 import { readAdtsHeader } from '../../videokit/codec/aac.ts';
+import { GpuYuvShowV2 } from '../../videokit/player/GpuYuvShowV2.ts';
+import { AudioPlay } from '../../videokit/player/AudioPlay.ts';
 import { InitCodecLibrary, codecLibrary, codecState } from '../../videokit/codec/codecLibraryRoutes.ts';
 
 const aacClip = new URL('./media/tone1k-8k.aac', import.meta.url).href;
@@ -199,5 +201,108 @@ async function decodeAac(outputRate: number) {
   };
 }
 
-Object.assign(window, { codecTest: { InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
+/** An I420 picture whose left and right halves (by column) have their own Y, U and V. */
+function splitPicture(width: number, height: number, left: [number, number, number], right: [number, number, number]): Uint8Array {
+  const cw = width >> 1;
+  const ch = height >> 1;
+  const bytes = new Uint8Array(width * height + 2 * cw * ch);
+  for (let row = 0; row < height; row += 1) for (let x = 0; x < width; x += 1) bytes[row * width + x] = (x < width / 2 ? left : right)[0];
+  for (let row = 0; row < ch; row += 1)
+    for (let x = 0; x < cw; x += 1) {
+      const side = x < cw / 2 ? left : right;
+      bytes[width * height + row * cw + x] = side[1];
+      bytes[width * height + cw * ch + row * cw + x] = side[2];
+    }
+  return bytes;
+}
+
+/** RGBA of a surface at points given as fractions of its size. */
+function pixelsOf(surface: HTMLCanvasElement, points: [number, number][]): number[][] {
+  const copy = document.createElement('canvas');
+  copy.width = surface.width;
+  copy.height = surface.height;
+  const context = copy.getContext('2d')!;
+  context.drawImage(surface, 0, 0);
+  return points.map(([fx, fy]) => Array.from(context.getImageData(Math.floor(fx * (copy.width - 1)), Math.floor(fy * (copy.height - 1)), 1, 1).data));
+}
+
+let renderer: GpuYuvShowV2 | undefined;
+let surface: HTMLCanvasElement | undefined;
+
+/** A fresh renderer on a fresh surface. */
+function newRenderer(fallbackAfterMs?: number) {
+  surface?.remove();
+  surface = document.createElement('canvas');
+  surface.className = 'under-test';
+  document.body.appendChild(surface);
+  renderer = new GpuYuvShowV2(surface, { fallbackAfterMs, onSurfaceReplaced: (fresh) => (surface = fresh) });
+  return renderer.mode;
+}
+
+const corners: [number, number][] = [
+  [0, 0],
+  [1, 0],
+  [0, 1],
+  [1, 1],
+  [0.25, 0.5],
+  [0.75, 0.5],
+];
+
+/** Draws a split picture and answers the surface's size, the renderer's mode and the pixels at the corners and middles. */
+function render(width: number, height: number, left: [number, number, number], right: [number, number, number]) {
+  renderer!.renderFrame(width, height, splitPicture(width, height, left, right));
+  return { mode: renderer!.mode, width: surface!.width, height: surface!.height, pixels: pixelsOf(surface!, corners) };
+}
+
+/** The surface's pixels as they stand. */
+function read() {
+  return { mode: renderer!.mode, width: surface!.width, height: surface!.height, pixels: pixelsOf(surface!, corners) };
+}
+
+function loseContext(restore: boolean): Promise<string> {
+  const gl = surface!.getContext('webgl')!;
+  const extension = gl.getExtension('WEBGL_lose_context')!;
+  return new Promise((resolve) => {
+    surface!.addEventListener('webglcontextlost', () => {
+      if (restore) {
+        surface!.addEventListener('webglcontextrestored', () => setTimeout(() => resolve(renderer!.mode), 0), { once: true });
+        setTimeout(() => extension.restoreContext(), 50);
+      } else resolve(renderer!.mode);
+    }, { once: true });
+    extension.loseContext();
+  });
+}
+
+let player: AudioPlay | undefined;
+
+/** Plays `seconds` of a 1 kHz tone through the PCM player in blocks; answers the level an analyser hears. */
+async function playTone(seconds: number): Promise<{ rms: number; rate: number; peakBin: number; binHz: number }> {
+  player?.Stop();
+  player = new AudioPlay();
+  player.Start();
+  const context = (player.output as GainNode).context as AudioContext;
+  await context.resume();
+  const analyser = context.createAnalyser();
+  analyser.fftSize = 2048;
+  player.output!.connect(analyser);
+  const rate = player.GetSampleRate();
+  const block = 1024;
+  for (let at = 0; at < seconds * rate; at += block) {
+    const samples = new Float32Array(block);
+    for (let i = 0; i < block; i += 1) samples[i] = 0.5 * Math.sin((2 * Math.PI * 1000 * (at + i)) / rate);
+    player.InputDate(samples, block);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const wave = new Float32Array(analyser.fftSize);
+  analyser.getFloatTimeDomainData(wave);
+  const spectrum = new Float32Array(analyser.frequencyBinCount);
+  analyser.getFloatFrequencyData(spectrum);
+  let peakBin = 0;
+  spectrum.forEach((level, i) => {
+    if (level > spectrum[peakBin]!) peakBin = i;
+  });
+  return { rms: Math.sqrt(wave.reduce((sum, v) => sum + v * v, 0) / wave.length), rate, peakBin, binHz: rate / analyser.fftSize };
+}
+
+Object.assign(window, { codecTest: { newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
 document.body.dataset.started = 'true';
