@@ -304,5 +304,31 @@ async function playTone(seconds: number): Promise<{ rms: number; rate: number; p
   return { rms: Math.sqrt(wave.reduce((sum, v) => sum + v * v, 0) / wave.length), rate, peakBin, binHz: rate / analyser.fftSize };
 }
 
-Object.assign(window, { codecTest: { newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
+/** Times decoding `seconds` of 25 fps video of this size through the library; answers seconds of video per second of work. */
+async function benchH264(width: number, height: number, seconds: number) {
+  const frames = await encodeH264(seconds * 25, width, height, 50);
+  const { lib, outputs } = recordingLibrary();
+  await lib.ready;
+  const id = lib.CreateAVideoDecoder(98, 28);
+  const started = performance.now();
+  for (const frame of frames) lib.VideoDecoderDecode(id, frame.data, frame.data.length);
+  lib.VideoDecoderFlush(id);
+  while (outputs.length < frames.length) await new Promise((r) => setTimeout(r, 1));
+  const elapsed = (performance.now() - started) / 1000;
+  lib.VideoDecoderClear(id);
+  return { frames: frames.length, realTime: seconds / elapsed };
+}
+
+/** Times decoding the AAC clip `repeat` times over; answers seconds of sound per second of work. */
+async function benchAac(repeat: number) {
+  const started = performance.now();
+  let seconds = 0;
+  for (let i = 0; i < repeat; i += 1) {
+    const result = await decodeAac(48000);
+    seconds += result.samples / 48000;
+  }
+  return { realTime: seconds / ((performance.now() - started) / 1000) };
+}
+
+Object.assign(window, { codecTest: { benchH264, benchAac, newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
 document.body.dataset.started = 'true';
