@@ -109,3 +109,25 @@ test.describe('PCM player', () => {
     expect(Math.abs(heard.peakBin * heard.binHz - 1000)).toBeLessThan(2 * heard.binHz);
   });
 });
+
+interface ManyWindow {
+  codecTest: { renderMany(count: number, rounds: number, settleMs?: number): Promise<{ mode: string; pixel: number[] }[]> };
+}
+
+test('16 renderers on one page all keep drawing', async ({ page }) => {
+  await openPage(page);
+  const screens = await page.evaluate(() => (window as unknown as ManyWindow).codecTest.renderMany(16, 5, 200));
+  expect(screens).toHaveLength(16);
+  for (const screen of screens) {
+    expect(screen.mode).toBe('webgl');
+    // The fifth round drew red.
+    expectColour(screen.pixel, [255, 0, 0]);
+  }
+});
+
+test('renderers beyond what the browser keeps in WebGL fall back to 2-D and still show their picture', async ({ page }) => {
+  await openPage(page);
+  const screens = await page.evaluate(() => (window as unknown as ManyWindow).codecTest.renderMany(20, 3, 300));
+  expect(screens.filter((screen) => screen.mode === '2d').length).toBeGreaterThan(0);
+  for (const screen of screens) expectColour(screen.pixel, [255, 0, 0]);
+});
