@@ -111,23 +111,26 @@ test.describe('PCM player', () => {
 });
 
 interface ManyWindow {
-  codecTest: { renderMany(count: number, rounds: number, settleMs?: number): Promise<{ mode: string; pixel: number[] }[]> };
+  codecTest: { renderMany(count: number, rounds: number): void; readMany(): { mode: string; pixel: number[] }[] };
 }
+
+const readMany = (page: Page) => page.evaluate(() => (window as unknown as ManyWindow).codecTest.readMany());
+const isRed = (pixel: number[]) => pixel[0]! >= 252 && pixel[1]! <= 3 && pixel[2]! <= 3 && pixel[3] === 255;
 
 test('16 renderers on one page all keep drawing', async ({ page }) => {
   await openPage(page);
-  const screens = await page.evaluate(() => (window as unknown as ManyWindow).codecTest.renderMany(16, 5, 200));
+  await page.evaluate(() => (window as unknown as ManyWindow).codecTest.renderMany(16, 5));
+  const screens = await readMany(page);
   expect(screens).toHaveLength(16);
-  for (const screen of screens) {
-    expect(screen.mode).toBe('webgl');
-    // The fifth round drew red.
-    expectColour(screen.pixel, [255, 0, 0]);
-  }
+  // The fifth round drew red, with WebGL on every screen.
+  expect(screens.map((screen) => screen.mode)).toEqual(new Array(16).fill('webgl'));
+  for (const screen of screens) expectColour(screen.pixel, [255, 0, 0]);
 });
 
 test('renderers beyond what the browser keeps in WebGL fall back to 2-D and still show their picture', async ({ page }) => {
   await openPage(page);
-  const screens = await page.evaluate(() => (window as unknown as ManyWindow).codecTest.renderMany(20, 3, 300));
-  expect(screens.filter((screen) => screen.mode === '2d').length).toBeGreaterThan(0);
-  for (const screen of screens) expectColour(screen.pixel, [255, 0, 0]);
+  await page.evaluate(() => (window as unknown as ManyWindow).codecTest.renderMany(20, 3));
+  // The browser takes the oldest contexts away later, and tells so by an event.
+  await expect.poll(async () => (await readMany(page)).filter((screen) => screen.mode === '2d').length).toBeGreaterThan(0);
+  await expect.poll(async () => (await readMany(page)).every((screen) => screen.mode !== 'lost' && isRed(screen.pixel))).toBe(true);
 });

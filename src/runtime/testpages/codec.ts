@@ -259,25 +259,29 @@ function read() {
   return { mode: renderer!.mode, width: surface!.width, height: surface!.height, pixels: pixelsOf(surface!, corners) };
 }
 
-/** Draws on `count` renderers in turn, `rounds` times; answers each one's mode and centre pixel at the end. */
-async function renderMany(count: number, rounds: number, settleMs = 0) {
-  const surfaces = Array.from({ length: count }, () => {
+let many: { renderer: GpuYuvShowV2; surface: HTMLCanvasElement }[] = [];
+
+/** Draws on `count` new renderers in turn, `rounds` times, alternating white and red (red last when rounds is odd). */
+function renderMany(count: number, rounds: number): void {
+  many = Array.from({ length: count }, () => {
     const canvas = document.createElement('canvas');
     canvas.className = 'many';
     document.body.appendChild(canvas);
-    return canvas;
+    const entry = { surface: canvas, renderer: undefined as unknown as GpuYuvShowV2 };
+    entry.renderer = new GpuYuvShowV2(canvas, { fallbackAfterMs: 0, onSurfaceReplaced: (fresh) => (entry.surface = fresh) });
+    return entry;
   });
-  let current = surfaces.slice();
-  const renderers = surfaces.map((canvas, i) => new GpuYuvShowV2(canvas, { fallbackAfterMs: 0, onSurfaceReplaced: (fresh) => (current[i] = fresh) }));
   const colours: [number, number, number][] = [red, white];
-  for (let round = 0; round < rounds; round += 1) renderers.forEach((r) => r.renderFrame(32, 32, splitPicture(32, 32, colours[round % 2]!, colours[round % 2]!)));
-  // Context losses are told later; give a fallback time to take over.
-  if (settleMs > 0) await new Promise((resolve) => setTimeout(resolve, settleMs));
-  const result = renderers.map((r, i) => ({ mode: r.mode, pixel: pixelsOf(current[i]!, [[0.5, 0.5]])[0]! }));
-  current.forEach((canvas) => canvas.remove());
-  current = [];
-  return result;
+  for (let round = 0; round < rounds; round += 1) {
+    for (const { renderer } of many) renderer.renderFrame(32, 32, splitPicture(32, 32, colours[round % 2]!, colours[round % 2]!));
+  }
 }
+
+/** Each of those renderers' mode and centre pixel as they stand. */
+function readMany() {
+  return many.map(({ renderer, surface }) => ({ mode: renderer.mode, pixel: pixelsOf(surface, [[0.5, 0.5]])[0]! }));
+}
+
 const red: [number, number, number] = [81, 90, 240];
 const white: [number, number, number] = [235, 128, 128];
 
@@ -352,5 +356,5 @@ async function benchAac(repeat: number) {
   return { realTime: seconds / ((performance.now() - started) / 1000) };
 }
 
-Object.assign(window, { codecTest: { benchH264, benchAac, renderMany, newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
+Object.assign(window, { codecTest: { benchH264, benchAac, renderMany, readMany, newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
 document.body.dataset.started = 'true';
