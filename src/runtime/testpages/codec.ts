@@ -4,6 +4,8 @@ import { createCodecLibrary, type LibraryCallbacks } from '../../videokit/codec/
 import { readAdtsHeader } from '../../videokit/codec/aac.ts';
 import { GpuYuvShowV2 } from '../../videokit/player/GpuYuvShowV2.ts';
 import { AudioPlay } from '../../videokit/player/AudioPlay.ts';
+import { DecodeWorkerBookkeeping, frameMessage, readWorkerReply, type PageToWorker } from '../../videokit/player/decodeWorkerMessages.ts';
+import { startDecodeWorker, type DecodeWorkerConfig } from '../../videokit/player/decodeWorkerLoader.ts';
 import { InitCodecLibrary, codecLibrary, codecState } from '../../videokit/codec/codecLibraryRoutes.ts';
 
 const aacClip = new URL('./media/tone1k-8k.aac', import.meta.url).href;
@@ -356,5 +358,65 @@ async function benchAac(repeat: number) {
   return { realTime: seconds / ((performance.now() - started) / 1000) };
 }
 
-Object.assign(window, { codecTest: { benchH264, benchAac, renderMany, readMany, newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
+/**
+ * Runs two plays through a decode worker: the first posts `frames` red frames,
+ * the second (started at once after the stop) `frames` white ones. With
+ * `offscreen` the worker draws on the page's surface itself.
+ */
+async function workerPlays(options: { offscreen: boolean; frames: number; config?: DecodeWorkerConfig }) {
+  const worker = await startDecodeWorker(options.config ?? {});
+  if (!worker) return { started: false };
+  const book = new DecodeWorkerBookkeeping();
+  const replies: { type: number; pid?: number; width?: number; height?: number; length?: number; counted?: boolean; playAtArrival: number }[] = [];
+  const canvas = document.createElement('canvas');
+  canvas.className = 'worker-surface';
+  canvas.style.cssText = 'width: 160px; height: 120px';
+  document.body.appendChild(canvas);
+  const pageRenderer = options.offscreen ? undefined : new GpuYuvShowV2(canvas);
+  worker.addEventListener('message', (event) => {
+    const message = readWorkerReply(event.data);
+    if (!message) return;
+    const playAtArrival = book.id;
+    const counted = message.type === 1 ? undefined : book.settle(message.pid);
+    replies.push({ ...message, data: undefined, length: message.type === 3 ? message.data.length : undefined, counted, playAtArrival } as never);
+    if (message.type === 3 && counted) pageRenderer!.renderFrame(message.width, message.height, message.data);
+  });
+  const post = (message: PageToWorker, transfer: Transferable[] = []) => worker.postMessage(message, transfer);
+  if (options.offscreen) {
+    const offscreen = canvas.transferControlToOffscreen();
+    post({ t: 1, libffmpegUrl: '', canvas: offscreen }, [offscreen]);
+  } else post({ t: 1, libffmpegUrl: '' });
+  const play = async (yuv: [number, number, number]) => {
+    post(book.startPlay());
+    const frames = await encodeH264(options.frames, 64, 48, 100, yuv);
+    for (const frame of frames) {
+      if (!book.admit(frame.key ? 0 : 1)) continue;
+      const { message, transfer } = frameMessage(98, frame.data, frame.key ? 0 : 1, false);
+      post(message, transfer);
+    }
+  };
+  await play([81, 90, 240]);
+  // Stop once the first play has begun to answer, so its later replies meet the second play.
+  while (replies.length === 0) await new Promise((r) => setTimeout(r, 1));
+  post({ t: 4 });
+  await play([235, 128, 128]);
+  const deadline = performance.now() + 10_000;
+  while (book.working_count > 0 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 100));
+  worker.terminate();
+  return { started: true, replies, inFlight: book.working_count, play: book.id };
+}
+
+/** Starts a worker by the configuration and answers its first reply to a `t` 1 (or why there is none). */
+async function firstWorkerReply(config: DecodeWorkerConfig): Promise<unknown> {
+  const worker = await startDecodeWorker(config);
+  if (!worker) return 'not started';
+  const answer = new Promise((resolve) => worker.addEventListener('message', (event) => resolve(event.data), { once: true }));
+  worker.postMessage({ t: 1, libffmpegUrl: '' });
+  const result = await Promise.race([answer, new Promise((resolve) => setTimeout(() => resolve('no answer'), 2000))]);
+  worker.terminate();
+  return result;
+}
+
+Object.assign(window, { codecTest: { workerPlays, firstWorkerReply, benchH264, benchAac, renderMany, readMany, newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
 document.body.dataset.started = 'true';

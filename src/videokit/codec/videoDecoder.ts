@@ -25,24 +25,32 @@ export class FrameDecoder {
     private readonly log: (message: string) => void = () => {},
   ) {}
 
-  /** Feeds one whole frame; the bytes are copied before this returns. */
-  decode(frame: Uint8Array): void {
-    if (this.closed) return;
+  /** Frames fed whose picture has not come yet. */
+  private outstanding = 0;
+  /** Told of fed frames that will give no picture (the decoder failed or was reset). */
+  onLost: (count: number) => void = () => {};
+
+  /** Feeds one whole frame; the bytes are copied before this returns. False when the frame was not fed. */
+  decode(frame: Uint8Array): boolean {
+    if (this.closed) return false;
     const units = nalUnits(frame);
     const key = isKeyFrame(this.codec, units);
     if (!this.decoder || this.decoder.state !== 'configured') {
       // A decoder starts (and restarts after an error) at a key frame with its parameter sets.
-      if (!key) return;
+      if (!key) return false;
       const codecString = this.codecString(units);
-      if (!codecString) return;
+      if (!codecString) return false;
       this.open(codecString);
     }
     const decoder = this.decoder!;
     try {
       decoder.decode(new EncodedVideoChunk({ type: key ? 'key' : 'delta', timestamp: this.serial++, data: frame }));
+      this.outstanding += 1;
+      return true;
     } catch (error) {
       this.log(`video decode failed: ${String(error)}`);
       this.drop();
+      return false;
     }
   }
 
@@ -71,7 +79,10 @@ export class FrameDecoder {
       output: (picture) => this.take(picture),
       error: (error) => {
         this.log(`video decoder error: ${error.message}`);
-        if (this.decoder === decoder) this.decoder = undefined;
+        if (this.decoder === decoder) {
+          this.decoder = undefined;
+          this.loseOutstanding();
+        }
       },
     });
     decoder.configure({ codec: codecString, optimizeForLatency: true });
@@ -82,9 +93,17 @@ export class FrameDecoder {
     const decoder = this.decoder;
     this.decoder = undefined;
     if (decoder && decoder.state !== 'closed') decoder.close();
+    this.loseOutstanding();
+  }
+
+  private loseOutstanding(): void {
+    const lost = this.outstanding;
+    this.outstanding = 0;
+    if (lost > 0 && !this.closed) this.onLost(lost);
   }
 
   private take(picture: VideoFrame): void {
+    if (this.outstanding > 0) this.outstanding -= 1;
     this.copies = this.copies.then(() => this.copyOut(picture)).catch((error: unknown) => this.log(`picture copy failed: ${String(error)}`));
   }
 
