@@ -4,6 +4,10 @@ import { createCodecLibrary, type LibraryCallbacks } from '../../videokit/codec/
 import { readAdtsHeader } from '../../videokit/codec/aac.ts';
 import { GpuYuvShowV2 } from '../../videokit/player/GpuYuvShowV2.ts';
 import { AudioPlay } from '../../videokit/player/AudioPlay.ts';
+import { SoftDecodePlayer, SoftDecodePlayerBW, type SoftDecodeScreen } from '../../videokit/player/SoftDecodePlayer.ts';
+import { JT1078_RGB_OUT } from '../../videokit/codec/codecLibraryRoutes.ts';
+import { CODEC } from '../../videokit/codec/codecNumbers.ts';
+import { encodeG711 } from '../../videokit/codec/g711.ts';
 import { DecodeWorkerBookkeeping, frameMessage, readWorkerReply, type PageToWorker } from '../../videokit/player/decodeWorkerMessages.ts';
 import { startDecodeWorker, type DecodeWorkerConfig } from '../../videokit/player/decodeWorkerLoader.ts';
 import { InitCodecLibrary, codecLibrary, codecState } from '../../videokit/codec/codecLibraryRoutes.ts';
@@ -178,7 +182,8 @@ async function decodeAac(outputRate: number) {
   lib.AudioDecoderFlush(id);
   const deadline = performance.now() + 5000;
   const count = () => outputs.filter((o) => o.kind === 'pcm').reduce((n, o) => n + o.bytes!.length / 4, 0);
-  while (count() < (frames - 2) * 1024 * (outputRate / 8000) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  // Every frame's samples, less the few the resampler holds back.
+  while (count() < (frames * 1024 - 40) * (outputRate / 8000) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
   const samples = new Float32Array(count());
   let at = 0;
   for (const o of outputs.filter((o) => o.kind === 'pcm')) {
@@ -418,5 +423,111 @@ async function firstWorkerReply(config: DecodeWorkerConfig): Promise<unknown> {
   return result;
 }
 
-Object.assign(window, { codecTest: { workerPlays, firstWorkerReply, benchH264, benchAac, renderMany, readMany, newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
+/** A frame header: FF FE, payload type, data type, 64-bit timestamp in ms. */
+function decodeFrameHeader(pt: number, dataType: number, timestamp: number): Uint8Array {
+  const bytes = new Uint8Array(12);
+  const view = new DataView(bytes.buffer);
+  bytes.set([0xff, 0xfe, pt, dataType]);
+  view.setUint32(4, Math.floor(timestamp / 2 ** 32));
+  view.setUint32(8, timestamp % 2 ** 32);
+  return bytes;
+}
+
+/** 40 ms of a 1 kHz tone as a G.711A frame, the `index`-th of a stream. */
+function toneFrame(index: number): Uint8Array {
+  const pcm = new Int16Array(320);
+  for (let i = 0; i < 320; i += 1) pcm[i] = Math.round(12000 * Math.sin((2 * Math.PI * 1000 * (index * 320 + i)) / 8000));
+  const out = new Uint8Array(320);
+  encodeG711('alaw', pcm, out);
+  return out;
+}
+
+interface SoftPlay {
+  player: SoftDecodePlayer | SoftDecodePlayerBW;
+  surface: HTMLCanvasElement;
+  rgbOut: number;
+  analyser: AnalyserNode | undefined;
+}
+let soft: SoftPlay | undefined;
+
+/**
+ * Plays software-decoded video through a player variant: frame headers and
+ * frames (red for 1 s, then white for 1 s, H.264 with G.711A sound), live or
+ * recorded, as the media socket would hand them over.
+ */
+async function softDecodePlay(options: { variant: 'page' | 'worker' | 'offscreen'; recorded: boolean }) {
+  InitCodecLibrary({});
+  while (codecState() !== 2) await new Promise((r) => setTimeout(r, 10));
+  soft?.player.StopVideo();
+  document.querySelectorAll('canvas.soft-surface').forEach((old) => old.remove());
+  const surface = document.createElement('canvas');
+  surface.className = 'soft-surface';
+  surface.style.cssText = 'width: 160px; height: 120px';
+  document.body.appendChild(surface);
+  const screen: SoftDecodeScreen = {
+    config: { usePlaybar: true },
+    trigger(name, data) {
+      if (name !== JT1078_RGB_OUT || !soft) return;
+      soft.rgbOut += 1;
+      const picture = data as { imageBuffer: Uint8Array; width: number; height: number } | undefined;
+      // As the player manager does: pictures decoded on the page go to onYuvShow.
+      if (picture && soft.player instanceof SoftDecodePlayer) soft.player.onYuvShow(picture.imageBuffer, picture.width, picture.height);
+    },
+  };
+  const player =
+    options.variant === 'page'
+      ? new SoftDecodePlayer(screen, surface)
+      : new SoftDecodePlayerBW(screen, surface, options.variant === 'offscreen' ? surface.transferControlToOffscreen() : undefined);
+  soft = { player, surface, rgbOut: 0, analyser: undefined };
+  player.StartVideo();
+  const output = player.audioplay.output;
+  if (output) {
+    await (output.context as AudioContext).resume();
+    soft.analyser = output.context.createAnalyser();
+    output.connect(soft.analyser);
+  }
+  if (options.recorded) player.StartBackTimeVideo('13800000000', 1, '2024-05-01 08:00:00', '2024-05-01 08:00:02');
+  else player.StartRealTimeVideo('13800000000', 1);
+  const red = await encodeH264(25, 64, 48, 25, [81, 90, 240]);
+  const white = await encodeH264(25, 64, 48, 25, [235, 128, 128]);
+  const send = (pt: number, dataType: number, ts: number, data: Uint8Array) => {
+    player.onBufferAppending({ data: decodeFrameHeader(pt, dataType, ts) });
+    player.onBufferAppending({ data });
+  };
+  const base = 1_700_000_000_000;
+  let peakRms = 0;
+  const frames = [...red, ...white];
+  for (let i = 0; i < frames.length; i += 1) {
+    const ts = base + i * 40;
+    send(CODEC.JX_H264, frames[i]!.key ? 0 : 1, ts, frames[i]!.data);
+    send(CODEC.JX_G711A, 3, ts, toneFrame(i));
+    // Live frames come as the terminal sends them: 40 ms apart.
+    if (!options.recorded) {
+      await new Promise((r) => setTimeout(r, 40));
+      peakRms = Math.max(peakRms, softDecodeState()!.rms);
+    }
+  }
+  return { variant: options.variant, peakRms };
+}
+
+/** What the software-decode play shows and sounds like now. */
+function softDecodeState() {
+  if (!soft) return undefined;
+  const wave = new Float32Array(2048);
+  soft.analyser?.getFloatTimeDomainData(wave);
+  const com = soft.player.softdecodeplayercom;
+  return {
+    rgbOut: soft.rgbOut,
+    rms: Math.sqrt(wave.reduce((sum, v) => sum + v * v, 0) / wave.length),
+    pending: com.framebuffer.length,
+    played: com.backupbuffer.length,
+    pixel: soft.player instanceof SoftDecodePlayerBW && soft.player.offcanvas ? undefined : pixelsOf(soft.surface, [[0.5, 0.5]])[0],
+  };
+}
+
+function softDecodeSeek(seconds: number): boolean {
+  return soft!.player.softdecodeplayercom.Seek(seconds);
+}
+
+Object.assign(window, { codecTest: { softDecodePlay, softDecodeState, softDecodeSeek, workerPlays, firstWorkerReply, benchH264, benchAac, renderMany, readMany, newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
 document.body.dataset.started = 'true';
