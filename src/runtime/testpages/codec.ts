@@ -529,5 +529,73 @@ function softDecodeSeek(seconds: number): boolean {
   return soft!.player.softdecodeplayercom.Seek(seconds);
 }
 
-Object.assign(window, { codecTest: { softDecodePlay, softDecodeState, softDecodeSeek, workerPlays, firstWorkerReply, benchH264, benchAac, renderMany, readMany, newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
+let benchStream: EncodedFrame[] | undefined;
+
+/** Starts the library and encodes the benchmark's CIF stream (2 s, moving). */
+async function benchPrepare(): Promise<EncodedFrame[]> {
+  InitCodecLibrary({});
+  while (codecState() !== 2) await new Promise((r) => setTimeout(r, 10));
+  benchStream = await encodeH264(50, 352, 288, 25);
+  return benchStream;
+}
+
+/**
+ * Live software decode on `screens` screens at once: each gets the same CIF
+ * stream at 25 fps for `seconds`. Answers per screen the pictures drawn.
+ */
+async function benchSoftDecode(options: { screens: number; variant: 'page' | 'worker'; seconds: number }) {
+  const stream = benchStream ?? (await benchPrepare());
+  const drawn = new Map<GpuYuvShowV2, number>();
+  const original = GpuYuvShowV2.prototype.renderFrame;
+  GpuYuvShowV2.prototype.renderFrame = function (this: GpuYuvShowV2, width, height, bytes) {
+    drawn.set(this, (drawn.get(this) ?? 0) + 1);
+    original.call(this, width, height, bytes);
+  };
+  const players = Array.from({ length: options.screens }, () => {
+    const surface = document.createElement('canvas');
+    surface.className = 'bench-surface';
+    surface.style.cssText = 'width: 88px; height: 72px';
+    document.body.appendChild(surface);
+    let player: SoftDecodePlayer | SoftDecodePlayerBW;
+    const screen: SoftDecodeScreen = {
+      config: { usePlaybar: true },
+      trigger(name, data) {
+        const picture = data as { imageBuffer: Uint8Array; width: number; height: number } | undefined;
+        if (name === JT1078_RGB_OUT && picture && player instanceof SoftDecodePlayer) player.onYuvShow(picture.imageBuffer, picture.width, picture.height);
+      },
+    };
+    player = options.variant === 'page' ? new SoftDecodePlayer(screen, surface) : new SoftDecodePlayerBW(screen, surface, undefined);
+    player.StartVideo();
+    player.StartRealTimeVideo('13800000000', 1);
+    return player;
+  });
+  const header = (i: number) => decodeFrameHeader(98, stream[i % stream.length]!.key ? 0 : 1, 1_700_000_000_000 + i * 40);
+  let fed = 0;
+  const total = options.seconds * 25;
+  const started = performance.now();
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      // Frames due by now, at 25 fps: a late timer catches up, as a socket's backlog would.
+      const due = Math.min(total, Math.floor((performance.now() - started) / 40) + 1);
+      for (; fed < due; fed += 1) {
+        for (const player of players) {
+          player.onBufferAppending({ data: header(fed) });
+          player.onBufferAppending({ data: stream[fed % stream.length]!.data.slice() });
+        }
+      }
+      if (fed >= total) resolve();
+      else setTimeout(tick, 40 - ((performance.now() - started) % 40));
+    };
+    tick();
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  const elapsed = (performance.now() - started) / 1000;
+  const perScreen = players.map((player) => drawn.get(player.yuvrenderer!) ?? 0);
+  for (const player of players) player.StopVideo();
+  GpuYuvShowV2.prototype.renderFrame = original;
+  document.querySelectorAll('canvas.bench-surface').forEach((c) => c.remove());
+  return { fed: total, perScreen, elapsed };
+}
+
+Object.assign(window, { codecTest: { benchPrepare, benchSoftDecode, softDecodePlay, softDecodeState, softDecodeSeek, workerPlays, firstWorkerReply, benchH264, benchAac, renderMany, readMany, newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
 document.body.dataset.started = 'true';
