@@ -4,6 +4,7 @@ import { createCodecLibrary, type LibraryCallbacks } from '../../videokit/codec/
 import { readAdtsHeader } from '../../videokit/codec/aac.ts';
 import { GpuYuvShowV2 } from '../../videokit/player/GpuYuvShowV2.ts';
 import { AudioPlay } from '../../videokit/player/AudioPlay.ts';
+import { AudioCapture } from '../../videokit/player/AudioCapture.ts';
 import { SoftDecodePlayer, SoftDecodePlayerBW, type SoftDecodeScreen } from '../../videokit/player/SoftDecodePlayer.ts';
 import { JT1078_RGB_OUT } from '../../videokit/codec/codecLibraryRoutes.ts';
 import { CODEC } from '../../videokit/codec/codecNumbers.ts';
@@ -597,5 +598,57 @@ async function benchSoftDecode(options: { screens: number; variant: 'page' | 'wo
   return { fed: total, perScreen, elapsed };
 }
 
-Object.assign(window, { codecTest: { benchPrepare, benchSoftDecode, softDecodePlay, softDecodeState, softDecodeSeek, workerPlays, firstWorkerReply, benchH264, benchAac, renderMany, readMany, newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
+/** Streams the page's microphone requests hand out, so a test can see whether they were released. */
+const grantedStreams: MediaStream[] = [];
+let grantDelayMs = 0;
+let refuseGrant = false;
+if (navigator.mediaDevices?.getUserMedia) {
+  const request = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    if (refuseGrant) throw new DOMException('Permission denied', 'NotAllowedError');
+    const stream = await request(constraints);
+    grantedStreams.push(stream);
+    if (grantDelayMs > 0) await new Promise((r) => setTimeout(r, grantDelayMs));
+    return stream;
+  };
+}
+
+/**
+ * Captures the microphone for `ms` (stopping before the grant when
+ * `stopBeforeGrant`); answers the blocks that came, and whether every
+ * granted track was released after the stop.
+ */
+async function captureFor(options: { ms: number; stopBeforeGrant?: boolean; refuse?: boolean }) {
+  refuseGrant = options.refuse ?? false;
+  const blocks: { count: number; rms: number }[] = [];
+  const errors: unknown[] = [];
+  grantDelayMs = options.stopBeforeGrant ? 300 : 0;
+  const capture = new AudioCapture(undefined, () => ({ onMicError: (error) => errors.push(String(error)) }));
+  const started = capture.Start((samples, count) => {
+    blocks.push({ count, rms: Math.sqrt(samples.reduce((sum, v) => sum + v * v, 0) / count) });
+  });
+  let rate = 0;
+  if (options.stopBeforeGrant) {
+    capture.Stop();
+    await started;
+  } else {
+    await started;
+    rate = capture.GetSampleRate();
+    await new Promise((r) => setTimeout(r, options.ms));
+    capture.Stop();
+  }
+  const atStop = blocks.length;
+  await new Promise((r) => setTimeout(r, 200));
+  return {
+    rate,
+    blocks: atStop,
+    afterStop: blocks.length - atStop,
+    sizes: [...new Set(blocks.map((b) => b.count))],
+    loudest: Math.max(0, ...blocks.map((b) => b.rms)),
+    released: grantedStreams.length > 0 && grantedStreams.every((stream) => stream.getTracks().every((track) => track.readyState === 'ended')),
+    errors,
+  };
+}
+
+Object.assign(window, { codecTest: { captureFor, benchPrepare, benchSoftDecode, softDecodePlay, softDecodeState, softDecodeSeek, workerPlays, firstWorkerReply, benchH264, benchAac, renderMany, readMany, newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
 document.body.dataset.started = 'true';
