@@ -20,6 +20,7 @@ interface CodecTestWindow {
       sizes: string[];
       means: number[];
     }>;
+    decodeOrder(count: number): Promise<number[]>;
     decodeAac(outputRate: number): Promise<{ frames: number; samples: number; peak: number; frequency: number; encoder: number }>;
     video(): HTMLVideoElement;
   };
@@ -58,6 +59,13 @@ test('H.264 decodes to I420 pictures of the visible size in the renderer layout;
   const white = await page.evaluate(() => (window as unknown as CodecTestWindow).codecTest.decodeH264({ count: 4, width: 322, height: 182, yuv: [235, 128, 128] }));
   expect(white.sizes).toEqual([`322x182:${322 * 182 + 2 * 161 * 91}`]);
   white.means.forEach((mean, i) => expect(Math.abs(mean - [235, 128, 128][i]!)).toBeLessThanOrEqual(3));
+});
+
+test('pictures come back in the order their frames went in, although the decoder answers later', async ({ page }) => {
+  await openCodecPage(page);
+  const lumas = await page.evaluate(() => (window as unknown as CodecTestWindow).codecTest.decodeOrder(20));
+  expect(lumas).toHaveLength(20);
+  lumas.forEach((luma, i) => expect(Math.abs(luma - (40 + i * 8))).toBeLessThanOrEqual(3));
 });
 
 test('AAC decodes through WebCodecs to the output rate; AAC encoding answers a failure where Chromium offers none', async ({ page }) => {

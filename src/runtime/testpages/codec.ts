@@ -30,7 +30,7 @@ function paint(context: OffscreenCanvasRenderingContext2D, i: number, width: num
 }
 
 /** Encodes `count` frames at 25 fps as H.264 Annex B (baseline), a key frame every `keyEvery`. */
-async function encodeH264(count: number, width: number, height: number, keyEvery = 25, solidYuv?: [number, number, number]): Promise<EncodedFrame[]> {
+async function encodeH264(count: number, width: number, height: number, keyEvery = 25, solidYuv?: [number, number, number] | ((i: number) => [number, number, number])): Promise<EncodedFrame[]> {
   const frames: EncodedFrame[] = [];
   const encoder = new VideoEncoder({
     output: (chunk) => {
@@ -47,7 +47,7 @@ async function encodeH264(count: number, width: number, height: number, keyEvery
   const context = canvas.getContext('2d')!;
   for (let i = 0; i < count; i += 1) {
     let frame: VideoFrame;
-    const solid = solidYuv;
+    const solid = typeof solidYuv === 'function' ? solidYuv(i) : solidYuv;
     if (solid) {
       // Planes of known values, so no colour conversion stands between the test and the decoder.
       const planes = new Uint8Array(width * height * 1.5);
@@ -163,6 +163,20 @@ async function decodeH264(options: { count: number; width: number; height: numbe
     sizes: [...new Set(pictures.map((p) => `${p.width}x${p.height}:${p.bytes!.length}`))],
     means: pictures.length ? planeMeans(pictures[pictures.length - 1]!.bytes!, pictures[0]!.width!, pictures[0]!.height!) : [],
   };
+}
+
+/** Decodes frames whose luma rises frame by frame; answers the luma of each picture, in the order they came. */
+async function decodeOrder(count: number) {
+  const { lib, outputs } = recordingLibrary();
+  await lib.ready;
+  const frames = await encodeH264(count, 64, 48, 8, (i) => [40 + i * 8, 128, 128]);
+  const id = lib.CreateAVideoDecoder(98, 28);
+  for (const frame of frames) lib.VideoDecoderDecode(id, frame.data, frame.data.length);
+  lib.VideoDecoderFlush(id);
+  const deadline = performance.now() + 10_000;
+  while (outputs.length < frames.length && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  lib.VideoDecoderClear(id);
+  return outputs.map((o) => planeMeans(o.bytes!, o.width!, o.height!)[0]);
 }
 
 /** Decodes the committed AAC clip through the library at an output rate; describes the samples. */
@@ -650,5 +664,36 @@ async function captureFor(options: { ms: number; stopBeforeGrant?: boolean; refu
   };
 }
 
-Object.assign(window, { codecTest: { captureFor, benchPrepare, benchSoftDecode, softDecodePlay, softDecodeState, softDecodeSeek, workerPlays, firstWorkerReply, benchH264, benchAac, renderMany, readMany, newRenderer, render, read, loseContext, playTone, player: () => player, InitCodecLibrary, codecState, codecLibrary, encodeH264, recordingLibrary, muxAndPlay, decodeH264, decodeAac, video: () => document.getElementById('video') as HTMLVideoElement } });
+Object.assign(window, {
+  codecTest: {
+    captureFor,
+    benchPrepare,
+    benchSoftDecode,
+    softDecodePlay,
+    softDecodeState,
+    softDecodeSeek,
+    workerPlays,
+    firstWorkerReply,
+    benchH264,
+    benchAac,
+    renderMany,
+    readMany,
+    newRenderer,
+    render,
+    read,
+    loseContext,
+    playTone,
+    player: () => player,
+    decodeOrder,
+    InitCodecLibrary,
+    codecState,
+    codecLibrary,
+    encodeH264,
+    recordingLibrary,
+    muxAndPlay,
+    decodeH264,
+    decodeAac,
+    video: () => document.getElementById('video') as HTMLVideoElement,
+  },
+});
 document.body.dataset.started = 'true';
