@@ -10,6 +10,8 @@ import { PushHub, pushRoutes } from './routes/push.ts';
 import { createWorld, type World } from './world/world.ts';
 import { Sessions } from './sessions.ts';
 import type { StandInContext } from './context.ts';
+import type { VideoServers } from './video/services.ts';
+import { videoTestRoutes } from './video/testRoutes.ts';
 
 export interface ServerOptions {
   /** Folder of the built app. */
@@ -18,6 +20,10 @@ export interface ServerOptions {
   testHooks?: boolean;
   world?: World;
   logger?: boolean;
+  /** Keys served in config.json over the file's (the video servers' actual ports). */
+  configExtras?: Record<string, unknown>;
+  /** The stand-in video servers, for the test endpoints. */
+  video?: VideoServers;
 }
 
 export const contentSecurityPolicy = [
@@ -57,6 +63,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   });
 
   if (context.testHooks) installFaults(app, context.faults);
+  if (context.testHooks && options.video) videoTestRoutes(app, options.video, context.world);
   pushRoutes(app, context);
   for (const route of routes) route(app, context);
 
@@ -69,7 +76,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     } catch {
       // the shell falls back on its defaults
     }
-    return reply.header('Cache-Control', 'no-store').send({ ...config, ...configOverrides() });
+    return reply.header('Cache-Control', 'no-store').send({ ...config, ...options.configExtras, ...configOverrides() });
   });
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, { root: appDir, index: ['index.html'], wildcard: true, cacheControl: false });
