@@ -57,6 +57,8 @@ describe('traffic meter', () => {
     const t = new trafficStat();
     expect(t.getKBps()).toBe(0);
     t.addbytes(100);
+    expect(t.getKBps()).toBe(0);
+    env.clock.advance(500);
     t.getKBps();
     t.addbytes(2048);
     env.clock.advance(1000);
