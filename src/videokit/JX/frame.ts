@@ -69,7 +69,7 @@ export const maxPendingFrame = 4096;
  * without flags (header, body and check code); testing them is the caller's.
  */
 export class SplitData {
-  private frame = new Uint8Array(256);
+  private frame: Uint8Array = new Uint8Array(256);
   private length = 0;
   /** Inside a frame (between an opening and a closing flag). */
   private inside = false;
@@ -116,53 +116,88 @@ export class SplitData {
     } else if (!this.inside) {
       this.reset();
     }
-    for (; i < end; i++) {
+    const chunk = bytes.subarray(start, end);
+    let nextFlag = -1;
+    let nextEscape = -1;
+    let frame = this.frame;
+    let length = this.length;
+    let inside = this.inside;
+    let escapeOpen = this.escapeOpen;
+    while (i < end) {
       const byte = bytes[i];
       if (byte === FLAG) {
-        if (this.inside && (this.length > 0 || this.escapeOpen)) {
-          if (!this.escapeOpen) this.deliverCurrent(deliver);
-          this.length = 0;
-          this.escapeOpen = false;
-          this.inside = false;
+        if (inside && (length > 0 || escapeOpen)) {
+          if (!escapeOpen) {
+            this.frame = frame;
+            this.length = length;
+            this.deliverCurrent(deliver);
+          }
+          length = 0;
+          escapeOpen = false;
+          inside = false;
         } else {
           // Opening flag; repeated flags after it open nothing more.
-          this.inside = true;
-          this.length = 0;
-          this.escapeOpen = false;
+          inside = true;
+          length = 0;
+          escapeOpen = false;
           while (i + 1 < end && bytes[i + 1] === FLAG) i++;
         }
+        i++;
         continue;
       }
-      if (!this.inside) continue;
-      if (this.escapeOpen) {
-        this.escapeOpen = false;
-        if (byte === 0x01) this.append(ESCAPE);
-        else if (byte === 0x02) this.append(FLAG);
-        else {
+      if (!inside) {
+        i++;
+        continue;
+      }
+      if (escapeOpen) {
+        escapeOpen = false;
+        if (byte === 0x01 || byte === 0x02) {
+          if (length === frame.length) frame = this.grow(length);
+          frame[length++] = byte === 0x01 ? ESCAPE : FLAG;
+        } else {
           logger.error('ErrorBinaryData7E');
           // Drop this frame only; scanning goes on to the next flag.
-          this.length = 0;
-          this.inside = false;
+          length = 0;
+          inside = false;
         }
+        i++;
         continue;
       }
-      if (byte === ESCAPE) this.escapeOpen = true;
-      else this.append(byte);
-      if (this.length > maxPendingFrame) {
-        this.length = 0;
-        this.inside = false;
-        this.escapeOpen = false;
+      if (byte === ESCAPE) {
+        escapeOpen = true;
+        i++;
+        continue;
       }
+      // A run of plain bytes is found with the engine's search and copied in one step.
+      if (nextFlag < i) nextFlag = find(chunk, FLAG, i - start) + start;
+      if (nextEscape < i) nextEscape = find(chunk, ESCAPE, i - start) + start;
+      const j = nextFlag < nextEscape ? nextFlag : nextEscape;
+      const run = j - i;
+      if (length + run > maxPendingFrame) {
+        // Past any legal frame: drop it and resync at the next flag.
+        length = 0;
+        inside = false;
+        escapeOpen = false;
+        i = j;
+        continue;
+      }
+      while (length + run > frame.length) frame = this.grow(length);
+      if (run === 1) frame[length] = byte;
+      else frame.set(bytes.subarray(i, j), length);
+      length += run;
+      i = j;
     }
+    this.frame = frame;
+    this.length = length;
+    this.inside = inside;
+    this.escapeOpen = escapeOpen;
   }
 
-  private append(byte: number): void {
-    if (this.length === this.frame.length) {
-      const grown = new Uint8Array(this.frame.length * 2);
-      grown.set(this.frame);
-      this.frame = grown;
-    }
-    this.frame[this.length++] = byte;
+  private grow(length: number): Uint8Array {
+    const grown = new Uint8Array(this.frame.length * 2);
+    grown.set(this.frame.subarray(0, length));
+    this.frame = grown;
+    return grown;
   }
 
   private deliverCurrent(deliver: (frame: Uint8Array) => void): void {
@@ -173,6 +208,12 @@ export class SplitData {
       logger.error(`SplitDataBy7E analyze exeception:${errorText(error)}`);
     }
   }
+}
+
+/** Index of the byte in the chunk from `from`, or the chunk's length. */
+function find(chunk: Uint8Array, byte: number, from: number): number {
+  const at = chunk.indexOf(byte, from);
+  return at < 0 ? chunk.length : at;
 }
 
 export function errorText(error: unknown): string {

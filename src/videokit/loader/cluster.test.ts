@@ -30,7 +30,7 @@ function owner() {
 
 const answerOf = (text: string) => new TextEncoder().encode(text);
 
-function lookup(type = ClusterType.Media, sim: string | undefined = '013912345678') {
+function lookup(type: number = ClusterType.Media, sim: string | undefined = '013912345678') {
   const o = owner();
   const answers: string[] = [];
   getConnByCluster('10.0.0.1', 17000, type, sim, (answer, l) => {

@@ -7,7 +7,7 @@ import { PlayerMode } from '../player/PlayerMode.ts';
 import { JTT1078 } from '../JX/JTT1078.ts';
 import { fakeEnvironment, FakeSocket } from '../testing/fakes.ts';
 import { setLogOutput } from '../utils/logger.ts';
-import { body8890, flagged, hex, toHex, unescapedFrame } from '../testing/bytes.ts';
+import { body8890, flagged, hex, unescapedFrame } from '../testing/bytes.ts';
 import { ByteHelper } from '../JX/ByteHelper.ts';
 
 let env: ReturnType<typeof fakeEnvironment>;
