@@ -10,14 +10,16 @@ interface DemoVehicle {
 interface Stream {
   mimeType?: string;
   boxes: string[];
+  heads: string[];
   notices: string[];
   texts: string[];
   lookupAnswer?: string;
 }
 
-async function demoVehicle(request: import('@playwright/test').APIRequestContext): Promise<DemoVehicle> {
+/** The n-th demo vehicle with at least two cameras: each test takes its own, so their requests don't mix. */
+async function demoVehicle(request: import('@playwright/test').APIRequestContext, n: number): Promise<DemoVehicle> {
   const vehicles = (await (await request.get('/__test/video/vehicles')).json()) as DemoVehicle[];
-  return vehicles.find((v) => v.channels.length >= 2) ?? vehicles[0];
+  return vehicles.filter((v) => v.channels.length >= 2)[n];
 }
 
 test.beforeEach(async ({ page }) => {
@@ -26,7 +28,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a live channel sends the hint, the init segment and fragments of the asked channel', async ({ page, request }) => {
-  const vehicle = await demoVehicle(request);
+  const vehicle = await demoVehicle(request, 0);
   const channel = vehicle.channels[1];
   const index = await page.evaluate(([sim, ch]) => (window as any).videoKitTest.openLive(sim, ch), [vehicle.simNo, channel] as const);
   const stream = async () => page.evaluate((i) => (window as any).videoKitTest.streams[i] as Stream, index);
@@ -40,8 +42,8 @@ test('a live channel sends the hint, the init segment and fragments of the asked
 
   // The server saw the kit's 0x9101 for that SIM and channel, read by its own codec.
   const requests = (await (await request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; channel: number; body: string }[];
-  const asked = requests.filter((r) => r.id === 0x9101);
-  expect(asked.at(-1)?.channel).toBe(channel);
+  const asked = requests.filter((r) => r.id === 0x9101 && r.channel === channel);
+  expect(asked.length).toBeGreaterThan(0);
   // address length 0, TCP 0, UDP 0, channel, audio and video, sub stream
   expect(asked.at(-1)?.body).toBe(`0000000000${channel.toString(16).padStart(2, '0')}0001`);
 
@@ -50,16 +52,17 @@ test('a live channel sends the hint, the init segment and fragments of the asked
 });
 
 test('a channel the vehicle does not have is refused', async ({ page, request }) => {
-  const vehicle = await demoVehicle(request);
+  const vehicle = await demoVehicle(request, 1);
   const index = await page.evaluate(([sim]) => (window as any).videoKitTest.openLive(sim, 9), [vehicle.simNo] as const);
   await expect.poll(async () => page.evaluate((i) => (window as any).videoKitTest.streams[i].boxes.length, index)).toBe(1);
   const got = await page.evaluate((i) => (window as any).videoKitTest.streams[i] as Stream, index);
   expect(got.mimeType).toBeUndefined();
-  expect(got.boxes[0]).not.toBe('ftyp');
+  // the refusal marker, then the reason: it reaches the player as media data
+  expect(got.heads[0]).toBe('000001998880');
 });
 
 test('a recording-list query over the command channel gets yesterday’s recordings', async ({ page, request }) => {
-  const vehicle = await demoVehicle(request);
+  const vehicle = await demoVehicle(request, 2);
   const today = new Date();
   const now = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   const start = Math.floor(now.getTime() / 1000);

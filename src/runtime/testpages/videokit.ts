@@ -13,6 +13,8 @@ interface Received {
   mimeType?: string;
   /** Box type of each appended message ("ftyp" for an init segment, "moof" for a fragment). */
   boxes: string[];
+  /** The first six bytes of each appended message, as hex. */
+  heads: string[];
   bytes: number;
   notices: string[];
   closed: boolean;
@@ -51,7 +53,7 @@ const stoppers: (() => void)[] = [];
 
 /** Starts a live play; returns its index in `streams`, which fill as messages arrive. */
 async function openLive(simNo: string, channel: number, streamType = 1): Promise<number> {
-  const received: Received = { boxes: [], bytes: 0, notices: [], closed: false, texts: [] };
+  const received: Received = { boxes: [], heads: [], bytes: 0, notices: [], closed: false, texts: [] };
   const config = await kitConfig();
   config.events = {
     onDevConnect: () => received.notices.push('onDevConnect'),
@@ -64,6 +66,7 @@ async function openLive(simNo: string, channel: number, streamType = 1): Promise
   owner.on(Events.BUFFER_APPENDING, (_name, data) => {
     const bytes = (data as { data: Uint8Array }).data;
     received.boxes.push(boxType(bytes));
+    received.heads.push(Array.from(bytes.subarray(0, 6), (b) => b.toString(16).padStart(2, '0')).join(''));
     received.bytes += bytes.length;
   });
   const sim = SimLen(simNo, config.protocol);
@@ -86,7 +89,7 @@ async function openLive(simNo: string, channel: number, streamType = 1): Promise
 
 async function queryRecordings(simNo: string, channel: number, startSeconds: number, endSeconds: number): Promise<unknown> {
   const config = await kitConfig();
-  const owner = new Owner(config, { boxes: [], bytes: 0, notices: [], closed: false, texts: [] });
+  const owner = new Owner(config, { boxes: [], heads: [], bytes: 0, notices: [], closed: false, texts: [] });
   const channelObj = new cmdChannel(config, owner);
   const codec = new JTT1078(owner);
   return new Promise((resolve) => {
