@@ -18,6 +18,7 @@ import { readHandedAnswer, socketTarget } from '../loader/clusterAnswer.ts';
 import { openSocket, type KitSocket } from '../loader/environment.ts';
 import type { cmdChannel, ListCallback } from '../loader/cmdChannel.ts';
 import { PlayerMode } from './PlayerMode.ts';
+import type { ScreenView } from './ScreenView.ts';
 
 /** What the screen asks of its player manager. */
 export interface ScreenPlayer {
@@ -34,7 +35,8 @@ export interface ScreenPlayer {
   ShowRecordText?(): void;
   /** The current player, for the HTTP-stream rate. */
   player?: { trafficStat?: { getKBps(): number } } | null;
-  [operation: string]: unknown;
+  /** The screen's view, which the players draw into. */
+  interface_player?: ScreenView;
 }
 
 /** What the screen asks of its controller. */
@@ -445,7 +447,7 @@ export class UCVideo extends EventBus {
 
   /** Passes a display operation to the player manager when it offers it. */
   pass(name: string, ...args: unknown[]): unknown {
-    const operation = this.player[name];
+    const operation = (this.player as unknown as Record<string, unknown>)[name];
     return typeof operation === 'function' ? (operation as (...a: unknown[]) => unknown).apply(this.player, args) : undefined;
   }
 

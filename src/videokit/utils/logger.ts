@@ -4,7 +4,7 @@
 type Output = (kind: 'debug' | 'warn' | 'error' | 'log', line: string, args: unknown[]) => void;
 
 const consoleOutput: Output = (kind, line, args) => {
-  console[kind](line, ...args);
+  console[kind](line, ...(args ?? []));
 };
 
 let level: number | undefined;
