@@ -36,7 +36,7 @@ test('a live channel sends the hint, the init segment and fragments of the asked
   const got = await stream();
   expect(got.lookupAnswer).toMatch(/^[\w.-]+:\d+$/);
   expect(got.mimeType).toBe('avc1.42c01e,mp4a.40.2');
-  expect(got.boxes[0]).toBe('ftyp');
+  expect(got.boxes.slice(0, 3)).toEqual(['ftyp', 'moov', 'moof']);
   expect(got.notices).toContain('onDevConnect');
   expect(got.texts).toContain('设备连接');
 

@@ -73,6 +73,9 @@ export interface Clip {
   name: string;
   hint: Buffer;
   init: Buffer;
+  /** The init segment's two boxes, as the media service sends them. */
+  ftyp: Buffer;
+  moov: Buffer;
   fragments: Fragment[];
   tracks: Track[];
   /** Seconds of one pass of the clip (its video track). */
@@ -182,7 +185,9 @@ export function readClip(file: string, name = file): Clip {
     fragments.push(fragment);
   }
   const seconds = fragments.reduce((sum, f) => sum + f.seconds, 0);
-  return { name, hint, init, fragments, tracks, seconds, hasAudio: tracks.some((t) => t.kind === 'audio'), width, height };
+  const ftypBytes = Buffer.from(buffer.subarray(ftyp.start, ftyp.end));
+  const moovBytes = Buffer.from(buffer.subarray(moov.start, moov.end));
+  return { name, hint, init, ftyp: ftypBytes, moov: moovBytes, fragments, tracks, seconds, hasAudio: tracks.some((t) => t.kind === 'audio'), width, height };
 }
 
 /** A copy of fragment i of pass `loop`, its decode times shifted by whole passes and its sequence number set. */

@@ -131,7 +131,8 @@ class Fmp4Stream {
 
   private sendHeader(): void {
     this.send(this.clip.hint);
-    this.send(this.clip.init);
+    this.send(this.clip.ftyp);
+    this.send(this.clip.moov);
   }
 
   private send(bytes: Buffer): void {

@@ -8,6 +8,13 @@ import {
 } from '../../videokit/index.ts';
 import { readHandedAnswer, socketTarget } from '../../videokit/loader/clusterAnswer.ts';
 import { GetWsp } from '../../videokit/utils/taloComm.ts';
+import { UCVideo } from '../../videokit/player/UCVideo.ts';
+import { PlayerMan } from '../../videokit/player/PlayerMan.ts';
+import '../../videokit/player/Fmp4Player.ts';
+import { CommandChannels } from '../../videokit/loader/commandChannels.ts';
+import { timedTask } from '../../videokit/helper/timedTask.ts';
+import { screenCopy } from '../../videokit/helper/config.ts';
+import { PlainScreenView } from './screenView.ts';
 
 interface Received {
   mimeType?: string;
@@ -99,5 +106,63 @@ async function queryRecordings(simNo: string, channel: number, startSeconds: num
   });
 }
 
-Object.assign(window, { videoKitTest: { openLive, queryRecordings, streams, stop: (index: number) => stoppers[index]?.() } });
+/** Screens with their player manager and fMP4 player, as the controller would make them. */
+const controller = { NowPlayVideosCount: 0, Videos: [] as (UCVideo | undefined)[], channels: new CommandChannels(), get808Cmd: (c: KitConfig, s: UCVideo) => controller.channels.get808Cmd(c, s) };
+const screenEvents: string[] = [];
+let ticking: timedTask | undefined;
+
+async function screen(id: number): Promise<UCVideo> {
+  let ucvideo = controller.Videos[id];
+  if (ucvideo) return ucvideo;
+  const config = await kitConfig();
+  config.playerMode = PlayerMode.Fmp4;
+  config.events = {
+    onStop: (videoId) => screenEvents.push(`onStop ${videoId}`),
+    onDevConnect: (videoId) => screenEvents.push(`onDevConnect ${videoId}`),
+  };
+  ticking ??= new timedTask(config, controller as never);
+  ucvideo = new UCVideo(screenCopy(config), id, controller, (s) => new PlayerMan(s as never, () => new PlainScreenView(document.getElementById('screens')!, id)) as never);
+  controller.Videos[id] = ucvideo;
+  return ucvideo;
+}
+
+async function playLive(id: number, simNo: string, channel: number, streamType = 1): Promise<void> {
+  (await screen(id)).StartRealTimeVideo(simNo, channel, streamType, true);
+}
+
+async function playRecorded(id: number, simNo: string, channel: number, start: string, end: string): Promise<void> {
+  (await screen(id)).PlaybackVideo(simNo, channel, 0, 1, 0, 0, 0, start, end);
+}
+
+function screenState(id: number) {
+  const ucvideo = controller.Videos[id];
+  const view = (ucvideo?.player as unknown as PlayerMan | undefined)?.interface_player as PlainScreenView | undefined;
+  return {
+    playing: ucvideo?.IsPlaying() ?? false,
+    count: controller.NowPlayVideosCount,
+    currentTime: view?.videoElement.currentTime ?? 0,
+    loading: view && !view.loading.hidden ? view.loading.textContent : null,
+    rate: view?.rate.textContent ?? '',
+    events: screenEvents,
+  };
+}
+
+/** The colour of a pixel of the screen's picture, read through a canvas. */
+function pixel(id: number, x: number, y: number): number[] {
+  const view = (controller.Videos[id]?.player as unknown as PlayerMan).interface_player as PlainScreenView;
+  const video = view.videoElement;
+  const canvas = document.createElement('canvas');
+  canvas.width = video.videoWidth;
+  canvas.height = video.videoHeight;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(video, 0, 0);
+  return Array.from(context.getImageData(x, y, 1, 1).data.subarray(0, 3));
+}
+
+Object.assign(window, {
+  videoKitTest: {
+    openLive, queryRecordings, streams, stop: (index: number) => stoppers[index]?.(),
+    playLive, playRecorded, screenState, pixel, stopScreen: (id: number) => controller.Videos[id]?.Stop(),
+  },
+});
 document.body.dataset.ready = 'true';

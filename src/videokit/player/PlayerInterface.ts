@@ -16,10 +16,15 @@ export interface PlayerScreen {
 }
 
 export class PlayerInterface {
+  /** The picture element that receives new media. */
+  videodom: HTMLVideoElement | null;
+
   constructor(
     readonly ucvideo: PlayerScreen,
-    readonly videodom: HTMLVideoElement | null,
-  ) {}
+    videodom: HTMLVideoElement | null,
+  ) {
+    this.videodom = videodom;
+  }
 
   protected is_playing = false;
 

@@ -1,0 +1,60 @@
+// A kit screen with its player manager and fMP4 player against the stand-in
+// video servers: the picture plays, shows the asked channel, and stops.
+import { expect, test, type Page } from '@playwright/test';
+
+interface DemoVehicle {
+  simNo: string;
+  channels: number[];
+}
+
+interface ScreenState {
+  playing: boolean;
+  count: number;
+  currentTime: number;
+  loading: string | null;
+  rate: string;
+  events: string[];
+}
+
+/** Background colours of the clips of channels 1 to 4. */
+const channelColours = [[0x1f, 0x4e, 0x9a], [0x1f, 0x8a, 0x3a], [0x9a, 0x3a, 0x1f], [0x7a, 0x1f, 0x9a]];
+
+async function vehicles(page: Page): Promise<DemoVehicle[]> {
+  return (await (await page.request.get('/__test/video/vehicles')).json()) as DemoVehicle[];
+}
+
+const state = (page: Page, id: number) => page.evaluate((i) => (window as any).videoKitTest.screenState(i) as ScreenState, id);
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/runtime/testpages/videokit');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+});
+
+test('a live channel plays on a screen, shows that channel’s picture and its rate, and stops', async ({ page }) => {
+  const vehicle = (await vehicles(page)).filter((v) => v.channels.length >= 3)[3];
+  const channel = vehicle.channels[2];
+  await page.evaluate(([sim, ch]) => (window as any).videoKitTest.playLive(1, sim, ch), [vehicle.simNo, channel] as const);
+  await expect.poll(async () => (await state(page, 1)).currentTime, { timeout: 10_000 }).toBeGreaterThan(0.5);
+  const playing = await state(page, 1);
+  expect(playing).toMatchObject({ playing: true, count: 1, loading: null });
+  expect(playing.events).toContain('onDevConnect 1');
+
+  const colour = await page.evaluate((i) => (window as any).videoKitTest.pixel(i, 8, 8) as number[], 1);
+  const expected = channelColours[(channel - 1) % 4];
+  colour.forEach((value, i) => expect(Math.abs(value - expected[i]), `channel ${channel} colour ${colour}`).toBeLessThanOrEqual(12));
+
+  await expect.poll(async () => (await state(page, 1)).rate, { timeout: 6000 }).toMatch(/^\d+\.\d\dKB\/s$/);
+  await page.evaluate((i) => (window as any).videoKitTest.stopScreen(i), 1);
+  const stopped = await state(page, 1);
+  expect(stopped).toMatchObject({ playing: false, count: 0 });
+  expect(stopped.events).toContain('onStop 1');
+});
+
+test('a refused channel shows the server’s reason and ends the play', async ({ page }) => {
+  const vehicle = (await vehicles(page)).filter((v) => v.channels.length >= 2)[4];
+  await page.evaluate(([sim]) => (window as any).videoKitTest.playLive(2, sim, 9), [vehicle.simNo] as const);
+  await expect.poll(async () => (await state(page, 2)).loading).toBe('通道9不存在');
+  const after = await state(page, 2);
+  expect(after).toMatchObject({ playing: false, count: 0 });
+  expect(after.events).toContain('onStop 2');
+});
