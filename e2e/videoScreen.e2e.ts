@@ -58,3 +58,44 @@ test('a refused channel shows the server’s reason and ends the play', async ({
   expect(after).toMatchObject({ playing: false, count: 0 });
   expect(after.events).toContain('onStop 2');
 });
+
+/** Sends a server notice mid-stream to the SIM's media connections. */
+async function notice(page: Page, sim: string, type: number, text = ''): Promise<void> {
+  await expect.poll(async () => (await (await page.request.post('/__test/video/notice', { data: { sim, type, text } })).json()).sent).toBeGreaterThan(0);
+}
+
+async function playingVehicle(page: Page, n: number, id: number): Promise<DemoVehicle> {
+  const vehicle = (await vehicles(page)).filter((v) => v.channels.length >= 2)[n];
+  await page.evaluate(([i, sim, ch]) => (window as any).videoKitTest.playLive(i, sim, ch), [id, vehicle.simNo, vehicle.channels[0]] as const);
+  await expect.poll(async () => (await state(page, id)).currentTime, { timeout: 10_000 }).toBeGreaterThan(0.3);
+  return vehicle;
+}
+
+test('a device that disconnects shows it, and the live sink reset brings the picture back', async ({ page }) => {
+  const vehicle = await playingVehicle(page, 5, 3);
+  await notice(page, vehicle.simNo, 1);
+  await expect.poll(async () => (await state(page, 3)).rate).toBe('设备断开');
+  // The flushed sink ends; the next segments ask for the stream afresh (0x8890 type 3)...
+  await expect
+    .poll(async () => ((await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; body: string }[]).some((r) => r.id === 0x8890 && r.body.startsWith('0003')), { timeout: 10_000 })
+    .toBe(true);
+  // ...and the new stream plays on.
+  const before = (await state(page, 3)).currentTime;
+  await expect.poll(async () => (await state(page, 3)).currentTime, { timeout: 10_000 }).toBeGreaterThan(before + 1);
+  expect((await state(page, 3)).playing).toBe(true);
+});
+
+test('a live play ended by the server stops the screen', async ({ page }) => {
+  const vehicle = await playingVehicle(page, 6, 4);
+  await notice(page, vehicle.simNo, 2, '服务器结束');
+  await expect.poll(async () => (await state(page, 4)).playing).toBe(false);
+  expect((await state(page, 4)).events).toContain('onStop 4');
+});
+
+test('a stream the player cannot play is asked again in software decoding', async ({ page }) => {
+  const vehicle = await playingVehicle(page, 7, 5);
+  await notice(page, vehicle.simNo, 4);
+  await expect
+    .poll(async () => ((await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; port: string }[]).filter((r) => r.id === 0x9101).map((r) => r.port))
+    .toEqual(['fmp4', 'ws']);
+});

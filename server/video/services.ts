@@ -30,6 +30,8 @@ export interface VideoServerOptions {
 }
 
 export interface VideoServers {
+  /** Sends a server notice 0x8890 on every media connection streaming this SIM; returns how many got it. */
+  sendNotice(sim: string, type: number, text?: string): number;
   clusterPort: number;
   wsPort: number;
   fmp4Port: number;
@@ -181,6 +183,20 @@ class Fmp4Stream {
     this.startedAt = Date.now() - (this.sentSeconds / this.speed) * 1000;
   }
 
+  /** The player asked for the stream afresh: hint and init again, then on from the next key fragment. */
+  restart(): void {
+    if (this.stopped) return;
+    this.sendHeader();
+    while (!this.clip.fragments[this.index].key) {
+      this.sentSeconds += this.clip.fragments[this.index].seconds;
+      this.index += 1;
+      if (this.index >= this.clip.fragments.length) {
+        this.index = 0;
+        this.loop += 1;
+      }
+    }
+  }
+
   /** A new clip (stream switch): new hint and init, the timeline goes on. */
   switchClip(clip: Clip): void {
     this.clip = clip;
@@ -280,6 +296,9 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     }, 200);
   }
 
+  /** Media connections by the SIM they stream, for the notice test hook. */
+  const streaming = new Map<WebSocket, { sim: string; is2019: boolean; serial: () => number }>();
+
   function mediaConnection(socket: WebSocket, port: 'ws' | 'fmp4'): void {
     let stream: Fmp4Stream | undefined;
     let noticeSerial = 0;
@@ -287,7 +306,10 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
       stream?.stop();
       stream = undefined;
     };
-    socket.on('close', stop);
+    socket.on('close', () => {
+      stop();
+      streaming.delete(socket);
+    });
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       if (!isBinary) return;
       if (data.equals(hello)) return;
@@ -333,10 +355,15 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             speed = 4;
           }
           socket.send(notice8890(0, '设备连接', head.sim, noticeSerial++, message.is2019));
+          streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++ });
           stream = new Fmp4Stream(socket, clip, speed, limit);
           stream.start();
           return;
         }
+        case 0x8890:
+          // The player's media sink ended or failed: the stream starts afresh.
+          if (body.length >= 2 && body.readUInt16BE(0) === 3) stream?.restart();
+          return;
         case 0x9102: {
           const control = body[1];
           if (control === 0) {
@@ -378,7 +405,16 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
       await new Promise<void>((resolve) => http.close(() => resolve()));
     }
   };
-  return { ...ports, host: advertised, requests, close: closeAll };
+  const sendNotice = (sim: string, type: number, text = '') => {
+    let sent = 0;
+    for (const [socket, info] of streaming) {
+      if (info.sim.replace(/^0+/, '') !== sim.replace(/^0+/, '') || socket.readyState !== socket.OPEN) continue;
+      socket.send(notice8890(type, text, info.sim, info.serial(), info.is2019));
+      sent += 1;
+    }
+    return sent;
+  };
+  return { ...ports, host: advertised, requests, sendNotice, close: closeAll };
 }
 
 /** A wrapped command: the 1078 header (either SIM width) and its 808 frame. */

@@ -354,7 +354,17 @@ export class Fmp4Player extends PlayerInterface implements Player {
 
   onSourceBufferUpdateEnd(): void {
     this.appending = false;
+    this.skipStartGap();
     this.doAppending();
+  }
+
+  /** A stream that restarts mid-timeline begins past 0: play from where its media begins. */
+  private skipStartGap(): void {
+    const element = this.videolist[this.mediacurrentindex];
+    const ranges = element?.buffered;
+    if (!element || !ranges || ranges.length === 0) return;
+    const start = ranges.start(0);
+    if (element.currentTime < start - 0.01) element.currentTime = start;
   }
 
   override onMediaWaiting(): void {
