@@ -99,3 +99,28 @@ test('a stream the player cannot play is asked again in software decoding', asyn
     .poll(async () => ((await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; port: string }[]).filter((r) => r.id === 0x9101).map((r) => r.port))
     .toEqual(['fmp4', 'ws']);
 });
+
+test('a listed recording plays faster than real time, pauses and resumes', async ({ page }) => {
+  const vehicle = (await vehicles(page)).filter((v) => v.channels.length >= 2)[8];
+  const today = new Date();
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  const list = (await page.evaluate(([sim, ch, s]) => (window as any).videoKitTest.queryRecordings(sim, ch, s, s + 86_399), [vehicle.simNo, vehicle.channels[0], day.getTime() / 1000] as const)) as { items: { start: string; end: string }[] };
+  const text = (bcd: string) => `20${bcd.slice(0, 2)}-${bcd.slice(2, 4)}-${bcd.slice(4, 6)} ${bcd.slice(6, 8)}:${bcd.slice(8, 10)}:${bcd.slice(10, 12)}`;
+  const recording = list.items[0];
+  await page.evaluate(([sim, ch, s, e]) => (window as any).videoKitTest.playRecorded(6, sim, ch, s, e), [vehicle.simNo, vehicle.channels[0], text(recording.start), text(recording.end)] as const);
+  await expect.poll(async () => (await state(page, 6)).currentTime, { timeout: 10_000 }).toBeGreaterThan(0.3);
+  const requests = (await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; body: string }[];
+  // channel, media type 0, stream 1, storage 0, mode 0, multiple 0, then the start as BCD
+  expect(requests.find((r) => r.id === 0x9201)?.body).toContain(`0${vehicle.channels[0]}00010000 00${recording.start}`.replace(' ', ''));
+  // Recorded media arrives faster than it plays: the buffered end runs ahead.
+  await expect.poll(async () => page.evaluate(() => {
+    const video = document.querySelector('[data-screen="6"] video') as HTMLVideoElement;
+    return video.buffered.length ? video.buffered.end(0) - video.currentTime : 0;
+  }), { timeout: 10_000 }).toBeGreaterThan(3);
+
+  await page.evaluate(() => (window as any).videoKitTest.playbackControl(6, 1, 0));
+  await expect.poll(async () => ((await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; body: string }[]).some((r) => r.id === 0x9202 && r.body.startsWith(`0${vehicle.channels[0]}01`))).toBe(true);
+  await page.evaluate(() => (window as any).videoKitTest.playbackControl(6, 0, 0));
+  await expect.poll(async () => ((await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; body: string }[]).filter((r) => r.id === 0x9202).length).toBe(2);
+  expect((await state(page, 6)).playing).toBe(true);
+});

@@ -163,6 +163,10 @@ Object.assign(window, {
   videoKitTest: {
     openLive, queryRecordings, streams, stop: (index: number) => stoppers[index]?.(),
     playLive, playRecorded, screenState, pixel, stopScreen: (id: number) => controller.Videos[id]?.Stop(),
+    playbackControl: (id: number, control: number, multiple: number) => {
+      const ucvideo = controller.Videos[id]!;
+      ucvideo.PlaybackVideoControl(ucvideo.Sim, ucvideo.Channel, control, multiple);
+    },
   },
 });
 document.body.dataset.ready = 'true';
