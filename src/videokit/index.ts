@@ -20,3 +20,7 @@ export { WebsocketLoader, ServerNoticeType } from './loader/websocket-loader.ts'
 export { bytes } from './loader/bytes.ts';
 export { queue } from './loader/queue.ts';
 export { trafficStat } from './loader/trafficStat.ts';
+export { Taloview } from './Taloview.ts';
+export { UCMain } from './player/UCMain.ts';
+export { UCVideo } from './player/UCVideo.ts';
+export { PlayerMan } from './player/PlayerMan.ts';

@@ -224,6 +224,23 @@ export class cmdChannel implements CommandSink {
     }
   }
 
+  /** Closes the socket and drops what waits (the controller is going away). */
+  close(): void {
+    if (this.retryTimer !== undefined) environment.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    for (const waiting of this.onCallback.values()) if (waiting.timer !== undefined) environment.timers.clearTimeout(waiting.timer);
+    this.onCallback.clear();
+    this.sendCache.clear();
+    const socket = this.socket;
+    this.socket = undefined;
+    this.state = 'none';
+    try {
+      socket?.close();
+    } catch {
+      // already closed
+    }
+  }
+
   printState(): void {
     const names = ['CONNECTING', 'OPEN', 'CLOSING', 'CLOSED'];
     logger.debug(`Websocket808 readyState=${names[this.socket?.readyState ?? 3] ?? 'CLOSED'}`);

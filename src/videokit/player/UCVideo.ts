@@ -451,6 +451,44 @@ export class UCVideo extends EventBus {
     return typeof operation === 'function' ? (operation as (...a: unknown[]) => unknown).apply(this.player, args) : undefined;
   }
 
+  GetVideoDiv(): HTMLElement | undefined {
+    return this.pass('GetVideoDiv') as HTMLElement | undefined;
+  }
+  SetMuted(muted: boolean): void {
+    this.pass('SetMuted', muted);
+  }
+  Resize(): void {
+    this.view('Resize');
+  }
+  Capture(fileName?: string, type?: number, quality?: number): unknown {
+    return this.view('Capture', fileName, type ?? numberSetting(this.config.captureType), quality ?? this.config.captureQuality ?? undefined);
+  }
+  SetRotate(angle: number): void {
+    this.pass('SetRotate', angle);
+  }
+  SetMirrorInver(): void {
+    this.pass('SetMirrorInver');
+  }
+  SetOsdVisible(visible: boolean): void {
+    this.pass('SetOsdVisible', visible);
+  }
+  SetOsdColor(color: string): void {
+    this.pass('SetOsdColor', color);
+  }
+  SetOsdText(text: string): void {
+    this.pass('SetOsdText', text);
+  }
+  SetRealOrBack(real: boolean): void {
+    this.pass('SetRealOrBack', real);
+  }
+
+  /** A view operation the player manager does not pass on itself. */
+  private view(name: string, ...args: unknown[]): unknown {
+    const view = this.player.interface_player as Record<string, unknown> | undefined;
+    const operation = view?.[name];
+    return typeof operation === 'function' ? (operation as (...a: unknown[]) => unknown).apply(view, args) : undefined;
+  }
+
   destroy(): void {
     this.websocketLoader.destroy();
     (this.player as { destroy?: () => void }).destroy?.();
