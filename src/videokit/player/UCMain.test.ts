@@ -93,6 +93,15 @@ describe('controller', () => {
     expect(a).toBe(b);
   });
 
+  it('zooms the selected screen on a double tap and restores the layout on the next', () => {
+    const { uc } = controller();
+    uc.Videos[2]!.GetVideoDiv()!.click();
+    uc.Videos[2]!.GetVideoDiv()!.dispatchEvent(new Event('dblclick'));
+    expect([uc.Zoomed, uc.Videos[1]!.GetVideoDiv()!.style.display, uc.Videos[2]!.GetVideoDiv()!.style.display]).toEqual([true, 'none', '']);
+    uc.Videos[2]!.GetVideoDiv()!.dispatchEvent(new Event('dblclick'));
+    expect([uc.Zoomed, uc.Videos[1]!.GetVideoDiv()!.style.display]).toEqual([false, '']);
+  });
+
   it('stops its screens and takes its frame off the page on Destroy', () => {
     const { uc } = controller(4);
     uc.VideosforEach((s) => s.GovPlay('http://x/1078'));

@@ -86,6 +86,12 @@ export class UCMain {
       if (frame) {
         frame.dataset.screen = String(s);
         frame.addEventListener('click', () => this.select(s));
+        // A double tap zooms the selected screen to the whole frame; the next one restores the layout.
+        frame.addEventListener('dblclick', () => {
+          if (!this.config.enableDbcZoom) return;
+          if (this.Zoomed) this.UnZoomUC();
+          else this.ZoomUC(this.NowSelectVideo);
+        });
       }
     }
     const first = this.Videos[1]?.GetVideoDiv();

@@ -122,6 +122,24 @@ export class interface_player implements ScreenView {
     this.videoElement.style.height = '100%';
   }
 
+  /** Jumps the shown picture to its live edge. */
+  seek2last(): void {
+    const video = this.videoElement;
+    const ranges = video.buffered;
+    if (ranges.length > 0) video.currentTime = Math.max(0, ranges.end(ranges.length - 1) - 0.1);
+  }
+
+  /** Live play too far behind its buffered end: jump to the end (seekMode 0) or play at rate 8 (other modes 0 or above). */
+  seekcheck(): void {
+    const video = this.videoElement;
+    const seekMode = Number(this.config.seekMode);
+    if (!this.isReal || video.paused || !(seekMode >= 0) || video.buffered.length !== 1) return;
+    const lag = video.buffered.end(0) - video.currentTime;
+    if (lag <= Number(this.config.maxDelay ?? 8)) return;
+    if (seekMode === 0) this.seek2last();
+    else video.playbackRate = 8;
+  }
+
   /** The picture as a data text, or nothing when it cannot be read. */
   Capture(_fileName?: string, type = 0, quality?: number): string | undefined {
     const video = this.videoElement;
