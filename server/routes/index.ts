@@ -9,6 +9,10 @@ import { clickTimeRoutes } from './clickTime.ts';
 import { noticeRoutes } from './notices.ts';
 import { realtimeRoutes } from './realtime.ts';
 import { sessionRoutes } from './session.ts';
+import { operationRoutes } from './operations.ts';
+import { permitRoutes } from './permits.ts';
+import { historyTrackRoutes } from './historyTrack.ts';
+import { adasFileRoutes } from './adasFiles.ts';
 
 export const routes: RoutePlugin[] = [
   geocoderRoutes,
@@ -20,4 +24,8 @@ export const routes: RoutePlugin[] = [
   alarmSettingsRoutes,
   appVersionRoutes,
   noticeRoutes,
+  operationRoutes,
+  permitRoutes,
+  historyTrackRoutes,
+  adasFileRoutes,
 ];
