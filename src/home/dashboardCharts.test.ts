@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mileageCategory, mileageOption, mileageTooltip, mileageZoomStart, pieOption, pieTitle, wanYiLabel, weekAlarmOption } from './dashboardCharts.ts';
+import { mileageCategory, mileageOption, mileageTooltip, mileageZoomStart, pieOption, pieTitle, weekAlarmOption } from './dashboardCharts.ts';
+import { breakEvery, kiloLabel, wanYiLabel } from '../common/chartLabels.ts';
 
 type Labelled = { formatter: (value: unknown) => string };
 
@@ -14,6 +15,12 @@ describe('value labels', () => {
     [250000000, 2, '2.50亿'],
   ])('%s (%s decimals) reads %s', (value, decimals, text) => {
     expect(wanYiLabel(value, decimals)).toBe(text);
+  });
+
+  it('reads thousands and ten-millions on the single-vehicle axis, and breaks long labels', () => {
+    expect([999, 1000, 2500, 9999999, 10000000, 25000000].map(kiloLabel)).toEqual(['999', '1K', '2.5K', '9999.999K', '1千万', '2.5千万']);
+    expect(breakEvery('11/22~11/28', 6)).toBe('11/22~\n11/28');
+    expect(breakEvery('06月', 6)).toBe('06月');
   });
 });
 

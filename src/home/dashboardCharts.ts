@@ -1,18 +1,11 @@
 // Chart options of the dashboard, as pure functions of the replies: the
 // mileage line, the pie of a day's alarms by type and the seven-day line.
 import type { EChartsOption } from 'echarts';
+import { lineBarTool, toNumber, wanYiLabel } from '../common/chartLabels.ts';
 import { getDateRange } from '../common/dateUtil.ts';
 import type { Row } from './dashboardModel.ts';
 
 export type MileagePeriod = 'day' | 'week' | 'month';
-
-/** Axis labels: ten-thousands with "万" from 10000, hundred-millions with "亿" from 100000000. */
-export function wanYiLabel(value: number, decimals?: number): string {
-  const fixed = (n: number) => (decimals === undefined ? String(n) : n.toFixed(decimals));
-  if (value >= 1e8) return fixed(value / 1e8) + '亿';
-  if (value >= 1e4) return fixed(value / 1e4) + '万';
-  return String(value);
-}
 
 /** A label with "~" goes on two lines after the "~". */
 export const breakAtTilde = (label: string) => label.replace('~', '~\n');
@@ -57,14 +50,7 @@ export function mileageTooltip(point: MileagePoint, category: string, index: num
   return [`${arrow}${against}`, `${falling ? '下降' : '增长'}${Math.abs(point.tb)}%`, `区间里程：${point.value}km`];
 }
 
-const toNumber = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-
 const escapeText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-const lineBarTool = { show: true, right: 8, feature: { magicType: { show: true, type: ['line', 'bar'] as ('line' | 'bar')[] } } };
 
 export function mileageOption(period: MileagePeriod, rows: readonly Row[]): EChartsOption {
   const categories = rows.map((row) => mileageCategory(period, row.item));
