@@ -13,6 +13,8 @@ import { operationRoutes } from './operations.ts';
 import { permitRoutes } from './permits.ts';
 import { historyTrackRoutes } from './historyTrack.ts';
 import { adasFileRoutes } from './adasFiles.ts';
+import { dashboardRoutes } from './dashboard.ts';
+import { mileageChartRoutes } from './mileageCharts.ts';
 
 export const routes: RoutePlugin[] = [
   geocoderRoutes,
@@ -28,4 +30,6 @@ export const routes: RoutePlugin[] = [
   permitRoutes,
   historyTrackRoutes,
   adasFileRoutes,
+  dashboardRoutes,
+  mileageChartRoutes,
 ];
