@@ -85,9 +85,13 @@ describe('the single-vehicle page', () => {
     ['d_month', '2021-11', '2021-11-01', '2021-11-30', '近一月数据每日数据统计'],
     ['d_month', '2024-02', '2024-02-01', '2024-02-29', '近一月数据每日数据统计'],
     ['d_month', '202312', '2023-12-01', '2023-12-31', '近一月数据每日数据统计'],
-    ['d_day', '2021-11-18', '2021-11-18', '2021-11-18', '日数据统计'],
   ])('%s %s asks %s to %s', (type, stime, startTime, endTime, subtitle) => {
     expect(carallPeriod(type, stime)).toEqual({ startTime, endTime, subtitle });
+  });
+
+  it('asks the days from stime to etime for days', () => {
+    expect(carallPeriod('d_day', '2021-11-18', '2021-11-24')).toMatchObject({ startTime: '2021-11-18', endTime: '2021-11-24' });
+    expect(carallPeriod('d_day', '20211118', '20211118')).toMatchObject({ startTime: '2021-11-18', endTime: '2021-11-18' });
   });
 
   it.each([['y_week', '202199'], ['d_month', '2021-13'], ['d_day', 'x'], ['other', '2021-11']])('%s %s asks nothing', (type, stime) => {

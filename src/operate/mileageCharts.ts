@@ -144,7 +144,7 @@ export function vehicleTableRows(type: MileageType, rows: readonly Row[], parser
 // ---- the single-vehicle page ----
 
 /** The days `carall` asks for: a week's or a month's, or a day's alone. */
-export function carallPeriod(type: unknown, stime: unknown): { startTime: string; endTime: string; subtitle: string } | null {
+export function carallPeriod(type: unknown, stime: unknown, etime: unknown = stime): { startTime: string; endTime: string; subtitle: string } | null {
   const value = text(stime);
   if (type === 'y_week') {
     const week = parseWeekItem(value);
@@ -160,8 +160,12 @@ export function carallPeriod(type: unknown, stime: unknown): { startTime: string
     return { startTime, endTime, subtitle: '近一月数据每日数据统计' };
   }
   if (type === 'd_day') {
+    // Days: the days from stime to etime.
     const day = dashedDay(value);
-    return /^\d{4}-\d{2}-\d{2}$/.test(day) ? { startTime: day, endTime: day, subtitle: '日数据统计' } : null;
+    const last = dashedDay(text(etime));
+    const isDay = (d: string) => /^\d{4}-\d{2}-\d{2}$/.test(d);
+    if (!isDay(day)) return null;
+    return { startTime: day, endTime: isDay(last) && last >= day ? last : day, subtitle: '每日数据统计' };
   }
   return null;
 }
