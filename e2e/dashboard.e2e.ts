@@ -73,6 +73,7 @@ test('the dashboard shows the counts, mileage, charts, notices and badges of the
   await expect(dashboard.locator('#mileage-day')).not.toHaveClass(/selected/);
   await dashboard.locator('#mileage-day').click();
   await expect(dashboard.locator('#mileageChart')).toHaveAttribute('data-period', 'day');
+  for (const id of ['mileageChart', 'alarmPie', 'weekAlarm']) await expect(dashboard.locator(`#${id}`)).toHaveAttribute('data-drawn', 'true');
   await page.screenshot({ path: test.info().outputPath('dashboard-top.png') });
   await dashboard.locator('#weekAlarm').scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('dashboard-alarms.png') });

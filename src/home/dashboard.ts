@@ -3,7 +3,7 @@
 // to the ".do" family. Nothing in the app opens it; a host shows it and
 // calls its startInterval/stopInterval.
 import { callPage, device, exposePage, onRuntimeReady, webviews } from '../runtime/bridge.ts';
-import { createChart, type Chart } from '../runtime/ui/chart.ts';
+import { createChart, drawChart, type Chart } from '../runtime/ui/chart.ts';
 import { legacyRequest, legacyRows } from '../common/legacy.ts';
 import { LatestReply } from '../common/latestReply.ts';
 import { getUserObj } from '../common/common.ts';
@@ -71,7 +71,7 @@ async function loadPie(start: string, end: string): Promise<void> {
   if (!current() || result.kind !== 'ok') return;
   pieDay = { start, end };
   charts.pie ??= createPie();
-  charts.pie.setOption(pieOption(legacyRows(result.body, 'findSelectdayAlarmByTypeCount'), start), { replaceMerge: ['series'] });
+  drawChart(charts.pie, pieOption(legacyRows(result.body, 'findSelectdayAlarmByTypeCount'), start), { replaceMerge: ['series'] });
   byId('alarmPie').dataset.day = start.slice(0, 10);
 }
 
@@ -92,7 +92,7 @@ async function loadWeekAlarms(): Promise<void> {
   const option = weekAlarmOption(rows);
   weekCategories = (option.xAxis as { data: string[] }).data;
   charts.week ??= createWeekChart();
-  charts.week.setOption(option);
+  drawChart(charts.week, option);
 }
 
 function createWeekChart(): Chart {
@@ -140,7 +140,7 @@ async function loadTotal(period: MileagePeriod, draw: boolean): Promise<void> {
   byId(`mileage-${period}`).querySelector('.period-total')!.textContent = kmText(mileageSum(rows.map((row) => row.mileage_bq)));
   if (!draw) return;
   charts.mileage ??= createChart(byId('mileageChart'));
-  charts.mileage.setOption(mileageOption(period, rows), { replaceMerge: ['series', 'dataZoom'] });
+  drawChart(charts.mileage, mileageOption(period, rows), { replaceMerge: ['series', 'dataZoom'] });
   byId('mileageChart').dataset.period = period;
 }
 

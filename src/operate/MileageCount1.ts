@@ -3,7 +3,7 @@
 // period; a tap on a point shows that period, a tap on a plate opens `carall`.
 import { html } from 'lit-html';
 import { callPage, exposePage, onBackKey, webviews } from '../runtime/bridge.ts';
-import { createChart, type Chart } from '../runtime/ui/chart.ts';
+import { createChart, drawChart, type Chart } from '../runtime/ui/chart.ts';
 import { createDataGrid } from '../runtime/ui/dataGrid.ts';
 import { createDoubleBackQuit } from '../runtime/ui/doubleBack.ts';
 import { getUserObj } from '../common/common.ts';
@@ -76,8 +76,9 @@ async function loadChart(): Promise<void> {
   if (result.kind !== 'ok' || result.reply.code !== 200 || !Array.isArray(result.reply.data)) return;
   points = totalsPoints(shownType, result.reply.data.filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null));
   chart ??= createTotalsChart();
-  chart.setOption(totalsOption(subtitle, points), { replaceMerge: ['series'] });
+  drawChart(chart, totalsOption(subtitle, points), { replaceMerge: ['series'] });
   byId('chartArea').dataset.type = shownType;
+  byId('chartArea').dataset.labels = points.map((p) => p.label).join('|');
 }
 
 function createTotalsChart(): Chart {
@@ -85,8 +86,8 @@ function createTotalsChart(): Chart {
   created.getZr().on('click', (event) => {
     const pixel = [event.offsetX, event.offsetY];
     if (!created.containPixel('grid', pixel)) return;
-    const index = created.convertFromPixel({ xAxisIndex: 0 }, pixel) as unknown as number | number[];
-    const category = Array.isArray(index) ? index[0] : index;
+    const value = created.convertFromPixel({ gridIndex: 0 }, pixel) as unknown as number[];
+    const category = value[0];
     const point = points[Math.round(category)];
     if (!point) return;
     tablePeriod = tablePeriodOf(type, point.item);

@@ -2,7 +2,7 @@
 // table; opened by the mileage chart page with the plate, the vehicle and
 // the period.
 import { extras, onBackKey, selfId, webviews } from '../runtime/bridge.ts';
-import { createChart, type Chart } from '../runtime/ui/chart.ts';
+import { createChart, drawChart, type Chart } from '../runtime/ui/chart.ts';
 import { createDataGrid } from '../runtime/ui/dataGrid.ts';
 import { isSuccessCode, restRequest } from '../common/request.ts';
 import { startupHandshake } from '../common/startup.ts';
@@ -51,7 +51,8 @@ async function load(): Promise<void> {
   const { points, table } = carallRows(plate, result.reply.data.filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null));
   grid.load(table);
   chart ??= createChart(byId('carallChart'));
-  chart.setOption(carallOption(period.subtitle, points));
+  drawChart(chart, carallOption(period.subtitle, points));
+  byId('carallChart').dataset.labels = points.map((p) => p.label).join('|');
   finish('ok');
 }
 

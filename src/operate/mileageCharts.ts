@@ -69,8 +69,8 @@ export function totalsPoints(type: MileageType, rows: readonly Row[]): ChartPoin
 /** The chart page's chart. */
 export function totalsOption(subtitle: string, points: readonly ChartPoint[]): EChartsOption {
   return {
-    title: { subtext: subtitle, left: 'left', top: 0 },
-    grid: { left: 56, right: 16, top: 48, bottom: 56 },
+    title: { subtext: subtitle, left: 'left', top: -8 },
+    grid: { left: 56, right: 16, top: 56, bottom: 56 },
     tooltip: { trigger: 'axis' },
     toolbox: lineBarTool,
     xAxis: { type: 'category', boundaryGap: true, data: points.map((p) => p.label), axisLabel: { interval: 0, formatter: (label: string) => breakEvery(label, 6) } },

@@ -15,3 +15,16 @@ export type { EChartsOption };
 export function createChart(element: HTMLElement): Chart {
   return echarts.init(element, undefined, { renderer: 'canvas' });
 }
+
+/** Sets an option and marks the element `data-drawn` once the chart has finished drawing it (animations included). */
+export function drawChart(chart: Chart, option: EChartsOption, opts?: Parameters<Chart['setOption']>[1]): void {
+  const element = chart.getDom();
+  element.dataset.drawn = 'false';
+  chart.off('finished');
+  chart.on('finished', () => {
+    element.dataset.drawn = 'true';
+  });
+  // Who asks for less motion gets the charts without their drawing animation.
+  const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  chart.setOption(still ? { ...option, animation: false } : option, opts as never);
+}
