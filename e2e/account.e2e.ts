@@ -171,9 +171,41 @@ for (const system of ['Android', 'iOS'] as const) {
     await expect(statuses.first()).toBeVisible();
     const texts = await statuses.evaluateAll((elements) => elements.map((e) => e.textContent));
     expect(texts).toEqual(system === 'iOS' ? ['', '', '', ''] : ['已开启 ', '已开启 ', '已开启 ', '已开启 ']);
-    if (system === 'Android') {
-      await permissions.locator('#cameraAuth').click();
-      await expect(page.getByText('请在系统设置中修改应用权限')).toBeVisible();
-    }
   });
 }
+
+test("a denied permission shows 去设置 ; a tap opens the phone's settings page, and denying the camera there reloads the page on return", async ({ page }) => {
+  await openShell(page, { launch: 'mine/authorityMana', denied: 'ACCESS_FINE_LOCATION' });
+  let permissions = await webviewFrame(page, 'vorn-app');
+  // The texts of the shown rows; none while the page is (re)loading.
+  const statusTexts = () =>
+    permissions.locator('#content:not(.hidden) .status-text').evaluateAll((elements) => elements.map((e) => e.textContent)).catch(() => []);
+  const reloaded = () => expect.poll(() => permissions.evaluate(() => !('__beforeSettings' in window)).catch(() => false)).toBe(true);
+  await expect.poll(statusTexts).toEqual(['去设置 ', '已开启 ', '已开启 ', '已开启 ']);
+  await permissions.evaluate(() => Object.assign(window, { __beforeSettings: true }));
+
+  await permissions.locator('#cameraAuth').click();
+  const settings = page.locator('.system-screen[data-kind="app-settings"]');
+  await expect(settings.getByRole('switch', { name: '位置信息' })).toHaveAttribute('aria-checked', 'false');
+  await expect(settings.getByRole('switch', { name: '相机' })).toHaveAttribute('aria-checked', 'true');
+  await settings.getByRole('switch', { name: '相机' }).click();
+  await expect(settings.getByRole('switch', { name: '相机' })).toHaveAttribute('aria-checked', 'false');
+  await page.screenshot({ path: test.info().outputPath('app-settings.png') });
+  // Nothing changes in the app while the user is away.
+  expect(await permissions.evaluate(() => '__beforeSettings' in window)).toBe(true);
+  await settings.getByRole('button', { name: '返回应用' }).click();
+  await reloaded();
+  await expect.poll(statusTexts).toEqual(['去设置 ', '去设置 ', '已开启 ', '已开启 ']);
+
+  // The phone keeps the choice; the back key leaves its settings page as well.
+  await openShell(page, { launch: 'mine/authorityMana', denied: 'ACCESS_FINE_LOCATION' });
+  permissions = await webviewFrame(page, 'vorn-app');
+  await expect.poll(statusTexts).toEqual(['去设置 ', '去设置 ', '已开启 ', '已开启 ']);
+  await permissions.evaluate(() => Object.assign(window, { __beforeSettings: true }));
+  await permissions.locator('#positionInfo').click();
+  await settings.getByRole('switch', { name: '位置信息' }).click();
+  await page.keyboard.press('Escape');
+  await expect(settings).toHaveCount(0);
+  await reloaded();
+  await expect.poll(statusTexts).toEqual(['已开启 ', '去设置 ', '已开启 ', '已开启 ']);
+});

@@ -149,6 +149,38 @@ test('hostile markup in a notice runs nothing and leaves no script, handler, scr
   await page.screenshot({ path: test.info().outputPath('hostile.png') });
 });
 
+test('a body full of event attributes reaches the page without a single policy report', async ({ page }) => {
+  const reports: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) reports.push(message.text());
+  });
+  await page.route('**/qmf-api/notice/getNotificationInfo', (route) =>
+    route.fulfill({
+      json: {
+        code: 200,
+        data: {
+          id: 1,
+          title: 'T',
+          createPerson: 'P',
+          addDate: 'D',
+          content:
+            '<p onclick="window.top.__noticeHit=1">一</p><img src=x onerror="window.top.__noticeHit=2"><IMG SRC=y ONERROR=window.top.__noticeHit=3><img/src=z/onerror=window.top.__noticeHit=4>' +
+            '<svg onload="window.top.__noticeHit=5"><circle r="5"></circle></svg><body onload="window.top.__noticeHit=6"><a href="https://example.com/" onmouseover="x">二</a><details open ontoggle="x">三</details>',
+          attachmentUrl: '',
+        },
+      },
+    }),
+  );
+  const history = await openHistory(page);
+  const detail = await openDetail(page, history, '专项整治');
+  await expect(detail.locator('#detailcontent')).toHaveText('一二三');
+  await expect(detail.locator('#detailcontent a')).toHaveAttribute('href', 'https://example.com/');
+  // Reports come as the body is parsed, before it shows; one round trip lets every message of that time arrive.
+  await detail.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  expect(reports).toEqual([]);
+  expect(await detail.evaluate(() => (window.top as unknown as { __noticeHit?: number }).__noticeHit ?? null)).toBeNull();
+});
+
 test('the body keeps web links (opened outside the page) and inline pictures, and drops what points into the app or at other documents', async ({ page }) => {
   await page.route('**/qmf-api/notice/getNotificationInfo', (route) =>
     route.fulfill({

@@ -38,13 +38,15 @@ async function closeAlert(page: Page, message: string): Promise<void> {
   await alerts(page).locator('.dialog-button').click();
 }
 
-test('the regulator sees all three segments; the indicator follows a tap', async ({ page }) => {
-  const { group } = await openOperations(page, 'regulator');
-  await expect(group.locator('.control-item')).toHaveText(['里程统计', '违规报警', '主动报警']);
-  await segment(page, group, '主动报警', 'ActiveAlarmCount');
-  const width = await group.evaluate(() => window.innerWidth);
-  await expect.poll(() => group.locator('#sliderProgressBar').evaluate((el) => el.getBoundingClientRect().left)).toBeCloseTo((2 * width) / 3, 0);
-});
+for (const account of ['regulator', 'company']) {
+  test(`the ${account} sees all three segments; the indicator follows a tap`, async ({ page }) => {
+    const { group } = await openOperations(page, account);
+    await expect(group.locator('.control-item')).toHaveText(['里程统计', '违规报警', '主动报警']);
+    await segment(page, group, '主动报警', 'ActiveAlarmCount');
+    const width = await group.evaluate(() => window.innerWidth);
+    await expect.poll(() => group.locator('#sliderProgressBar').evaluate((el) => el.getBoundingClientRect().left)).toBeCloseTo((2 * width) / 3, 0);
+  });
+}
 
 test('the viewer has no operations tab', async ({ page }) => {
   await openShell(page);

@@ -20,6 +20,7 @@ interface AlarmRow {
   companyName: string;
   alarmName: string;
   beginDate: string;
+  endDate: string;
   startLng: number;
   startLat: number;
 }
@@ -184,8 +185,9 @@ test('a card without a start position shows no address, and markup in server tex
   const unplaced = day.find((row) => row.startLng === 0);
   expect(markup && unplaced).toBeTruthy();
 
-  // Windows of one second each: the alarm itself and any of the same second.
-  await sendPush(page, { alarmType: 'all', startTime: markup!.beginDate, endTime: markup!.beginDate });
+  // Windows of one second each, the second the alarm's record was added (as it
+  // ended): the alarm itself and any added in the same second.
+  await sendPush(page, { alarmType: 'all', startTime: markup!.endDate, endTime: markup!.endDate });
   const list = await webviewFrame(page, listId);
   const markupCard = cards(list).filter({ has: list.locator('.card-line.org', { hasText: markup!.companyName }) }).first();
   await expect(markupCard.locator('.card-line.org')).toHaveText(`所属组织：${markup!.companyName}`);
@@ -193,7 +195,7 @@ test('a card without a start position shows no address, and markup in server tex
   await expect(list.locator('#alarmList img, #alarmList b')).toHaveCount(0);
   expect((page as Page & { shellErrors?: string[] }).shellErrors).toEqual([]);
 
-  await sendPush(page, { alarmType: 'all', startTime: unplaced!.beginDate, endTime: unplaced!.beginDate });
+  await sendPush(page, { alarmType: 'all', startTime: unplaced!.endDate, endTime: unplaced!.endDate });
   const unplacedCard = cards(list).filter({ hasText: unplaced!.carNo }).first();
   await expect(unplacedCard.locator('.card-line.time')).toHaveText(`开始时间：${unplaced!.beginDate}`);
   await expect(unplacedCard.locator('.card-line.address')).toHaveText('开始位置：');

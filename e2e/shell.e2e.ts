@@ -238,6 +238,26 @@ test.describe('first-run privacy prompt', () => {
     expect(await first.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.privacy.isAgreed())).toBe(false);
   });
 
+  test('《权限说明》 opens the permission statement inside the app, and back returns to the prompt', async ({ page, context }) => {
+    await page.goto('/?launch=runtime/testpages/first');
+    await page.locator('.privacy-prompt a', { hasText: '《权限说明》' }).click();
+    const statement = page.locator('.runtime-page');
+    await expect(statement.locator('.runtime-page-title')).toHaveText('权限说明');
+    await expect(page.frameLocator('.runtime-page iframe').locator('h1')).toHaveText('权限说明');
+    await expect(page).toHaveURL(/\?launch=/);
+    expect(context.pages()).toHaveLength(1);
+    await page.screenshot({ path: test.info().outputPath('permission-statement.png') });
+    await statement.getByRole('button', { name: '返回' }).click();
+    await expect(statement).toHaveCount(0);
+    // The phone's back key (Escape) closes it too, and leaves the prompt.
+    await page.locator('.privacy-prompt a', { hasText: '《权限说明》' }).click();
+    await expect(statement).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(statement).toHaveCount(0);
+    await page.getByRole('button', { name: '同意授权' }).click();
+    await webviewFrame(page, 'vorn-app');
+  });
+
   test('on iOS there is no prompt', async ({ page }) => {
     await page.goto('/?launch=runtime/testpages/first&system=iOS');
     await expect(page.locator('body[data-ready="true"]')).toBeAttached();

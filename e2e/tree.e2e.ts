@@ -158,6 +158,41 @@ test('organisation names and plates written as markup show as text', async ({ pa
   expect(await tree.locator('#url_tree_org_root img, #url_tree_org_root b, #carTmpQuery img, #carTmpQuery b').count()).toBe(0);
 });
 
+test('the tree area fills the window between the search and the footer, and its last row scrolls into view above the footer', async ({ page }) => {
+  await signIn(page, 'regulator');
+  const tree = await openTree(page);
+  await tzInit(page, '0');
+  await expect(tree.locator('.tree-org:not([hidden])').first()).toBeVisible();
+  // Enough rows to scroll: open the organisations two levels down.
+  for (let round = 0; round < 2; round += 1) {
+    for (const name of await tree.locator('.tree-org:not([hidden]):has(.tree-open) .tree-name').all()) await name.click();
+    await idle(tree);
+  }
+  const layout = await tree.evaluate(() => {
+    const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+    const area = document.getElementById('url_tree_org_root')!;
+    area.scrollTop = area.scrollHeight;
+    const rows = [...area.querySelectorAll<HTMLElement>('.tree-row:not([hidden])')];
+    const last = rows.at(-1)!.getBoundingClientRect();
+    return {
+      window: window.innerHeight,
+      header: box('.page-header').bottom,
+      search: [box('.tree-search').top, box('.tree-search').bottom],
+      area: [box('#url_tree_org_root').top, box('#url_tree_org_root').bottom],
+      footer: [box('.tree-footer').top, box('.tree-footer').bottom],
+      scrolls: area.scrollHeight > area.clientHeight,
+      lastRowOnTop: document.elementFromPoint(last.left + 40, last.top + last.height / 2)?.closest('.tree-row') === rows.at(-1),
+    };
+  });
+  await page.screenshot({ path: test.info().outputPath('tree-layout.png') });
+  expect(layout.scrolls).toBe(true);
+  expect(layout.area[1] - layout.area[0]).toBe(layout.window - 200);
+  expect(layout.search[0]).toBe(layout.header);
+  expect(layout.area[0]).toBe(layout.search[1]);
+  expect(layout.footer).toEqual([layout.area[1], layout.window]);
+  expect(layout.lastRowOnTop).toBe(true);
+});
+
 test('a search choice opens the tree down to the vehicle and ticks it; no such plate shows "无此车辆"', async ({ page }) => {
   await signIn(page, 'company');
   const tree = await openTree(page);

@@ -13,7 +13,7 @@ import { vehicleStateAt, type Vehicle } from '../world/vehicles.ts';
 import { visibleVehicles, type World } from '../world/world.ts';
 import type { UserAccount } from '../world/users.ts';
 import { apiBase } from './api.ts';
-import { legacyAccountOf, legacyFailure, legacyOk, legacySignedIn } from './legacy.ts';
+import { legacyAccountOf, legacyRefusal, legacyOk, legacySignedIn } from './legacy.ts';
 import { attachmentPathOf } from './notices.ts';
 import { violationRow } from './operations.ts';
 import { fieldsSchema, textField } from './schema.ts';
@@ -116,7 +116,7 @@ export const dashboardRoutes: RoutePlugin = (app, context) => {
   post('/index/lookNoteByUser.do', schemas.lookNoteByUser, (request, user) => {
     const { currentPage, pageSize } = request.body as { currentPage: number; pageSize: number };
     const notices = noticesFor(world, user).slice((currentPage - 1) * pageSize, currentPage * pageSize);
-    return legacyOk({ lookNoteByUser: notices.map((notice) => ({ id: notice.id, title: notice.title })) });
+    return legacyOk('lookNoteByUser', notices.map((notice) => ({ id: notice.id, title: notice.title })));
   });
 
   post('/index/findCarRealTimeCount.do', schemas.sessionOnly, (_request, user) => {
@@ -129,20 +129,20 @@ export const dashboardRoutes: RoutePlugin = (app, context) => {
       carIds: members.map((m) => m.vehicle.id).join(','),
       orgIds: [...new Set(members.map((m) => m.vehicle.orgId))].join(','),
     });
-    return legacyOk({ findCarRealTimeCount: [row('all', states), ...carStates.map(([name, st]) => row(name, states.filter((s) => s.st === st)))] });
+    return legacyOk('findCarRealTimeCount', [row('all', states), ...carStates.map(([name, st]) => row(name, states.filter((s) => s.st === st)))]);
   });
 
   post('/getAppIndexCarMileage.do', schemas.mileage, (request, user) => {
     const { dataType } = request.body as { dataType: 'day' | 'week' | 'month' };
-    return legacyOk({ getAppIndexCarMileage: indexMileageRows(world, visibleVehicles(world, user), dataType) });
+    return legacyOk('getAppIndexCarMileage', indexMileageRows(world, visibleVehicles(world, user), dataType));
   });
 
   post('/index/findSelectdayAlarmByTypeCount.do', schemas.dayAlarms, (request, user) => {
     const { startDate, endDate } = request.body as { startDate: string; endDate: string };
     const from = parseDateTime(startDate);
     const to = parseDateTime(endDate);
-    if (from === null || to === null || to < from || to - from > maxAlarmWindowMs) return legacyFailure('时间格式错误');
-    return legacyOk({ findSelectdayAlarmByTypeCount: alarmsByType(world, visibleVehicles(world, user), from, to) });
+    if (from === null || to === null || to < from || to - from > maxAlarmWindowMs) return legacyRefusal('时间格式错误');
+    return legacyOk('findSelectdayAlarmByTypeCount', alarmsByType(world, visibleVehicles(world, user), from, to));
   });
 
   post('/index/findWeekAlarmCount.do', schemas.sessionOnly, (_request, user) => {
@@ -154,7 +154,7 @@ export const dashboardRoutes: RoutePlugin = (app, context) => {
       const day = addDays(today, -n);
       rows.push({ day: formatDate(day), toatlCount: dayTotal(user, vehicles, day, now) });
     }
-    return legacyOk({ findWeekAlarmCount: rows });
+    return legacyOk('findWeekAlarmCount', rows);
   });
 
   const markKey = (user: UserAccount, uuid: string) => `${user.userId}\n${uuid}`;
@@ -168,7 +168,10 @@ export const dashboardRoutes: RoutePlugin = (app, context) => {
     const today = formatDate(now);
     const weekAgo = formatDate(addDays(startOfLocalDay(now), -6));
     const count = permitsBetween(world, vehicles, weekAgo, today).filter((permit) => permit.startDate >= weekAgo && permit.startDate <= today).length;
-    return legacyOk({ findNewAlarmByAppTime: [{ newAlarmCount }], count });
+    const reply = legacyOk('findNewAlarmByAppTime', [{ newAlarmCount }]);
+    // The one operation that adds a second figure: the new permits.
+    (reply.body as Record<string, unknown>).count = count;
+    return reply;
   });
 
   post('/alarm/addAlarmUser.do', schemas.markSeen, (request, user) => {
@@ -176,7 +179,7 @@ export const dashboardRoutes: RoutePlugin = (app, context) => {
     const now = Math.floor(world.now() / 1000) * 1000;
     const previous = seenMarks.get(markKey(user, alarmId));
     seenMarks.set(markKey(user, alarmId), now);
-    return legacyOk({ addAlarmUser: [{ occurDate: previous === undefined ? null : formatDateTime(previous), endDate: formatDateTime(now) }] });
+    return legacyOk('addAlarmUser', [{ occurDate: previous === undefined ? null : formatDateTime(previous), endDate: formatDateTime(now) }]);
   });
 
   post('/index/findAppNewAlarmList.do', schemas.alarmList, (request, user) => {
@@ -185,16 +188,16 @@ export const dashboardRoutes: RoutePlugin = (app, context) => {
     // Without a window: today up to now.
     const from = body.startTime === '' ? startOfLocalDay(now) : parseDateTime(body.startTime);
     const to = body.endTime === '' ? now : parseDateTime(body.endTime);
-    if (from === null || to === null || to - from > maxAlarmWindowMs) return legacyFailure('时间格式错误');
+    if (from === null || to === null || to - from > maxAlarmWindowMs) return legacyRefusal('时间格式错误');
     const alarms = userAlarms(world, user, { from, to, alarmType: body.alarmType });
     const rows = body.endNum < body.startNum ? [] : alarms.slice(body.startNum - 1, body.endNum);
-    return legacyOk({ findAppNewAlarmList: rows.map(violationRow) });
+    return legacyOk('findAppNewAlarmList', rows.map(violationRow));
   });
 
   post('/index/lookNoteById.do', schemas.noticeById, (request, user) => {
     const { noticeId } = request.body as { noticeId: number };
     const notice = noticeFor(world, user, noticeId);
-    return legacyOk({ lookNoteById: notice ? [notice] : [] });
+    return legacyOk('lookNoteById', notice ? [notice] : []);
   });
 
   // Notice attachments on the resource host, fetched without any credential.

@@ -24,7 +24,7 @@ const trackBody = fieldsSchema(
 
 export const historyTrackRoutes: RoutePlugin = (app, context) => {
   const { world } = context;
-  app.post(`${apiBase}/historytrack/findHistorytrack`, { preValidation: signedIn(context), schema: { body: trackBody } }, async (request) => {
+  app.post(`${apiBase}/historytrack/findHistorytrack`, { onRequest: signedIn(context), schema: { body: trackBody } }, async (request) => {
     const body = request.body as { startDate: string; endDate: string; carId: string };
     const from = parseDateTime(body.startDate);
     const to = parseDateTime(body.endDate);

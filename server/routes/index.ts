@@ -8,6 +8,7 @@ import { appVersionRoutes } from './appVersion.ts';
 import { clickTimeRoutes } from './clickTime.ts';
 import { noticeRoutes } from './notices.ts';
 import { realtimeRoutes } from './realtime.ts';
+import { reportRoutes } from './reports.ts';
 import { sessionRoutes } from './session.ts';
 import { operationRoutes } from './operations.ts';
 import { permitRoutes } from './permits.ts';
@@ -30,6 +31,7 @@ export const routes: RoutePlugin[] = [
   permitRoutes,
   historyTrackRoutes,
   adasFileRoutes,
+  reportRoutes,
   dashboardRoutes,
   mileageChartRoutes,
 ];

@@ -4,9 +4,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { StandInContext } from '../context.ts';
 import { accountById } from '../world/world.ts';
 import type { UserAccount } from '../world/users.ts';
+import { legacyOk, legacyRefusal } from './reports.ts';
 
-export const legacyOk = (body: Record<string, unknown>) => ({ header: { statusCode: '1', errorMsg: { errorDesc: '' } }, body });
-export const legacyFailure = (errorDesc: string) => ({ header: { statusCode: '0', errorMsg: { errorDesc } }, body: {} });
+// The envelopes are the report endpoints' own.
+export { legacyOk, legacyRefusal };
 
 const legacyAccounts = new WeakMap<FastifyRequest, UserAccount>();
 
@@ -17,7 +18,7 @@ export function legacySignedIn(context: StandInContext) {
     const session = typeof body?.session === 'string' ? body.session : undefined;
     const userId = context.sessions.userIdOf(session);
     const account = userId === null ? undefined : accountById(context.world, userId);
-    if (!account) return reply.code(200).send(legacyFailure('会话已失效，请重新登录'));
+    if (!account) return reply.code(200).send(legacyRefusal('会话已失效，请重新登录'));
     legacyAccounts.set(request, account);
   };
 }

@@ -10,7 +10,7 @@ import type { Vehicle } from '../world/vehicles.ts';
 import { organisationOf, selectedVehicles, visibleVehicles, type World } from '../world/world.ts';
 import type { UserAccount } from '../world/users.ts';
 import { pageOf } from './alarms.ts';
-import { accountOf, apiBase, refuseParameters, signedIn, success } from './api.ts';
+import { accountOf, apiBase, refuseParameters, selectionBodyLimit, signedIn, success } from './api.ts';
 import { regeocodeAt } from './geocoder.ts';
 import { parseNumericIdList } from './ids.ts';
 import { fieldsSchema, idListField, textField } from './schema.ts';
@@ -107,7 +107,7 @@ function dayStart(text: string): number | null {
 
 export const operationRoutes: RoutePlugin = (app, context) => {
   const { world } = context;
-  const guard = { preValidation: signedIn(context) };
+  const guard = { onRequest: signedIn(context), bodyLimit: selectionBodyLimit };
 
   const page = <T>(rows: T[], body: PagedBody) => success({ rows: pageOf(rows, body.pageNum, body.pageSize, false), total: rows.length });
 

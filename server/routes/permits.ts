@@ -32,7 +32,7 @@ interface PassListQuery {
 
 export const permitRoutes: RoutePlugin = (app, context) => {
   const { world } = context;
-  app.get(`${apiBase}/xyPass/query/passList`, { preValidation: signedIn(context), schema: { querystring: passListQuery } }, async (request) => {
+  app.get(`${apiBase}/xyPass/query/passList`, { onRequest: signedIn(context), schema: { querystring: passListQuery } }, async (request) => {
     const query = request.query as PassListQuery;
     const status = query.status ?? '';
     const permits = permitsBetween(world, visibleVehicles(world, accountOf(request)), query.startTime.slice(0, 10), query.endTime.slice(0, 10)).filter(

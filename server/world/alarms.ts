@@ -124,8 +124,19 @@ const typeTable = violationAlarmTypes.map((type) => [type, type.weight] as const
 
 interface Raised {
   beginMs: number;
+  /** The record is written when the alarm ends: its "added" time. */
+  endMs: number;
   record: AlarmRecord;
 }
+
+/**
+ * What a window's times are: when the alarms began, or when their records
+ * were added (as each alarm ended), which is what makes alarms "new".
+ */
+export type AlarmWindowBy = 'begin' | 'added';
+
+/** The longest an alarm lasts: how far before a window of added times its alarms can have begun. */
+const longestAlarmMs = Math.max(...violationAlarmTypes.map((type) => type.minutes[1])) * minuteMs;
 
 /** The alarms a vehicle raised in the hour that starts at `hour` × 1 h, before `until`. */
 function alarmsInHour(world: World, vehicle: Vehicle, hour: number, until: number): Raised[] {
@@ -178,27 +189,28 @@ function alarmsInHour(world: World, vehicle: Vehicle, hour: number, until: numbe
       record.beginFuel = round(start.mileageKm * fuelPerKm, 1);
       record.endFuel = round(end.mileageKm * fuelPerKm, 1);
     }
-    raised.push({ beginMs, record });
+    raised.push({ beginMs, endMs, record });
   }
   return raised;
 }
 
 /**
- * The alarms of the vehicles that began in [from, to] (both included) and
- * had ended by the world's clock, newest first; alarms of one second in
- * vehicle order.
+ * The alarms of the vehicles that began (or, by 'added', ended) in
+ * [from, to] (both included) and had ended by the world's clock, newest
+ * first; alarms of one second in vehicle order.
  */
-export function alarmsBetween(world: World, vehicles: readonly Vehicle[], from: number, to: number): AlarmRecord[] {
+export function alarmsBetween(world: World, vehicles: readonly Vehicle[], from: number, to: number, by: AlarmWindowBy = 'begin'): AlarmRecord[] {
   const now = world.now();
   const until = Math.min(to, now);
   if (!(from <= until)) return [];
-  const firstHour = Math.floor(from / hourMs);
+  const firstHour = Math.floor((by === 'added' ? from - longestAlarmMs : from) / hourMs);
   const lastHour = Math.floor(until / hourMs);
   const found: Raised[] = [];
   for (const vehicle of vehicles) {
     for (let hour = firstHour; hour <= lastHour; hour++) {
       for (const alarm of alarmsInHour(world, vehicle, hour, now)) {
-        if (alarm.beginMs >= from && alarm.beginMs <= until) found.push(alarm);
+        const at = by === 'added' ? alarm.endMs : alarm.beginMs;
+        if (at >= from && at <= until) found.push(alarm);
       }
     }
   }
@@ -219,9 +231,9 @@ export function alarmTypesOf(filter: string): Set<number> {
   return new Set(parts.filter((part) => /^\d+$/.test(part)).map(Number).filter((id) => known.has(id)));
 }
 
-/** A user's violation alarms that began in the window, of the types the filter names. */
-export function userAlarms(world: World, user: UserAccount, window: { from: number; to: number; alarmType: string }): AlarmRecord[] {
+/** A user's violation alarms of the window, of the types the filter names. */
+export function userAlarms(world: World, user: UserAccount, window: { from: number; to: number; alarmType: string; by?: AlarmWindowBy }): AlarmRecord[] {
   const types = alarmTypesOf(window.alarmType);
   if (types.size === 0) return [];
-  return alarmsBetween(world, visibleVehicles(world, user), window.from, window.to).filter((alarm) => types.has(alarm.alarmId));
+  return alarmsBetween(world, visibleVehicles(world, user), window.from, window.to, window.by).filter((alarm) => types.has(alarm.alarmId));
 }

@@ -13,6 +13,7 @@ import { readSelection } from '../common/selectionKeys.ts';
 import { startupHandshake } from '../common/startup.ts';
 import { restRequest } from '../common/request.ts';
 import { AlarmTypeSelection, chipsOfDataRight } from './alarmTypes.ts';
+import carIcon from '../img/car-select.svg';
 import { chipCode, periodOf, periodProblem, quickRangeChips, type PeriodForm } from './timePanel.ts';
 
 export const listTimeoutMs = 100_000;
@@ -186,7 +187,7 @@ export function createListPage<Row>(config: ListPageConfig<Row>): void {
           </ul>
         </div>
         <div id="waiting" class="waiting" ?hidden=${!busy}><div class="spinner"></div></div>
-        <button type="button" id="selectCar" class="car-button" @click=${selectCar}><img src="../img/car-select.svg" alt="" /></button>`,
+        <button type="button" id="selectCar" class="car-button" @click=${selectCar}><img src=${carIcon} alt="" /></button>`,
       document.body,
     );
   };

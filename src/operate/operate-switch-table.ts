@@ -67,7 +67,17 @@ const afterReady =
   (arg?: string): void =>
     onRuntimeReady(() => run(arg));
 
-exposePage({ toChildPage: afterReady(toChildPage), sonPageTimer: afterReady(sonPageTimer) });
+/** Closes the two alarm lists so that they start afresh, and shows the mileage list. */
+function delNoCachePage(): void {
+  if (!group) return;
+  for (const id of ['AlarmCount', 'ActiveAlarmCount']) {
+    if (webviews.getById(id)) webviews.close(id, 'none');
+    group.forget(id);
+  }
+  toChildPage(JSON.stringify({ sonPage: 'MileageCount' }));
+}
+
+exposePage({ toChildPage: afterReady(toChildPage), sonPageTimer: afterReady(sonPageTimer), delNoCachePage: afterReady(delNoCachePage) });
 
 onRuntimeReady(() => {
   onBackKey(() => undefined);
