@@ -117,6 +117,30 @@ test('the timers refresh notices, index content and mileage on their own periods
   await expect.poll(total).toBeGreaterThan(before + 8);
 });
 
+test('touching a day of the seven-day line shows that day on the pie until the next minute puts today back', async ({ page }) => {
+  await page.clock.install();
+  const pieRequests: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/index/findSelectdayAlarmByTypeCount.do')) pieRequests.push(r);
+  });
+  const { dashboard } = await openDashboard(page);
+  await expect(dashboard.locator('#weekAlarm')).toHaveAttribute('data-drawn', 'true');
+  const today = (await dashboard.locator('#alarmPie').getAttribute('data-day'))!;
+  const line = canvasIn(dashboard, 'weekAlarm');
+  await line.scrollIntoViewIfNeeded();
+  const box = (await line.boundingBox())!;
+  // Seven categories between the grid's edges (40 px left, 16 px right): the first is six days ago.
+  await page.mouse.move(box.x + 40 + (0.5 * (box.width - 56)) / 7, box.y + box.height / 2);
+  const sixDaysAgo = new Date(`${today}T12:00:00`);
+  sixDaysAgo.setDate(sixDaysAgo.getDate() - 6);
+  const expected = `${sixDaysAgo.getFullYear()}-${String(sixDaysAgo.getMonth() + 1).padStart(2, '0')}-${String(sixDaysAgo.getDate()).padStart(2, '0')}`;
+  await expect(dashboard.locator('#alarmPie')).toHaveAttribute('data-day', expected);
+  expect(new URLSearchParams(pieRequests.at(-1)!.postData() ?? '').get('startDate')).toBe(`${expected} 00:00:00`);
+  await page.mouse.move(0, 0);
+  await page.clock.runFor(60_000);
+  await expect(dashboard.locator('#alarmPie')).toHaveAttribute('data-day', today);
+});
+
 test('each tile opens the status list on its own filter and leaves the dashboard stopped', async ({ page }) => {
   await openShell(page);
   const main = await logInThroughForm(page, 'company');

@@ -192,8 +192,8 @@ export function carallRows(plate: string, rows: readonly Row[]): { points: Chart
 
 export function carallOption(subtitle: string, points: readonly ChartPoint[]): EChartsOption {
   return {
-    title: { subtext: subtitle, left: 'left', top: 0 },
-    grid: { left: 56, right: 16, top: 48, bottom: 40 },
+    title: { subtext: subtitle, left: 'left', top: -8 },
+    grid: { left: 56, right: 16, top: 56, bottom: 40 },
     tooltip: { trigger: 'axis' },
     toolbox: lineBarTool,
     dataZoom: [{ type: 'inside', start: 0, end: 100 }],
