@@ -133,12 +133,14 @@ function loadIndexContent(): void {
 // ---- mileage ----
 
 async function loadTotal(period: MileagePeriod, draw: boolean): Promise<void> {
-  const current = latest.begin(draw ? 'mileage-chart' : `mileage-total-${period}`);
+  const totalIsNewest = latest.begin(`mileage-total-${period}`);
+  const chartIsNewest = draw ? latest.begin('mileage-chart') : () => false;
   const result = await legacyRequest('/getAppIndexCarMileage.do', { dataType: period });
-  if (!current() || result.kind !== 'ok') return;
+  if (result.kind !== 'ok') return;
   const rows: Row[] = legacyRows(result.body, 'getAppIndexCarMileage');
-  byId(`mileage-${period}`).querySelector('.period-total')!.textContent = kmText(mileageSum(rows.map((row) => row.mileage_bq)));
-  if (!draw) return;
+  if (totalIsNewest()) byId(`mileage-${period}`).querySelector('.period-total')!.textContent = kmText(mileageSum(rows.map((row) => row.mileage_bq)));
+  // The chart shows the period tapped last.
+  if (!chartIsNewest()) return;
   charts.mileage ??= createChart(byId('mileageChart'));
   drawChart(charts.mileage, mileageOption(period, rows), { replaceMerge: ['series', 'dataZoom'] });
   byId('mileageChart').dataset.period = period;
