@@ -20,6 +20,8 @@ export interface DataGrid<Row> {
 
 export const gridPageSize = 50;
 export const gridRowHeight = 36;
+/** Whole rows: the buffer's first row is an index. */
+const quarterPage = Math.floor(gridPageSize / 4);
 
 export function createDataGrid<Row extends object>(container: HTMLElement, columns: GridColumn<Row>[]): DataGrid<Row> {
   let rows: readonly Row[] = [];
@@ -64,8 +66,8 @@ export function createDataGrid<Row extends object>(container: HTMLElement, colum
 
   container.addEventListener('scroll', () => {
     // The buffer starts a quarter page above the first row in view.
-    const next = Math.max(0, Math.floor(container.scrollTop / gridRowHeight) - gridPageSize / 4);
-    if (Math.abs(next - first) >= gridPageSize / 4 || (next === 0 && first !== 0)) {
+    const next = Math.max(0, Math.floor(container.scrollTop / gridRowHeight) - quarterPage);
+    if (Math.abs(next - first) >= quarterPage || (next === 0 && first !== 0)) {
       first = next;
       draw();
     }
