@@ -92,8 +92,8 @@ test('the table renders 50 rows at a time as it scrolls; a plate link opens cara
   expect(await rows.count()).toBeLessThanOrEqual(50);
   // Further down, the rows there are drawn; the markup plate shows as text.
   await charts.locator('#vehicleTable').evaluate((grid) => grid.scrollTo(0, 64 * 36));
-  const markupRow = rows.filter({ has: charts.locator('[data-field="cph"]', { hasText: /^粤B00000$/ }) });
-  await expect(markupRow).toHaveCount(1);
+  const markupRow = charts.locator('#vehicleTable .grid-row[data-index="64"]');
+  await expect(markupRow.locator('[data-field="cph"]')).toHaveText('粤B00000');
   await expect(markupRow.locator('[data-field="cph"] button, [data-field="cph"] b')).toHaveCount(0);
   await expect(markupRow.locator('[data-field="id"]')).toHaveText('65');
   await charts.locator('#vehicleTable').evaluate((grid) => grid.scrollTo(0, 0));
