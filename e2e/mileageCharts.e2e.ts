@@ -115,6 +115,26 @@ test('the table renders 50 rows at a time as it scrolls; a plate link opens cara
   await expect(carall.locator('#loading')).toBeHidden();
   await expect(carall.locator('#carallChart')).toHaveAttribute('data-drawn', 'true');
   await page.screenshot({ path: test.info().outputPath('carall.png') });
+
+  // The older variant carall carries, started by its entry: its own ranges over the ".do" endpoints.
+  const older = watch(page, '/getTotalMileage.do');
+  await page.evaluate(() =>
+    (window as unknown as { __tipworthShell: { callPage(id: string, name: string, arg: string): void } }).__tipworthShell.callPage(
+      'carall',
+      'tzy',
+      JSON.stringify({ type: 'y_week', stime: 'x', etime: 'y', orgid: '', carid: '' }),
+    ),
+  );
+  await expect(carall.locator('#lctj')).toBeVisible();
+  await expect(carall.locator('#lctjHeading')).toHaveText('周数据列表');
+  await expect(carall.locator('#lctjChart')).toHaveAttribute('data-labels', '11/30~12/06|12/07~12/13|12/14~12/20|12/21~12/27');
+  expect(older()[0]).toMatchObject({ timeType: 'y_week', startTime: '202649', endTime: '202652' });
+  expect(older()[0].session).toMatch(/\S/);
+  await expect(carall.locator('#lctjTable .grid-row [data-field="rq"]').first()).toHaveText('2026/12/21 ~ 2026/12/27');
+  await carall.locator('#lctj-d_month').click();
+  await expect(carall.locator('#lctjChart')).toHaveAttribute('data-labels', '07月|08月|09月|10月|11月|12月');
+  await expect(carall.locator('#lctj-d_month')).toHaveClass(/lit/);
+  await expect(carall.locator('#lctj-y_week')).not.toHaveClass(/lit/);
   await carall.locator('#back').click();
   await expect(webview(page, 'carall')).toHaveCount(0);
 });

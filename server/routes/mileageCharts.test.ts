@@ -66,3 +66,18 @@ describe('the chart endpoints', () => {
     expect((await server.call(company, 'POST', '/getSingleCarMileage', { carId: vehicle.id, timeType: 'd_day', startTime: '2025-12-29', endTime: '2025-12-31' })).json.code).not.toBe(200);
   });
 });
+
+describe('the older ".do" family', () => {
+  it('answers the same rows for the compact periods, in the envelope, to the session alone', async () => {
+    const form = { carId: '', orgId: '', timeType: 'd_day', startTime: '20251230', endTime: '20260101' };
+    const totals = (await server.call(null, 'POST', '/getTotalMileage.do', { session: token, ...form })).json;
+    expect(totals.header.statusCode).toBe('1');
+    expect(totals.body.getTotalMileage.map((row: { item: string }) => row.item)).toEqual(['20251230', '20251231', '20260101']);
+    const rest = (await server.call(token, 'POST', '/getTotalMileage', { ...form, startTime: '2025-12-30', endTime: '2026-01-01' })).json.data;
+    expect(totals.body.getTotalMileage).toEqual(rest);
+    const months = (await server.call(null, 'POST', '/getCarMileage.do', { session: token, ...form, timeType: 'd_month', startTime: '202512', endTime: '202512' })).json;
+    expect(months.body.getCarMileage[0].item).toBe('202512');
+    expect((await server.call(null, 'POST', '/getCarMileage.do', { session: 'stale', ...form })).json.header.statusCode).toBe('0');
+  });
+});
+

@@ -13,10 +13,15 @@ import type { UserAccount } from '../world/users.ts';
 import { accountOf, apiBase, refuseParameters, signedIn, success } from './api.ts';
 import { parseNumericIdList } from './ids.ts';
 import { fieldsSchema, idListField, textField } from './schema.ts';
+import { legacyAccountOf, legacyOk, legacyRefusal, legacySignedIn } from './legacy.ts';
 
 const timeType = { type: 'string', enum: ['d_day', 'y_week', 'd_month'] };
 const selectionBody = fieldsSchema(
   { carId: idListField, orgId: idListField, timeType, startTime: textField(16), endTime: textField(16) },
+  ['carId', 'orgId', 'timeType', 'startTime', 'endTime'],
+);
+const legacySelectionBody = fieldsSchema(
+  { session: textField(200), carId: idListField, orgId: idListField, timeType, startTime: textField(16), endTime: textField(16) },
   ['carId', 'orgId', 'timeType', 'startTime', 'endTime'],
 );
 const singleBody = fieldsSchema({ carId: { type: 'integer', minimum: 0 }, timeType, startTime: textField(16), endTime: textField(16) }, ['carId', 'timeType', 'startTime', 'endTime']);
@@ -32,12 +37,13 @@ export interface Period {
 const pad = (n: number) => String(n).padStart(2, '0');
 const maxPeriods = 62;
 
+/** A day "yyyy-MM-dd", or "yyyyMMdd" as the ".do" endpoints take it. */
 function dayOf(text: string): number | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const match = /^(\d{4})-?(\d{2})-?(\d{2})$/.exec(text);
   if (!match) return null;
   const [y, m, d] = match.slice(1).map(Number);
   const ms = localDay(y, m - 1, d);
-  return formatDate(ms) === text ? ms : null;
+  return formatDate(ms).replaceAll('-', '') === text.replaceAll('-', '') ? ms : null;
 }
 
 function weekOf(text: string): { year: number; week: number } | null {
@@ -48,8 +54,9 @@ function weekOf(text: string): { year: number; week: number } | null {
   return appWeekDays(year, week) ? { year, week } : null;
 }
 
+/** A month "yyyy-MM", or "yyyyMM". */
 function monthOf(text: string): { year: number; month: number } | null {
-  const match = /^(\d{4})-(\d{2})$/.exec(text);
+  const match = /^(\d{4})-?(\d{2})$/.exec(text);
   if (!match || Number(match[2]) < 1 || Number(match[2]) > 12) return null;
   return { year: Number(match[1]), month: Number(match[2]) - 1 };
 }
@@ -108,45 +115,58 @@ interface SelectionBody {
   endTime: string;
 }
 
+/** Totals per period, or why there are none. */
+function totalRows(world: World, user: UserAccount, body: SelectionBody): { item: string; totalMileage: number }[] | 'ids' | 'period' {
+  const vehicles = selectionOf(world, user, body.orgId, body.carId);
+  if (!vehicles) return 'ids';
+  const periods = periodsBetween(body.timeType, body.startTime, body.endTime);
+  if (!periods) return 'period';
+  const now = world.now();
+  return periods.map((period) => ({
+    item: period.item,
+    totalMileage: km(vehicles.reduce((sum, vehicle) => sum + kmBetween(vehicle, period.from, period.to, now) * 1000, 0)),
+  }));
+}
+
+/** Every vehicle's kilometres over the periods, dated by the first, or why there are none. */
+function vehicleRows(world: World, user: UserAccount, body: SelectionBody) {
+  const vehicles = selectionOf(world, user, body.orgId, body.carId);
+  if (!vehicles) return 'ids';
+  const periods = periodsBetween(body.timeType, body.startTime, body.endTime);
+  if (!periods) return 'period';
+  if (periods.length === 0) return [];
+  const now = world.now();
+  const from = periods[0].from;
+  const to = periods[periods.length - 1].to;
+  return vehicles.map((vehicle) => ({
+    item: periods[0].item,
+    car_no_a: plateLink(vehicle),
+    totalMileage: kmBetween(vehicle, from, to, now),
+    org_name: organisationOf(world, vehicle).orgName,
+  }));
+}
+
 export const mileageChartRoutes: RoutePlugin = (app, context) => {
   const { world } = context;
   const guard = { preValidation: signedIn(context) };
+  const legacyGuard = { preValidation: legacySignedIn(context) };
   const periodFailure = { code: 500, msg: '时间格式错误' };
 
-  app.post(`${apiBase}/getTotalMileage`, { ...guard, schema: { body: selectionBody } }, async (request, reply: FastifyReply) => {
-    const body = request.body as SelectionBody;
-    const vehicles = selectionOf(world, accountOf(request), body.orgId, body.carId);
-    if (!vehicles) return refuseParameters(reply);
-    const periods = periodsBetween(body.timeType, body.startTime, body.endTime);
-    if (!periods) return periodFailure;
-    const now = world.now();
-    return success({
-      data: periods.map((period) => ({
-        item: period.item,
-        totalMileage: km(vehicles.reduce((sum, vehicle) => sum + kmBetween(vehicle, period.from, period.to, now) * 1000, 0)),
-      })),
+  for (const [path, rowsOf] of [
+    ['/getTotalMileage', totalRows],
+    ['/getCarMileage', vehicleRows],
+  ] as const) {
+    app.post(`${apiBase}${path}`, { ...guard, schema: { body: selectionBody } }, async (request, reply: FastifyReply) => {
+      const rows = rowsOf(world, accountOf(request), request.body as SelectionBody);
+      if (rows === 'ids') return refuseParameters(reply);
+      return rows === 'period' ? periodFailure : success({ data: rows });
     });
-  });
-
-  app.post(`${apiBase}/getCarMileage`, { ...guard, schema: { body: selectionBody } }, async (request, reply: FastifyReply) => {
-    const body = request.body as SelectionBody;
-    const vehicles = selectionOf(world, accountOf(request), body.orgId, body.carId);
-    if (!vehicles) return refuseParameters(reply);
-    const periods = periodsBetween(body.timeType, body.startTime, body.endTime);
-    if (!periods) return periodFailure;
-    if (periods.length === 0) return success({ data: [] });
-    const now = world.now();
-    const from = periods[0].from;
-    const to = periods[periods.length - 1].to;
-    return success({
-      data: vehicles.map((vehicle) => ({
-        item: periods[0].item,
-        car_no_a: plateLink(vehicle),
-        totalMileage: kmBetween(vehicle, from, to, now),
-        org_name: organisationOf(world, vehicle).orgName,
-      })),
+    // The older family: the same rows, the session in the form and the envelope.
+    app.post(`${apiBase}${path}.do`, { ...legacyGuard, schema: { body: legacySelectionBody } }, async (request) => {
+      const rows = rowsOf(world, legacyAccountOf(request), request.body as SelectionBody);
+      return typeof rows === 'string' ? legacyRefusal('参数错误') : legacyOk(path.slice(1), rows);
     });
-  });
+  }
 
   app.post(`${apiBase}/getSingleCarMileage`, { ...guard, schema: { body: singleBody } }, async (request) => {
     const body = request.body as { carId: number; startTime: string; endTime: string };

@@ -1,12 +1,14 @@
 // One vehicle's kilometres per day over a week or a month, as a chart and a
 // table; opened by the mileage chart page with the plate, the vehicle and
 // the period.
-import { extras, onBackKey, selfId, webviews } from '../runtime/bridge.ts';
+import { exposePage, extras, onBackKey, selfId, webviews } from '../runtime/bridge.ts';
 import { createChart, drawChart, type Chart } from '../runtime/ui/chart.ts';
 import { createDataGrid } from '../runtime/ui/dataGrid.ts';
 import { isSuccessCode, restRequest } from '../common/request.ts';
 import { startupHandshake } from '../common/startup.ts';
+import { parseRecordArgument } from '../common/pageArgs.ts';
 import { carallOption, carallPeriod, carallRows, type CarallRow } from './mileageCharts.ts';
+import { createLctj } from './lctj.ts';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
@@ -36,7 +38,8 @@ async function load(): Promise<void> {
   const args = extras();
   const plate = text(args.ctem);
   byId('plateTitle').textContent = plate;
-  const period = carallPeriod(args.buttonType, args.stime, args.etime);
+  // The older variant names the type `divid`.
+  const period = carallPeriod(args.buttonType ?? args.divid, args.stime, args.etime);
   const finish = (state: string) => {
     byId('loading').classList.add('hidden');
     document.body.dataset.loaded = state;
@@ -56,6 +59,22 @@ async function load(): Promise<void> {
   finish('ok');
 }
 
+const lctj = createLctj({
+  section: byId('lctj'),
+  buttons: { d_day: byId('lctj-d_day'), y_week: byId('lctj-y_week'), d_month: byId('lctj-d_month') },
+  heading: byId('lctjHeading'),
+  chart: byId('lctjChart'),
+  table: byId('lctjTable'),
+});
+
+/** Starts the older variant: {type, stime, etime, orgid, carid} as JSON, or the type alone. */
+function tzy(arg?: string): void {
+  const record = parseRecordArgument(arg);
+  const field = (name: string) => (record && (typeof record[name] === 'string' || typeof record[name] === 'number') ? String(record[name]) : '');
+  lctj.tzy(record ? field('type') : arg, field('stime'), field('etime'), field('orgid'), field('carid'));
+}
+
+exposePage({ tzy });
 byId('back').addEventListener('click', leave);
 onBackKey(leave);
 window.addEventListener('resize', sizeChart);
