@@ -6,7 +6,6 @@ import { callPage, device, exposePage, onRuntimeReady, webviews } from '../runti
 import { createChart, drawChart, type Chart } from '../runtime/ui/chart.ts';
 import { legacyRequest, legacyRows } from '../common/legacy.ts';
 import { LatestReply } from '../common/latestReply.ts';
-import { getUserObj } from '../common/common.ts';
 import { mileageOption, pieOption, weekAlarmOption, type MileagePeriod } from './dashboardCharts.ts';
 import { badgeOf, carStates, dayOfCategory, dayText, dayWindow, kmText, mileageSum, seenWindow, statusButtonOf, tileCounts, type CarState, type Row } from './dashboardModel.ts';
 
@@ -215,7 +214,6 @@ function whenDocumentReady(run: () => void): void {
 }
 
 whenDocumentReady(() => {
-  getUserObj();
   loadDay = dayWindow(dayText(new Date()));
   pieDay = loadDay;
   for (const link of document.querySelectorAll<HTMLButtonElement>('.notice-link')) link.addEventListener('click', () => tapNotice(link));
