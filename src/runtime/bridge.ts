@@ -281,6 +281,16 @@ export const push = {
   },
 };
 
+/** Other apps on the device: the installed-app tests. Opening a link is `app.openUrl`. */
+export const apps = {
+  findPackage(name: string): boolean {
+    return shell().apps.findPackage(name);
+  },
+  canOpenUrl(url: string): boolean {
+    return shell().apps.canOpenUrl(url);
+  },
+};
+
 export const privacy = {
   isAgreed(): boolean {
     return shell().privacy.isAgreed();
@@ -365,7 +375,7 @@ export const app = {
   restart(): void {
     shell().app.restart();
   },
-  /** Opens an address through the system, as a store page is opened. */
+  /** Opens an address through the system: a store page, or a link in the app that owns its scheme. */
   openUrl(url: string): void {
     shell().app.openUrl(url);
   },

@@ -263,6 +263,14 @@ export interface ShellApi {
     abort(id: string): void;
   };
 
+  // other apps on the device
+  apps: {
+    /** Android: the package manager finds the package (with its activities). */
+    findPackage(name: string): boolean;
+    /** iOS: a link of this URL's scheme can be opened by an installed app. */
+    canOpenUrl(url: string): boolean;
+  };
+
   // privacy prompt of the first run
   privacy: {
     isAgreed(): boolean;

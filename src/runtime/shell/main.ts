@@ -44,6 +44,9 @@ async function loadSettings(): Promise<Settings> {
   const denied = query.get('denied');
   if (denied !== null) settings.deniedPermissions = denied.split(',').filter((name) => name !== '');
   settings.deniedPermissions = settings.deniedPermissions.map(permissionName);
+  // Which other apps the device has: package names and URL schemes, comma-separated.
+  const apps = query.get('apps');
+  if (apps !== null) settings.installedApps = apps.split(',').map((name) => name.trim()).filter((name) => name !== '');
   return settings;
 }
 
@@ -285,6 +288,13 @@ async function start(): Promise<void> {
     uploader: {
       start: (request, completed) => uploader.start(request, completed),
       abort: (id) => uploader.abort(id),
+    },
+    apps: {
+      findPackage: (name) => settings.installedApps.includes(String(name)),
+      canOpenUrl: (url) => {
+        const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(String(url))?.[1];
+        return scheme !== undefined && settings.installedApps.includes(`${scheme.toLowerCase()}://`);
+      },
     },
     privacy: {
       isAgreed: () => runtimeStorage.getItem('privacy.agreed') === 'true',
