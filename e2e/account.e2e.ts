@@ -100,7 +100,7 @@ test('the operations group leaves out the items the rights do not grant and repo
   await openShell(page, { record: 'calls' });
   const main = await logIn(page, 'company');
   const group = await webviewFrame(page, 'operate-switch-table');
-  await expect(group.locator('.control-item')).toHaveText(['违规报警', '主动安全报警']);
+  await expect(group.locator('.control-item')).toHaveText(['违规报警', '主动报警']);
   await webviewFrame(page, 'AlarmCount');
   await expect.poll(async () => (await recordedCalls(page)).filter((c) => c.name === 'updateYySonpage').map((c) => [c.target, c.arg])).toEqual([['../main', '{"wid":"AlarmCount"}']]);
   await expect(webview(page, 'MileageCount')).toHaveCount(0);
@@ -129,28 +129,29 @@ test('with no operations rights the group shows no item and reports none', async
   expect((await recordedCalls(page)).filter((c) => c.name === 'updateYySonpage')).toEqual([]);
 });
 
-test('a control tap runs pullupRefresh in its item, then starts it 300 ms later and stops the other', async ({ page }) => {
+test('a control tap runs pullupRefresh in its item once and stops the other 300 ms later', async ({ page }) => {
   await seedStorage(page, { appRight: storedRights([{ id: '22' }, { id: '23' }]) });
   await openShell(page, { launch: 'operate/index', record: 'calls' });
   const group = await webviewFrame(page, 'operate-switch-table');
   const alarm = await webviewFrame(page, 'AlarmCount');
-  await expect(alarm.locator('body')).toHaveAttribute('data-page-num', '1');
-  await expect(alarm.getByText('暂无数据')).toBeVisible();
+  await expect(alarm.locator('#timeLabel')).toBeVisible();
 
   const tappedAt = await page.evaluate(() => performance.now());
-  await group.locator('.control-item', { hasText: '主动安全报警' }).click();
-  await expect(group.locator('.control-item.active')).toHaveText('主动安全报警');
+  await group.locator('.control-item', { hasText: '主动报警' }).click();
+  await expect(group.locator('.control-item.active')).toHaveText('主动报警');
   await expect(webview(page, 'ActiveAlarmCount')).toBeVisible();
   await expect(webview(page, 'AlarmCount')).toBeHidden();
-  await expect.poll(async () => (await recordedCalls(page)).length).toBe(3);
+  await expect.poll(async () => (await recordedCalls(page)).length).toBe(2);
   const calls = await recordedCalls(page);
-  expect(calls.map((c) => [c.target, c.name, c.arg])).toEqual([
-    ['ActiveAlarmCount', 'pullupRefresh', ''],
-    ['AlarmCount', 'stopInterval', undefined],
-    ['ActiveAlarmCount', 'startInterval', '{}'],
-  ]);
-  expect(calls[2].at - tappedAt).toBeGreaterThanOrEqual(300);
-  await expect(alarm.locator('body')).toHaveAttribute('data-page-num', '0');
+  // The new item may still be loading when the stop goes out, so the two can come in either order.
+  expect(calls.map((c) => [c.target, c.name, c.arg])).toEqual(
+    expect.arrayContaining([
+      ['ActiveAlarmCount', 'pullupRefresh', ''],
+      ['AlarmCount', 'stopInterval', undefined],
+    ]),
+  );
+  expect(calls.find((c) => c.name === 'stopInterval')!.at - tappedAt).toBeGreaterThanOrEqual(300);
+  await expect(alarm.locator('.card')).toHaveCount(0);
 
   // The back key of a list page: a warning first, then the app quits.
   await page.keyboard.press('Escape');

@@ -60,7 +60,7 @@ describe('/getInfo', () => {
   it.each([
     ['regulator', ['11', '12', '13', '14'], ['21', '22', '23'], ['31']],
     ['company', ['11', '12', '13', '14'], ['21', '22', '23'], ['31']],
-    ['viewer', ['11', '12', '13', '14'], [], []],
+    ['viewer', ['11', '12'], [], []],
   ])('gives %s the rights of its role', async (account, monitoring, operations, permits) => {
     const token = await server.login(account);
     const { appRight } = (await server.call(token, 'GET', '/getInfo', { pushClientId: '' })).json;

@@ -121,8 +121,16 @@ function fleetPath(random: SeededRandom, site: LngLat, dump: LngLat): LngLat[] {
   return path;
 }
 
+/**
+ * A vehicle's own lane beside its fleet's road: the whole path shifted by a
+ * few tens of metres, so that its turns stay right angles. Draws as many
+ * numbers as the path has points, one offset pair per point, and keeps the
+ * first.
+ */
 function jitter(random: SeededRandom, path: LngLat[]): LngLat[] {
-  return path.map(([lng, lat]) => [clampLng(lng + random.between(-0.002, 0.002)), clampLat(lat + random.between(-0.002, 0.002))] as const);
+  const offsets = path.map(() => [random.between(-0.0006, 0.0006), random.between(-0.0006, 0.0006)] as const);
+  const [dLng, dLat] = offsets[0];
+  return path.map(([lng, lat]) => [clampLng(lng + dLng), clampLat(lat + dLat)] as const);
 }
 
 function makeMotion(random: SeededRandom, path: LngLat[]): Motion {

@@ -18,6 +18,23 @@ export interface Settings {
   mapServiceKey: string;
   /** Map tile URL template with {x}, {y}, {z}. */
   mapTileTemplate: string;
+  /** Satellite tile URL template with {x}, {y}, {z}. */
+  mapSatelliteTileTemplate: string;
+  /** Traffic tile URL template with {x}, {y}, {z} (transparent tiles over the map). */
+  mapTrafficTileTemplate: string;
+  /** Where the map kit opens when a page names no centre: [longitude, latitude]. */
+  mapDefaultCenter: [number, number];
+  /** Close image of the custom info windows. */
+  mapInfoCloseImage: string;
+  /** Pointer image under the custom info windows. */
+  mapInfoPointerImage: string;
+  /** Map service key of the Tencent navigation links (`referer`). */
+  tencentMapKey: string;
+  /**
+   * Apps installed on the device: Android package names and iOS URL schemes
+   * ("com.autonavi.minimap", "iosamap://"), as the installed-app test finds them.
+   */
+  installedApps: string[];
   /** The device's system as the pages see it. */
   system: SystemName;
   /** The system's release, e.g. "12" on Android. */
@@ -28,6 +45,26 @@ export interface Settings {
   pushClientIdDelayMs: number;
   /** Permissions the phone has not granted the app until the user does, e.g. "android.permission.CAMERA". */
   deniedPermissions: string[];
+  /** How long the runtime's uploader waits for an upload's answer, in ms. */
+  uploadTimeoutMs: number;
+  /** Video cluster host; the empty text means the shell's own host. */
+  videoClusterHost: string;
+  /** Video cluster port. */
+  videoClusterPort: number;
+  /** Direct mode: software-decode media and command channel port. */
+  videoRemotePortWs: number;
+  /** Direct mode: fMP4 media port. */
+  videoRemotePortFmp4: number;
+  /** Video codec library address; the empty text means the one shipped with the app. */
+  videoCodecLibraryUrl: string;
+  /** Digest ("sha256-<base64>") a codec library from elsewhere must match. */
+  videoCodecLibraryDigest: string;
+  /** Decode worker address; the empty text means the one shipped with the app. */
+  videoDecodeWorkerUrl: string;
+  videoDecodeWorkerDigest: string;
+  /** Video kit style sheet; the empty text means the one shipped with the app. */
+  videoStyleUrl: string;
+  videoStyleDigest: string;
   /** Runtime manifest values. */
   app: AppManifest;
 }
@@ -51,11 +88,29 @@ export const defaultSettings: Settings = {
   geocoderBase: '',
   mapServiceKey: 'standin-map-key',
   mapTileTemplate: '/tiles/{z}/{x}/{y}.png',
+  mapSatelliteTileTemplate: '/tiles/satellite/{z}/{x}/{y}.png',
+  mapTrafficTileTemplate: '/tiles/traffic/{z}/{x}/{y}.png',
+  mapDefaultCenter: [114.1, 22.65],
+  mapInfoCloseImage: '/img/map/info-close.svg',
+  mapInfoPointerImage: '/img/map/info-pointer.svg',
+  tencentMapKey: 'standin-tencent-key',
+  installedApps: ['com.baidu.BaiduMap', 'com.autonavi.minimap', 'com.tencent.map', 'baidumap://', 'iosamap://', 'qqmap://'],
   system: 'Android',
   systemVersion: '12',
   pushChannel: '/push/channel',
   pushClientIdDelayMs: 1500,
   deniedPermissions: [],
+  uploadTimeoutMs: 120_000,
+  videoClusterHost: '',
+  videoClusterPort: 17000,
+  videoRemotePortWs: 18002,
+  videoRemotePortFmp4: 18003,
+  videoCodecLibraryUrl: '',
+  videoCodecLibraryDigest: '',
+  videoDecodeWorkerUrl: '',
+  videoDecodeWorkerDigest: '',
+  videoStyleUrl: '',
+  videoStyleDigest: '',
   app: {
     id: 'vorn-app',
     name: 'Tipworth',
@@ -94,14 +149,44 @@ export function mergeSettings(raw: unknown, origin: string): Settings {
             }
           }
         }
-      } else if (value !== undefined && typeof value === typeof out[key]) {
+      } else if (key === 'mapDefaultCenter') {
+        if (Array.isArray(value) && value.length === 2 && value.every((n) => typeof n === 'number' && Number.isFinite(n))) out.mapDefaultCenter = [value[0], value[1]];
+      } else if (key === 'installedApps') {
+        if (Array.isArray(value)) out.installedApps = value.filter((v): v is string => typeof v === 'string');
+      } else if (value !== undefined && typeof value === typeof out[key] && !Array.isArray(value)) {
         (out as unknown as Record<string, unknown>)[key] = value;
       }
     }
   }
   if (out.system !== 'Android' && out.system !== 'iOS') out.system = 'Android';
   for (const key of addressKeys) out[key] = absoluteAddress(out[key], origin);
+  if (out.videoClusterHost === '') out.videoClusterHost = hostOf(origin);
   return out;
+}
+
+function hostOf(origin: string): string {
+  try {
+    return new URL(origin).hostname || '127.0.0.1';
+  } catch {
+    return '127.0.0.1';
+  }
+}
+
+/** The video kit's configuration keys that are deployment values, for a page's Init. */
+export function videoKitSettings(settings: Settings): Record<string, string | number> {
+  return {
+    clusterHost: settings.videoClusterHost,
+    clusterPort: settings.videoClusterPort,
+    remoteHost: settings.videoClusterHost,
+    remotePortWs: settings.videoRemotePortWs,
+    remotePortFmp4: settings.videoRemotePortFmp4,
+    libffmpegUrl: settings.videoCodecLibraryUrl,
+    libffmpegDigest: settings.videoCodecLibraryDigest,
+    DecodeWorkerUrl: settings.videoDecodeWorkerUrl,
+    DecodeWorkerDigest: settings.videoDecodeWorkerDigest,
+    styleUrl: settings.videoStyleUrl,
+    styleDigest: settings.videoStyleDigest,
+  };
 }
 
 function absoluteAddress(value: string, origin: string): string {

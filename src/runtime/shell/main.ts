@@ -13,6 +13,8 @@ import { FileStore } from './files.ts';
 import { installedResourcesKey, installedVersion, Installer } from './installer.ts';
 import { SystemScreens } from './system.ts';
 import { PermissionKit, permissionName } from './permissions.ts';
+import { CaptureScreen, LocalMedia, MediaServices } from './media.ts';
+import { Uploader } from './uploader.ts';
 
 const runtimePrefix = '__runtime__:';
 
@@ -42,6 +44,9 @@ async function loadSettings(): Promise<Settings> {
   const denied = query.get('denied');
   if (denied !== null) settings.deniedPermissions = denied.split(',').filter((name) => name !== '');
   settings.deniedPermissions = settings.deniedPermissions.map(permissionName);
+  // Which other apps the device has: package names and URL schemes, comma-separated.
+  const apps = query.get('apps');
+  if (apps !== null) settings.installedApps = apps.split(',').map((name) => name.trim()).filter((name) => name !== '');
   return settings;
 }
 
@@ -102,6 +107,10 @@ async function start(): Promise<void> {
   });
   const system = new SystemScreens(overlay, resumed);
   const permissions = new PermissionKit(runtimeStorage, settings.deniedPermissions);
+  const localMedia = new LocalMedia();
+  const captureScreen = new CaptureScreen(overlay);
+  const media = new MediaServices(localMedia, captureScreen, document, (message) => void dialogs.alert(message));
+  const uploader = new Uploader(localMedia);
   const currentVersion = () => installedVersion(settings.app, runtimeStorage.getItem(installedResourcesKey));
   const installer = new Installer({
     files,
@@ -176,7 +185,7 @@ async function start(): Promise<void> {
       if (view) view.passBack = true;
     },
     pressBack: () => {
-      if (state.quit || system.dismiss() || dismissRuntimeScreen(overlay) || dialogs.dismissTop()) return;
+      if (state.quit || system.dismiss() || dismissRuntimeScreen(overlay) || dialogs.dismissTop() || captureScreen.dismiss()) return;
       // A page still loading may not have taken the key yet: the key waits
       // for it, as a call to a loading page does, instead of closing it.
       const opening = registry.opening();
@@ -265,6 +274,27 @@ async function start(): Promise<void> {
     permissions: {
       check: (name) => permissions.check(String(name)),
       openAppSettings: () => system.openAppSettings(settings.app.name, permissions),
+    },
+    media: {
+      captureImage: () => media.captureImage(),
+      cameraSupport: () => media.cameraSupport(),
+      startVideoCapture: (options) => media.startVideoCapture(options),
+      systemVideoCapture: (extras) => media.systemVideoCapture(extras),
+      mediaStorePath: (uri) => media.mediaStorePath(String(uri)),
+      pickFromGallery: (options) => media.pickFromGallery(options),
+      fileInfo: (address) => localMedia.info(String(address)),
+      urlOf: (address) => localMedia.urlOf(String(address)),
+    },
+    uploader: {
+      start: (request, completed) => uploader.start(request, completed),
+      abort: (id) => uploader.abort(id),
+    },
+    apps: {
+      findPackage: (name) => settings.installedApps.includes(String(name)),
+      canOpenUrl: (url) => {
+        const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(String(url))?.[1];
+        return scheme !== undefined && settings.installedApps.includes(`${scheme.toLowerCase()}://`);
+      },
     },
     privacy: {
       isAgreed: () => runtimeStorage.getItem('privacy.agreed') === 'true',
