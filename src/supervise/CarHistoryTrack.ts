@@ -527,6 +527,8 @@ startupHandshake(() => {
   $('selectedCar').textContent = fieldText(readSelectedCar(userId)?.carNo);
   const container = $('container');
   map = new KitMap(container, { zoom: 8 });
+  // A stop's window closes when the map is tapped.
+  map.on('click', () => infoWindow?.close());
   $('orgCarTreeImg').addEventListener('click', selectCar);
   document.getElementById('div_satellite')?.addEventListener('click', () => showMapInfo('satellite'));
   document.getElementById('div_traffic')?.addEventListener('click', () => showMapInfo('traffic'));
