@@ -6,9 +6,12 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
 import { FaultRegistry, installFaults } from './faults.ts';
 import { routes } from './routes/index.ts';
+import { smallBodyLimit } from './routes/api.ts';
+import { installAlarmPushes } from './alarmPusher.ts';
 import { PushHub, pushRoutes } from './routes/push.ts';
 import { createWorld, type World } from './world/world.ts';
 import { Sessions } from './sessions.ts';
+import { LoginThrottle, type LoginThrottleOptions } from './loginThrottle.ts';
 import type { StandInContext } from './context.ts';
 
 export interface ServerOptions {
@@ -18,7 +21,17 @@ export interface ServerOptions {
   testHooks?: boolean;
   world?: World;
   logger?: boolean;
+  /** A token unused for this long expires (default: 120 minutes). */
+  tokenIdleMs?: number;
+  /** Clock of the token idle time and the login throttle (tests). */
+  clock?: () => number;
+  loginThrottle?: LoginThrottleOptions;
+  /** Origins besides the server's own address that the app is served under. */
+  appOrigins?: string[];
+  /** How often the demo world's new alarms are pushed; 0 (the default) pushes none. */
+  alarmPushIntervalMs?: number;
 }
+
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -35,12 +48,16 @@ export const contentSecurityPolicy = [
 ].join('; ');
 
 export async function buildServer(options: ServerOptions): Promise<{ app: FastifyInstance; context: StandInContext }> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  // Connections still open at close (a request held by a test fault, a
+  // browser's keep-alive) are cut, so that the process can end.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: smallBodyLimit, forceCloseConnections: true });
   const context: StandInContext = {
     world: options.world ?? createWorld(),
-    sessions: new Sessions(),
+    sessions: new Sessions({ idleMs: options.tokenIdleMs, clock: options.clock }),
     faults: new FaultRegistry(),
     push: new PushHub(),
+    logins: new LoginThrottle({ ...(options.clock ? { clock: options.clock } : {}), ...options.loginThrottle }),
+    appOrigins: options.appOrigins ?? [],
     testHooks: options.testHooks ?? false,
   };
 
@@ -58,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
 
   if (context.testHooks) installFaults(app, context.faults);
   pushRoutes(app, context);
+  installAlarmPushes(app, context, options.alarmPushIntervalMs ?? 0);
   for (const route of routes) route(app, context);
 
   const appDir = resolve(options.appDir);

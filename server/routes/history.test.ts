@@ -42,10 +42,10 @@ describe('/historytrack/findHistorytrack', () => {
     expect(gaps).toContain(10_000);
   });
 
-  it('gives no points after now and none for a vehicle the user does not see', async () => {
-    expect((await track(vehicle().id, '2025-06-16 10:01:00', '2025-06-16 12:00:59')).data).toEqual([]);
+  it('answers no data after now and none for a vehicle the user does not see', async () => {
+    expect((await track(vehicle().id, '2025-06-16 10:01:00', '2025-06-16 12:00:59')).data).toBeUndefined();
     const other = server.world.vehicles.find((v) => !visibleVehicles(server.world, server.world.users[1]).includes(v))!;
-    expect((await track(other.id, '2025-06-16 06:00:00', '2025-06-16 09:59:59')).data).toEqual([]);
+    expect((await track(other.id, '2025-06-16 06:00:00', '2025-06-16 09:59:59')).data).toBeUndefined();
   });
 
   it.each([

@@ -14,6 +14,8 @@ export const maxTrackDays = 7;
 const trackBody = fieldsSchema(
   {
     queryUUid: textField(32),
+    // The alarm detail sends the legacy session too.
+    session: textField(200),
     overSpeedStr: textField(32),
     startDate: textField(19),
     endDate: textField(19),
@@ -27,7 +29,7 @@ const userBody = fieldsSchema({ userId: idField }, ['userId']);
 export const historyRoutes: RoutePlugin = (app, context) => {
   const { world } = context;
 
-  app.post(`${apiBase}/historytrack/findHistorytrack`, { schema: { body: trackBody }, preValidation: signedIn(context) }, async (request, reply) => {
+  app.post(`${apiBase}/historytrack/findHistorytrack`, { schema: { body: trackBody }, onRequest: signedIn(context) }, async (request, reply) => {
     const body = request.body as { startDate: string; endDate: string; carId: number };
     const from = parseDateTime(body.startDate);
     const to = parseDateTime(body.endDate);
@@ -35,13 +37,15 @@ export const historyRoutes: RoutePlugin = (app, context) => {
     if (to - from > maxTrackDays * dayMs) return reply.send({ code: 500, msg: '查询范围不能超过7天' });
     const vehicle = world.vehicleById.get(body.carId);
     // Another user's vehicle has no track for this user.
-    if (!vehicle || !visibleOrgIds(world, accountOf(request)).has(vehicle.orgId)) return success({ data: [] });
+    if (!vehicle || !visibleOrgIds(world, accountOf(request)).has(vehicle.orgId)) return success();
     // The end second is part of the period.
-    return success({ data: vehicleTrack(vehicle, from, to + 1000, world.now(), { stepMs: trackStepMs, maxPoints: 80_000 }) });
+    const track = vehicleTrack(vehicle, from, to + 1000, world.now(), { stepMs: trackStepMs, maxPoints: 80_000 });
+    // No track is answered without data.
+    return track.length ? success({ data: track }) : success();
   });
 
   // userId 0 is the signed-in user.
-  app.post(`${apiBase}/findUserById`, { schema: { body: userBody }, preValidation: signedIn(context) }, async (request) => {
+  app.post(`${apiBase}/findUserById`, { schema: { body: userBody }, onRequest: signedIn(context) }, async (request) => {
     const account = accountOf(request);
     return success({ data: { ...account.info } });
   });

@@ -10,7 +10,11 @@ import { historyRoutes } from './history.ts';
 import { mapRoutes } from './map.ts';
 import { noticeRoutes } from './notices.ts';
 import { realtimeRoutes } from './realtime.ts';
+import { reportRoutes } from './reports.ts';
 import { sessionRoutes } from './session.ts';
+import { operationRoutes } from './operations.ts';
+import { permitRoutes } from './permits.ts';
+import { adasFileRoutes } from './adasFiles.ts';
 import { tileRoutes } from './tiles.ts';
 
 export const routes: RoutePlugin[] = [
@@ -25,5 +29,9 @@ export const routes: RoutePlugin[] = [
   alarmSettingsRoutes,
   appVersionRoutes,
   noticeRoutes,
+  operationRoutes,
+  permitRoutes,
+  adasFileRoutes,
+  reportRoutes,
   tileRoutes,
 ];

@@ -57,7 +57,7 @@ const recentlyBody = fieldsSchema({ ters: idListField }, ['ters']);
 
 export const mapRoutes: RoutePlugin = (app, context) => {
   const { world } = context;
-  app.post(`${apiBase}/map/getRecently`, { schema: { body: recentlyBody }, preValidation: signedIn(context) }, async (request, reply) => {
+  app.post(`${apiBase}/map/getRecently`, { schema: { body: recentlyBody }, onRequest: signedIn(context) }, async (request, reply) => {
     const terminals = parseIdList((request.body as { ters: string }).ters);
     if (!terminals) return refuseParameters(reply);
     const visible = visibleOrgIds(world, accountOf(request));

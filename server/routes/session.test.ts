@@ -51,7 +51,7 @@ describe('/getInfo', () => {
   it('answers the user record and the rights tree of the token', async () => {
     const token = await server.login('regulator');
     const { json } = await server.call(token, 'GET', '/getInfo', { pushClientId: '' });
-    expect(json).toMatchObject({ code: 200, user: { userId: 101, userName: 'regulator', comAttributeId: 1, deptId: 1, sessionToken: token } });
+    expect(json).toMatchObject({ code: 200, user: { id: 101, userId: 101, userName: 'regulator', comAttributeId: 1, deptId: 1, sessionToken: token } });
     expect(json.user.lnglat).toMatch(/^\d+\.\d+,\d+\.\d+$/);
     expect(json.user).not.toHaveProperty('password');
     expect(JSON.stringify(json)).not.toContain(password);

@@ -66,6 +66,8 @@ export function rightsTree(grants: { operations: boolean; permits: boolean; moni
 
 /** The user record as /getInfo answers it, less the per-session `sessionToken`. */
 export interface UserInfo {
+  /** The same value as `userId`: pages key their records and match pushes by it. */
+  id: number;
   userId: number;
   /** The login account. */
   userName: string;
@@ -111,7 +113,7 @@ export function buildAccounts(settings: DemoAccountSettings, plan: AccountPlan):
     userId,
     account,
     password: settings.password,
-    info: { userId, userName: account, orgName: org.orgName, deptId: org.id, ...details },
+    info: { id: userId, userId, userName: account, orgName: org.orgName, deptId: org.id, ...details },
     appRight: rightsTree(grants),
     scopeOrgId: org.id,
   });

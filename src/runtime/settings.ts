@@ -43,6 +43,10 @@ export interface Settings {
   pushChannel: string;
   /** How long the push service takes to hand out a client id, in ms. */
   pushClientIdDelayMs: number;
+  /** Permissions the phone has not granted the app until the user does, e.g. "android.permission.CAMERA". */
+  deniedPermissions: string[];
+  /** How long the runtime's uploader waits for an upload's answer, in ms. */
+  uploadTimeoutMs: number;
   /** Runtime manifest values. */
   app: AppManifest;
 }
@@ -77,6 +81,8 @@ export const defaultSettings: Settings = {
   systemVersion: '12',
   pushChannel: '/push/channel',
   pushClientIdDelayMs: 1500,
+  deniedPermissions: [],
+  uploadTimeoutMs: 120_000,
   app: {
     id: 'vorn-app',
     name: 'Tipworth',
@@ -100,11 +106,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * shell are made absolute against `origin`, without a closing "/".
  */
 export function mergeSettings(raw: unknown, origin: string): Settings {
-  const out: Settings = { ...defaultSettings, app: { ...defaultSettings.app } };
+  const out: Settings = { ...defaultSettings, deniedPermissions: [], app: { ...defaultSettings.app } };
   if (isRecord(raw)) {
     for (const key of Object.keys(defaultSettings) as (keyof Settings)[]) {
       const value = raw[key];
-      if (key === 'app') {
+      if (key === 'deniedPermissions') {
+        if (Array.isArray(value)) out.deniedPermissions = value.filter((name): name is string => typeof name === 'string');
+      } else if (key === 'app') {
         if (isRecord(value)) {
           for (const appKey of Object.keys(out.app) as (keyof AppManifest)[]) {
             const v = value[appKey];

@@ -4,7 +4,7 @@
 // layer with start, end and stop markers, every point gets its address in
 // the background, and a navigator replays the track at four speeds.
 import { dialogs, exposePage, selfId, webviews } from '../runtime/bridge.ts';
-import { pickDateTime } from '../runtime/ui/dateTimePicker.ts';
+import { openDateTimePicker } from '../runtime/ui/dateTimePicker.ts';
 import { isPointOnSegment, KitInfoWindow, KitMap, KitMarker, KitPathLayer, type KitPathNavigator, type LngLat } from '../runtime/map/index.ts';
 import { checkObjIsNull, getGeocoderBase, getMapServiceKey, geocoderPath, getUserObj } from '../common/common.ts';
 import { apiRequest, requestUrl } from '../common/request.ts';
@@ -389,7 +389,7 @@ function initSelectTime(id: QuickPeriod): void {
 
 async function pickInto(id: 'startTime' | 'endTime'): Promise<void> {
   const input = $(id) as HTMLInputElement;
-  const chosen = await pickDateTime(input.value);
+  const chosen = await openDateTimePicker({ kind: 'datetime', value: input.value, labels: ['年', '月', '日', '时', '分'] });
   if (chosen === null) return;
   if (chosen !== input.value) {
     for (const other of ['oneHourAgo', 'currentDay', 'yesterday']) {
