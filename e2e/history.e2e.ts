@@ -138,7 +138,10 @@ test('the period checks give their alerts in order; a minute under seven days qu
   const later = dayText(new Date(tomorrow.getTime() + 6 * 86_400_000));
   await setPeriod(history, `${dayText(tomorrow)} 00:00`, `${dayText(tomorrow)} 00:00`);
   await history.locator('#endTime').click();
-  await history.locator('.dt-picker-input').fill(`${later}T23:59`);
+  const [year, month, dayOfMonth] = later.split('-');
+  for (const [field, value] of [['year', year], ['month', String(Number(month))], ['day', String(Number(dayOfMonth))], ['hour', '23'], ['minute', '59']]) {
+    await history.locator(`.dt-picker select[data-field="${field}"]`).selectOption(value);
+  }
   await history.locator('.dt-picker-ok').click();
   await expect(history.locator('#endTime')).toHaveValue(`${later} 23:59`);
   await expect(history.locator('.currentBtn')).toHaveCount(0);
