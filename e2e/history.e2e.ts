@@ -86,6 +86,7 @@ test('a query of today draws the track with start, end and stop markers and fill
   expect(Object.keys(requests[0])).toEqual(['queryUUid', 'overSpeedStr', 'startDate', 'endDate', 'carId']);
   expect(requests[0].startDate).toBe(`${dayText(new Date())} 00:00:00`);
   expect(requests[0].endDate).toMatch(/:59$/);
+  await expect.poll(() => tracks.length).toBe(1);
   const points = tracks[0];
   expect(await history.locator('body').getAttribute('data-track')).toBe(String(points.length));
 
@@ -162,6 +163,7 @@ test('playback moves the vehicle and the bar; speeds, pause, resume, bar taps, r
   await expect(history.locator('body[data-track]')).toBeAttached();
   await page.clock.runFor(2500);
   await expect(history.locator('#playDiv')).toBeVisible();
+  await expect.poll(() => tracks.length).toBe(1);
   const n = tracks[0].length;
   const index = async () => Number((await history.locator('#wrapper').getAttribute('data-index')) ?? 0);
   const knob = async () => Number((await history.locator('#slider').getAttribute('data-px')) ?? 0);
@@ -220,4 +222,53 @@ test('a hanging geocoder leaves the track drawn and the playback working', async
   await history.locator('#currSpeed').click();
   await history.locator('#start').click();
   await expect.poll(async () => Number((await history.locator('#wrapper').getAttribute('data-index')) ?? 0)).toBeGreaterThan(0);
+});
+
+/** Web Mercator pixel of a position at a zoom. */
+function worldPixel([lng, lat]: [number, number], zoom: number): [number, number] {
+  const scale = 256 * 2 ** zoom;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return [((lng + 180) / 360) * scale, (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale];
+}
+
+test('a tap on the path puts the vehicle on the last segment there and turns start into resume', async ({ page }) => {
+  const tracks = recordTracks(page);
+  const { history } = await openHistory(page);
+  await history.locator('#query').click();
+  await expect(history.locator('#playDiv')).toBeVisible();
+  // Start once for the replay's zoom (16), then rewind: the icon stands on point 0.
+  await history.locator('#start').click();
+  await history.locator('#pause').click();
+  await history.locator('#reload').click();
+  await history.locator('#hideDiv').click();
+  await expect(history.locator('#showImgDiv')).toBeVisible();
+  await expect.poll(() => tracks.length).toBe(1);
+  const points = tracks[0].map((p) => [p.lng, p.lat] as [number, number]);
+  const icon = (await history.locator('.kit-marker-body[data-navigator="true"]').boundingBox())!;
+  const origin = worldPixel(points[0], 16);
+  const screen = (p: [number, number]): [number, number] => {
+    const [x, y] = worldPixel(p, 16);
+    return [icon.x + icon.width / 2 + x - origin[0], icon.y + icon.height / 2 + y - origin[1]];
+  };
+  // Icon and tap in the page's coordinates; the history frame's own rectangles moved by the frame's place.
+  const frameBox = (await page.locator('.webview[data-webview-id="CarHistoryTrack"] iframe').boundingBox())!;
+  const covered = (await history.locator('.kit-marker-body, #orgCarTreeImg, .map-tools, #showImgDiv, .page-header').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))).map((r) => ({
+    left: r.left + frameBox.x,
+    right: r.right + frameBox.x,
+    top: r.top + frameBox.y,
+    bottom: r.bottom + frameBox.y,
+  }));
+  const free = ([x, y]: [number, number]) =>
+    x > frameBox.x + 20 && y > frameBox.y + 60 && x < frameBox.x + frameBox.width - 20 && y < frameBox.y + frameBox.height - 20 && covered.every((r) => x < r.left - 12 || x > r.right + 12 || y < r.top - 12 || y > r.bottom + 12);
+  const k = points.findIndex((p, i) => i > 0 && i < points.length - 1 && tracks[0][i].stopTime === 0 && free(screen(p)));
+  expect(k).toBeGreaterThan(0);
+  const [x, y] = screen(points[k]);
+  await page.mouse.click(x, y);
+  // The play bar is folded away with the panel: the buttons' own state tells.
+  await expect(history.locator('#resume')).not.toHaveClass(/hidden/);
+  await expect(history.locator('#start')).toHaveClass(/hidden/);
+  const { pathTapTarget } = await import('../src/supervise/historyModel.ts');
+  const { isPointOnSegment } = await import('../src/runtime/map/geometry.ts');
+  const expected = pathTapTarget(points, points[k], isPointOnSegment, 15)!;
+  await expect.poll(async () => Number(await history.locator('#wrapper').getAttribute('data-index'))).toBe(expected.index);
 });
