@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { defaultTokenIdleMinutes } from './sessions.ts';
 import { defaultAlarmPushSeconds } from './alarmPusher.ts';
+import { startVideoServers } from './video/services.ts';
+import { videoPortSettings } from './video/settings.ts';
 import { createWorld, defaultSeed } from './world/world.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -16,12 +18,23 @@ if (!(alarmPushSeconds >= 0)) throw new Error(`ALARM_PUSH_SECONDS must be a numb
 const appOrigins = (process.env.APP_ORIGINS ?? '').split(',').filter((origin) => origin.trim() !== '');
 
 // Test-only: a fleet, a plate and a notice written as markup and script.
-const world = process.env.MARKUP_SAMPLES === '1' ? createWorld(defaultSeed, { markupSamples: true }) : undefined;
+const world = process.env.MARKUP_SAMPLES === '1' ? createWorld(defaultSeed, { markupSamples: true }) : createWorld();
+const video = await startVideoServers({ host, world, ...videoPortSettings(process.env) });
 
-const { app } = await buildServer({ appDir, testHooks, world, tokenIdleMs: tokenIdleMinutes * 60_000, appOrigins, alarmPushIntervalMs: alarmPushSeconds * 1000 });
+const { app } = await buildServer({
+  appDir,
+  testHooks,
+  world,
+  video,
+  configExtras: { videoClusterHost: video.host, videoClusterPort: video.clusterPort, videoRemotePortWs: video.wsPort, videoRemotePortFmp4: video.fmp4Port },
+  tokenIdleMs: tokenIdleMinutes * 60_000,
+  appOrigins,
+  alarmPushIntervalMs: alarmPushSeconds * 1000,
+});
 await app.listen({ port, host });
 const address = `http://${host}:${port}/`;
 console.log(`Tipworth stand-in servers listening: open ${address}`);
+console.log(`video cluster on ${video.host}:${video.clusterPort}, media on ${video.wsPort} and ${video.fmp4Port}`);
 
 // Ctrl-C: the push sockets and open connections are closed, then the
 // server. Should anything still hold it, the process ends anyway shortly
@@ -33,7 +46,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) return;
     stopping = true;
     setTimeout(() => process.exit(0), 1500).unref();
-    void app.close().then(
+    void Promise.all([app.close(), video.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );
