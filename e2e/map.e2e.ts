@@ -348,3 +348,23 @@ test('the vehicle button opens the tree; the back key closes it, then asks twice
   await page.keyboard.press('Escape');
   await expect(page.locator('body[data-quit="true"]')).toBeAttached();
 });
+
+test.describe('a confirmed tree choice whose lookup gives no terminals', () => {
+  for (const [name, fault, message] of [
+    ['answers none', null, '获取上次选择车辆信息失败!'],
+    ['fails', { path: '/qmf-api/archives/vehicle/findCountByTree', mode: 'http-error' as const, status: 502 }, '获取上次选择车辆信息超时!'],
+  ] as const) {
+    test(`${name}: the map says so and keeps its markers`, async ({ page }) => {
+      const { map, chosen, userId } = await openMap(page, 'company', (rows) => rows.slice(0, 2));
+      if (fault) await setFault(page, fault);
+      // A vehicle of another company: the lookup finds none of the user's.
+      else await page.evaluate((id) => localStorage.setItem(`lastqzCarIds_1_${id}`, '999999'), userId);
+      // What the main frame calls after the tree menu closed with a choice.
+      await page.evaluate(() => window.__tipworthShell!.callPage('CarMonitors', 'acceptParams'));
+      await expect(toast(page)).toHaveText(message);
+      await expect(map.locator('.kit-marker-body')).toHaveCount(2);
+      await expect(map.locator('body')).toHaveAttribute('data-running', 'true');
+      await expect(marker(map, chosen[0].terminalId)).toBeAttached();
+    });
+  }
+});
