@@ -123,6 +123,15 @@ test('touching a day of the seven-day line shows that day on the pie until the n
   await page.mouse.move(0, 0);
   await page.clock.runFor(60_000);
   await expect(dashboard.locator('#alarmPie')).toHaveAttribute('data-day', today);
+
+  // A finger that stays on the day across the minute's refresh brings that day back with its next move.
+  const x = box.x + 40 + (0.5 * (box.width - 56)) / 7;
+  await page.mouse.move(x, box.y + box.height / 2);
+  await expect(dashboard.locator('#alarmPie')).toHaveAttribute('data-day', expected);
+  await page.clock.runFor(60_000);
+  await expect(dashboard.locator('#alarmPie')).toHaveAttribute('data-day', today);
+  await page.mouse.move(x + 1, box.y + box.height / 2 + 1);
+  await expect(dashboard.locator('#alarmPie')).toHaveAttribute('data-day', expected);
 });
 
 test('each tile opens the status list on its own filter and leaves the dashboard stopped', async ({ page }) => {
