@@ -37,7 +37,7 @@ test('a live play started through the facade plays on its screen and Stop ends i
   const video = page.locator('.video-box-body[data-screen="2"] video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
   expect(await page.evaluate(() => [(window as any).Taloview.IsPlaying(2), (window as any).Taloview.IsPlaying(1)])).toEqual([true, false]);
-  await expect(page.locator('.video-box-body[data-screen="2"] .video-kbps')).toHaveText(/KB\/s$/, { timeout: 6000 });
+  await expect(page.locator('.video-box-body[data-screen="2"] .video-kbps-text')).toHaveText(/KB\/s$/, { timeout: 6000 });
   const capture = await page.evaluate(() => (window as any).Taloview.Capture('x', 1, 0.8, 2) as string);
   expect(capture).toMatch(/^data:image\/jpeg;base64,/);
   await page.evaluate(() => (window as any).Taloview.Stop());

@@ -80,18 +80,12 @@ export class UCMain {
   private _InitUC(screens = 4): void {
     const count = numberSetting(this.config.MaxUcNum, 16);
     for (let s = 1; s <= count; s++) {
-      const screen = new UCVideo(screenCopy(this.config), s, this, (ucvideo) => new PlayerMan(ucvideo as never, (_scr, cfg) => new interface_player(cfg, this.Container)) as never);
+      const screen = new UCVideo(screenCopy(this.config), s, this, (ucvideo) => new PlayerMan(ucvideo as never, (scr, cfg) => new interface_player(scr as never, cfg, this.Container)) as never);
       this.Videos[s] = screen;
       const frame = screen.GetVideoDiv();
       if (frame) {
         frame.dataset.screen = String(s);
         frame.addEventListener('click', () => this.select(s));
-        // A double tap zooms the selected screen to the whole frame; the next one restores the layout.
-        frame.addEventListener('dblclick', () => {
-          if (!this.config.enableDbcZoom) return;
-          if (this.Zoomed) this.UnZoomUC();
-          else this.ZoomUC(this.NowSelectVideo);
-        });
       }
     }
     const first = this.Videos[1]?.GetVideoDiv();
