@@ -100,7 +100,7 @@ test('the operations group leaves out the items the rights do not grant and repo
   await openShell(page, { record: 'calls' });
   const main = await logIn(page, 'company');
   const group = await webviewFrame(page, 'operate-switch-table');
-  await expect(group.locator('.control-item')).toHaveText(['违规报警', '主动安全报警']);
+  await expect(group.locator('.control-item')).toHaveText(['违规报警', '主动报警']);
   await webviewFrame(page, 'AlarmCount');
   await expect.poll(async () => (await recordedCalls(page)).filter((c) => c.name === 'updateYySonpage').map((c) => [c.target, c.arg])).toEqual([['../main', '{"wid":"AlarmCount"}']]);
   await expect(webview(page, 'MileageCount')).toHaveCount(0);
@@ -129,28 +129,26 @@ test('with no operations rights the group shows no item and reports none', async
   expect((await recordedCalls(page)).filter((c) => c.name === 'updateYySonpage')).toEqual([]);
 });
 
-test('a control tap runs pullupRefresh in its item, then starts it 300 ms later and stops the other', async ({ page }) => {
+test('a control tap runs pullupRefresh in its item once and stops the other 300 ms later', async ({ page }) => {
   await seedStorage(page, { appRight: storedRights([{ id: '22' }, { id: '23' }]) });
   await openShell(page, { launch: 'operate/index', record: 'calls' });
   const group = await webviewFrame(page, 'operate-switch-table');
   const alarm = await webviewFrame(page, 'AlarmCount');
-  await expect(alarm.locator('body')).toHaveAttribute('data-page-num', '1');
-  await expect(alarm.getByText('暂无数据')).toBeVisible();
+  await expect(alarm.locator('#timeLabel')).toBeVisible();
 
   const tappedAt = await page.evaluate(() => performance.now());
-  await group.locator('.control-item', { hasText: '主动安全报警' }).click();
-  await expect(group.locator('.control-item.active')).toHaveText('主动安全报警');
+  await group.locator('.control-item', { hasText: '主动报警' }).click();
+  await expect(group.locator('.control-item.active')).toHaveText('主动报警');
   await expect(webview(page, 'ActiveAlarmCount')).toBeVisible();
   await expect(webview(page, 'AlarmCount')).toBeHidden();
-  await expect.poll(async () => (await recordedCalls(page)).length).toBe(3);
+  await expect.poll(async () => (await recordedCalls(page)).length).toBe(2);
   const calls = await recordedCalls(page);
   expect(calls.map((c) => [c.target, c.name, c.arg])).toEqual([
     ['ActiveAlarmCount', 'pullupRefresh', ''],
     ['AlarmCount', 'stopInterval', undefined],
-    ['ActiveAlarmCount', 'startInterval', '{}'],
   ]);
-  expect(calls[2].at - tappedAt).toBeGreaterThanOrEqual(300);
-  await expect(alarm.locator('body')).toHaveAttribute('data-page-num', '0');
+  expect(calls[1].at - tappedAt).toBeGreaterThanOrEqual(300);
+  await expect(alarm.locator('.card')).toHaveCount(0);
 
   // The back key of a list page: a warning first, then the app quits.
   await page.keyboard.press('Escape');
@@ -173,9 +171,41 @@ for (const system of ['Android', 'iOS'] as const) {
     await expect(statuses.first()).toBeVisible();
     const texts = await statuses.evaluateAll((elements) => elements.map((e) => e.textContent));
     expect(texts).toEqual(system === 'iOS' ? ['', '', '', ''] : ['已开启 ', '已开启 ', '已开启 ', '已开启 ']);
-    if (system === 'Android') {
-      await permissions.locator('#cameraAuth').click();
-      await expect(page.getByText('请在系统设置中修改应用权限')).toBeVisible();
-    }
   });
 }
+
+test("a denied permission shows 去设置 ; a tap opens the phone's settings page, and denying the camera there reloads the page on return", async ({ page }) => {
+  await openShell(page, { launch: 'mine/authorityMana', denied: 'ACCESS_FINE_LOCATION' });
+  let permissions = await webviewFrame(page, 'vorn-app');
+  // The texts of the shown rows; none while the page is (re)loading.
+  const statusTexts = () =>
+    permissions.locator('#content:not(.hidden) .status-text').evaluateAll((elements) => elements.map((e) => e.textContent)).catch(() => []);
+  const reloaded = () => expect.poll(() => permissions.evaluate(() => !('__beforeSettings' in window)).catch(() => false)).toBe(true);
+  await expect.poll(statusTexts).toEqual(['去设置 ', '已开启 ', '已开启 ', '已开启 ']);
+  await permissions.evaluate(() => Object.assign(window, { __beforeSettings: true }));
+
+  await permissions.locator('#cameraAuth').click();
+  const settings = page.locator('.system-screen[data-kind="app-settings"]');
+  await expect(settings.getByRole('switch', { name: '位置信息' })).toHaveAttribute('aria-checked', 'false');
+  await expect(settings.getByRole('switch', { name: '相机' })).toHaveAttribute('aria-checked', 'true');
+  await settings.getByRole('switch', { name: '相机' }).click();
+  await expect(settings.getByRole('switch', { name: '相机' })).toHaveAttribute('aria-checked', 'false');
+  await page.screenshot({ path: test.info().outputPath('app-settings.png') });
+  // Nothing changes in the app while the user is away.
+  expect(await permissions.evaluate(() => '__beforeSettings' in window)).toBe(true);
+  await settings.getByRole('button', { name: '返回应用' }).click();
+  await reloaded();
+  await expect.poll(statusTexts).toEqual(['去设置 ', '去设置 ', '已开启 ', '已开启 ']);
+
+  // The phone keeps the choice; the back key leaves its settings page as well.
+  await openShell(page, { launch: 'mine/authorityMana', denied: 'ACCESS_FINE_LOCATION' });
+  permissions = await webviewFrame(page, 'vorn-app');
+  await expect.poll(statusTexts).toEqual(['去设置 ', '去设置 ', '已开启 ', '已开启 ']);
+  await permissions.evaluate(() => Object.assign(window, { __beforeSettings: true }));
+  await permissions.locator('#positionInfo').click();
+  await settings.getByRole('switch', { name: '位置信息' }).click();
+  await page.keyboard.press('Escape');
+  await expect(settings).toHaveCount(0);
+  await reloaded();
+  await expect.poll(statusTexts).toEqual(['已开启 ', '去设置 ', '已开启 ', '已开启 ']);
+});

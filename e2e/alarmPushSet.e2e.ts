@@ -143,20 +143,57 @@ test('on a new phone the first change creates the record and a second one waits 
   expect(setups).toEqual([{ id: expect.any(Number), alarmPush: 1, voice: 0, alarmType: '150' }]);
 });
 
-test('a load without an answer shows the network toast; one answered 502 is sent again', async ({ page }) => {
+test('a first load that fails holds every control back with the network message; 重新加载 reads the saved settings, and nothing was saved over them', async ({ page }) => {
+  const session = await signIn(page, 'company');
+  await savedBefore(page, session, { alarmPush: 1, voice: 1, alarmType: '36' });
+  const saves = queriesTo(page, '/alarmSet/alarmSetupApp');
+  for (const fault of ['no answer', 'http-error', 'not-json'] as const) {
+    if (fault === 'no answer') await failOnce(page, '/alarmSet/loadAlarmSetupApp');
+    else await setFault(page, { path: '/qmf-api/alarmSet/loadAlarmSetupApp', mode: fault, status: 500, times: 1 });
+    const frame = await openSettings(page, false);
+    const failed = frame.locator('#loadFailed');
+    await expect(failed).toBeVisible();
+    await expect(failed).toContainText('网络异常，请检查网络！');
+    if (fault === 'no answer') await expect(toast(page)).toHaveText('网络异常，请检查网络！');
+    await expect(frame.locator('#alarmPushSwitch')).toBeDisabled();
+    await expect(frame.locator('#voiceSwitch')).toBeDisabled();
+    await expect(chip(frame, '36')).toBeDisabled();
+    await page.screenshot({ path: test.info().outputPath(`load-failed-${fault}.png`) });
+    await frame.locator('#alarmPushSwitch').click({ force: true });
+    await chip(frame, '202').click({ force: true });
+
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await expect(frame.locator('body[data-ready="true"]')).toBeAttached();
+    await expect(failed).toBeHidden();
+    await expect(frame.locator('#voiceSwitch')).toHaveClass(/active/);
+    expect(await background(frame, '36')).toBe(green);
+  }
+  expect(saves).toEqual([]);
+  expect((await serverSetup(page, session))[0]).toMatchObject({ alarmPush: 1, voice: 1, alarmType: '36' });
+});
+
+test('a load answered 502 is sent again at once', async ({ page }) => {
   const session = await signIn(page, 'company');
   await savedBefore(page, session, { alarmPush: 0, voice: 1, alarmType: '36' });
-  await failOnce(page, '/alarmSet/loadAlarmSetupApp');
-  let frame = await openSettings(page);
-  await expect(toast(page)).toHaveText('网络异常，请检查网络！');
-  await expect(frame.locator('#voiceSwitch')).not.toHaveClass(/active/);
-
   await setFault(page, { path: '/qmf-api/alarmSet/loadAlarmSetupApp', mode: 'http-error', status: 502, times: 2 });
   const loads = queriesTo(page, '/alarmSet/loadAlarmSetupApp');
-  frame = await openSettings(page);
+  const frame = await openSettings(page);
   await expect(frame.locator('#voiceSwitch')).toHaveClass(/active/);
   expect(await background(frame, '36')).toBe(green);
   expect(loads).toHaveLength(3);
+});
+
+test('a type right that never answers gives up after 10 s with the network message, and 重新加载 starts the page', async ({ page }) => {
+  const session = await signIn(page, 'company');
+  await savedBefore(page, session, { alarmPush: 1, voice: 0, alarmType: '' });
+  await setFault(page, { path: '/qmf-api/system/role/getDataRight', mode: 'hang', times: 1 });
+  const frame = await openSettings(page, false);
+  await expect(frame.locator('#loadFailed')).toBeVisible({ timeout: 15_000 });
+  await expect(frame.locator('#alarmPushSwitch')).toBeDisabled();
+  await frame.locator('#reloadSetup').click();
+  await expect(frame.locator('body[data-ready="true"]')).toBeAttached();
+  await expect(frame.locator('.alarmType')).toHaveCount(5);
+  await expect(frame.locator('#alarmPushSwitch')).toHaveClass(/active/);
 });
 
 test('a save answered 502 is not sent again and the page shows the saved settings again', async ({ page }) => {
@@ -182,6 +219,28 @@ test('a save without an answer shows the network toast and keeps the change on s
   await failOnce(page, '/alarmSet/alarmSetupApp');
   await frame.locator('#voiceSwitch').click();
   await expect(toast(page)).toHaveText('网络异常，请检查网络！');
+  await expect(frame.locator('#voiceSwitch')).toHaveClass(/active/);
+  // The next change carries it along.
+  await frame.locator('#alarmPushSwitch').click();
+  await expect.poll(async () => (await serverSetup(page, session))[0]).toMatchObject({ alarmPush: 0, voice: 1 });
+});
+
+test('a save that fails says so, and one that never answers gives up after 10 s', async ({ page }) => {
+  const session = await signIn(page, 'company');
+  await savedBefore(page, session, { alarmPush: 1, voice: 0, alarmType: '' });
+  const frame = await openSettings(page);
+  await setFault(page, { path: '/qmf-api/alarmSet/alarmSetupApp', mode: 'http-error', status: 500, times: 1 });
+  await frame.locator('#voiceSwitch').click();
+  await expect(toast(page)).toHaveText('网络异常，请检查网络！');
+  // The load after it shows what the server holds.
+  await expect(frame.locator('#voiceSwitch')).not.toHaveClass(/active/);
+  await expect(toast(page)).toHaveCount(0, { timeout: 10_000 });
+
+  await setFault(page, { path: '/qmf-api/alarmSet/alarmSetupApp', mode: 'hang', times: 1 });
+  const sentAt = Date.now();
+  await frame.locator('#voiceSwitch').click();
+  await expect(toast(page)).toHaveText('网络异常，请检查网络！', { timeout: 15_000 });
+  expect(Date.now() - sentAt).toBeGreaterThanOrEqual(9_000);
   await expect(frame.locator('#voiceSwitch')).toHaveClass(/active/);
   // The next change carries it along.
   await frame.locator('#alarmPushSwitch').click();

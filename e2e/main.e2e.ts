@@ -216,10 +216,11 @@ test.describe('title', () => {
     await callFrame(launch, 'updateJgzpt', '{"wid":2}');
     await expect(title(frame)).toHaveText('车牌号 : 粤B<b>12345</b>');
     await expect(frame.locator('#title_span b')).toHaveCount(0);
-    for (const bad of ['{"wid":', '{"wid":9}']) await callFrame(launch, 'updateJgzpt', bad);
-    await page.waitForTimeout(200);
+    // Unreadable: nothing changes. A sub-page outside 0 to 4 is stored, the title left alone.
+    await callFrame(launch, 'updateJgzpt', '{"wid":');
+    await callFrame(launch, 'updateJgzpt', '{"wid":9}');
+    await expect(frame.locator('#jgzpt')).toHaveValue('9');
     await expect(title(frame)).toHaveText('车牌号 : 粤B<b>12345</b>');
-    expect(await frame.locator('#jgzpt').inputValue()).toBe('2');
     await callFrame(launch, 'updateJgzpt', '{"wid":1}');
     await expect(title(frame)).toHaveText('列表  |  地图');
     await expect(frame.locator('#title-map')).toHaveClass('active');
@@ -304,6 +305,53 @@ test.describe('side menu', () => {
     await expect(mask(page)).toBeHidden();
     await page.waitForTimeout(200);
     expect(await recorded(page)).toEqual([{ target: 'orgCarTreeCheck', name: 'tzInit', arg: '0' }]);
+  });
+
+  test('closeMenu1 with an argument it cannot read closes the menu and its mask as a cancel', async ({ page }) => {
+    const { launch } = await openFrame(page, { extraStandIns: ['orgCarTreeCheck'] });
+    await callFrame(launch, 'openMenu');
+    await expect(mask(page)).toBeVisible();
+    await callFrame(launch, 'closeMenu1', '{"close":');
+    await expect(treeShown(page)).toBeHidden();
+    await expect(mask(page)).toBeHidden();
+    // Closed as far as the frame goes: the next openMenu opens it again.
+    await callFrame(launch, 'openMenu');
+    await expect(mask(page)).toBeVisible();
+    await expect.poll(() => callsTo(page, ['orgCarTreeCheck', 'CarCurrentStatus'])).toEqual([
+      { target: 'orgCarTreeCheck', name: 'tzInit', arg: '0' },
+      { target: 'orgCarTreeCheck', name: 'tzInit', arg: '0' },
+    ]);
+  });
+
+  test('a back key while the tree page is still loading cancels the menu: the tree stays, the mask goes, the menu opens again', async ({ page }) => {
+    const { launch } = await openFrame(page);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/assets/orgCarTreeCheck/*.js', async (route) => {
+      asked = true;
+      await released;
+      await route.continue();
+    });
+    await callFrame(launch, 'openMenu');
+    await expect(treeShown(page)).toBeVisible();
+    await expect(mask(page)).toBeVisible();
+    await expect.poll(() => asked).toBe(true);
+    await page.keyboard.press('Escape');
+    release();
+
+    await expect.poll(() => page.evaluate(() => (window as unknown as TopWindow).__recordedCalls.filter((c) => c.name === 'closeMenu1').map((c) => c.arg))).toEqual(['{"close":1}']);
+    await expect(mask(page)).toBeHidden();
+    await expect(treeShown(page)).toBeHidden();
+    await expect(treeShown(page)).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath('early-back-cancelled.png') });
+    await callFrame(launch, 'openMenu');
+    await expect(treeShown(page)).toBeVisible();
+    await expect(mask(page)).toBeVisible();
+    await expect.poll(() => callsTo(page, ['orgCarTreeCheck'])).toEqual([
+      { target: 'orgCarTreeCheck', name: 'tzInit', arg: '0' },
+      { target: 'orgCarTreeCheck', name: 'tzInit', arg: '0' },
+    ]);
   });
 
   test('an openMenu within 100 ms of a close keeps the menu, without the refresh of that close', async ({ page }) => {

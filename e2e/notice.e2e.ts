@@ -149,6 +149,38 @@ test('hostile markup in a notice runs nothing and leaves no script, handler, scr
   await page.screenshot({ path: test.info().outputPath('hostile.png') });
 });
 
+test('a body full of event attributes reaches the page without a single policy report', async ({ page }) => {
+  const reports: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) reports.push(message.text());
+  });
+  await page.route('**/qmf-api/notice/getNotificationInfo', (route) =>
+    route.fulfill({
+      json: {
+        code: 200,
+        data: {
+          id: 1,
+          title: 'T',
+          createPerson: 'P',
+          addDate: 'D',
+          content:
+            '<p onclick="window.top.__noticeHit=1">一</p><img src=x onerror="window.top.__noticeHit=2"><IMG SRC=y ONERROR=window.top.__noticeHit=3><img/src=z/onerror=window.top.__noticeHit=4>' +
+            '<svg onload="window.top.__noticeHit=5"><circle r="5"></circle></svg><body onload="window.top.__noticeHit=6"><a href="https://example.com/" onmouseover="x">二</a><details open ontoggle="x">三</details>',
+          attachmentUrl: '',
+        },
+      },
+    }),
+  );
+  const history = await openHistory(page);
+  const detail = await openDetail(page, history, '专项整治');
+  await expect(detail.locator('#detailcontent')).toHaveText('一二三');
+  await expect(detail.locator('#detailcontent a')).toHaveAttribute('href', 'https://example.com/');
+  // Reports come as the body is parsed, before it shows; one round trip lets every message of that time arrive.
+  await detail.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  expect(reports).toEqual([]);
+  expect(await detail.evaluate(() => (window.top as unknown as { __noticeHit?: number }).__noticeHit ?? null)).toBeNull();
+});
+
 test('the body keeps web links (opened outside the page) and inline pictures, and drops what points into the app or at other documents', async ({ page }) => {
   await page.route('**/qmf-api/notice/getNotificationInfo', (route) =>
     route.fulfill({
@@ -221,7 +253,7 @@ test('the progress text follows the download: connected, percentages, finished, 
   expect(shares.every((share) => share >= 0 && share <= 100)).toBe(true);
 });
 
-test('a file that is not on the server: "该文件不存在！", after a single request', async ({ page }) => {
+test('a file that is not on the server: "该文件不存在！", after the one retry', async ({ page }) => {
   const history = await openHistory(page);
   const detail = await openDetail(page, history, '规范车辆<script>');
   const requests: string[] = [];
@@ -229,9 +261,9 @@ test('a file that is not on the server: "该文件不存在！", after a single 
     if (r.url().includes('/qmf-api/profile/')) requests.push(r.url());
   });
   await detail.locator('.file-link', { hasText: '已撤回的说明.doc' }).click();
-  await expect(page.getByText('该文件不存在！')).toBeVisible();
+  await expect(page.getByText('该文件不存在！')).toBeVisible({ timeout: 10_000 });
   await expect(detail.locator('#myWaiting')).toBeHidden();
-  expect(requests).toHaveLength(1);
+  expect(requests).toHaveLength(2);
 });
 
 test('a download without an answer is tried once more 5 s later', async ({ page }) => {
@@ -287,4 +319,19 @@ test('a failed detail request leaves the page empty without a message', async ({
   await expect(detail.locator('#detailcontent')).toBeEmpty();
   await expect(detail.locator('#fileList li')).toHaveCount(0);
   await expect(page.locator('.toast')).toHaveCount(0);
+});
+
+test('a list request that hangs ends at its time-out, and a pull-up then loads the page', async ({ page }) => {
+  const requests = listRequests(page);
+  await storeToken(page, 'company');
+  await setFault(page, { path: '/qmf-api/notice/lookNoteByUser', mode: 'hang', times: 1 });
+  await openShell(page, { launch: 'mine/historyNotice' });
+  const history = await webviewFrame(page, 'vorn-app');
+  await expect(history.locator('.pull-status')).toHaveText('正在加载...');
+  await expect(history.locator('.pull-status')).toHaveText('上拉显示更多', { timeout: 15_000 });
+  await expect(history.locator('.notice-entry')).toHaveCount(0);
+  await history.locator('#pullrefresh').hover();
+  await page.mouse.wheel(0, 200);
+  await expect(history.locator('.notice-entry')).toHaveCount(10);
+  expect(requests.map((r) => new URL(r.url()).searchParams.get('pageNum'))).toEqual(['1', '1']);
 });

@@ -1,5 +1,5 @@
 // The vehicle picker and the archive card, against the stand-in server.
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page, type Route } from '@playwright/test';
 import { openShell, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 const listPath = '/qmf-api/app/getCarRealtimeList';
@@ -264,3 +264,81 @@ for (const [stale, why] of [
     expect(await startIntervalCalls(page)).toEqual([]);
   });
 }
+
+test('typing while a pull-up is still out starts the new list at once; its pull-ups load, and the old reply is dropped', async ({ page }) => {
+  const { token } = await signIn(page, 'company');
+  await openShell(page, { launch: 'carSingleSelect' });
+  const picker = await webviewFrame(page, 'vorn-app');
+  await expect(picker.locator('body[data-cards="20"]')).toBeAttached();
+
+  // The pull-up of the unfiltered list gets no answer until the end of the test.
+  const held: Route[] = [];
+  const asked: string[] = [];
+  await page.route((url) => url.pathname === listPath, async (route) => {
+    const query = new URL(route.request().url()).searchParams;
+    asked.push(`${query.get('carNo')}:${query.get('startNum')}`);
+    if (query.get('carNo') === '') held.push(route);
+    else await route.continue();
+  });
+  await scrollToEnd(picker);
+  await expect.poll(() => held.length).toBe(1);
+
+  await picker.locator('#carSelectKw').fill('粤B');
+  const expected = [...(await serverPage(page, token, 1, '粤B')), ...(await serverPage(page, token, 21, '粤B'))];
+  await expect(picker.locator('body[data-cards="20"]')).toBeAttached();
+  await scrollToEnd(picker);
+  await expect(picker.locator('body[data-cards="40"]')).toBeAttached();
+  expect(asked).toEqual([':21', '粤B:1', '粤B:21']);
+
+  const late = page.waitForResponse((response) => response.request() === held[0].request());
+  await held[0].continue();
+  await late;
+  await expect(picker.locator('.car-card .plate')).toHaveText(expected.map((row) => row.carNo));
+  await page.screenshot({ path: test.info().outputPath('picker-typed-while-held.png') });
+});
+
+test('a first page that failed leaves an empty list that a pull past its end loads again', async ({ page }) => {
+  await signIn(page, 'company');
+  let failures = 1;
+  const asked: string[] = [];
+  await page.route((url) => url.pathname === listPath, async (route) => {
+    asked.push(new URL(route.request().url()).searchParams.get('startNum') ?? '');
+    if (failures-- > 0) await route.fulfill({ status: 500, body: 'down' });
+    else await route.continue();
+  });
+  await openShell(page, { launch: 'carSingleSelect' });
+  const picker = await webviewFrame(page, 'vorn-app');
+  await expect.poll(() => asked.length).toBe(1);
+  await expect(picker.locator('body[data-cards="0"]')).toBeAttached();
+  // The empty list cannot scroll: a wheel turn past its end is the pull-up.
+  await picker.locator('#carList').hover();
+  await expect.poll(async () => {
+    await page.mouse.wheel(0, 300);
+    return picker.locator('.car-card').count();
+  }).toBe(20);
+  expect(asked.slice(0, 2)).toEqual(['1', '1']);
+});
+
+test('a back key while the picker is still loading returns to the opener, which keeps its record', async ({ page }) => {
+  const previous = { carNo: '粤B33333', terminalId: '300', simNo: '013000000004', dataTime: '2025-04-04 11:00:00' };
+  const { userId } = await signIn(page, 'company', (id) => ({ [`qzCarObj_${id}`]: JSON.stringify(previous) }));
+  const archive = await openArchive(page);
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route('**/assets/carSingleSelect/*.js', async (route) => {
+    asked = true;
+    await released;
+    await route.continue();
+  });
+  await archive.locator('#selectCar').click();
+  await expect.poll(() => asked).toBe(true);
+  await page.keyboard.press('Escape');
+  release();
+
+  await expect.poll(() => startIntervalCalls(page)).toEqual([{ target: 'CarArchive', name: 'startInterval', arg: undefined, at: expect.any(Number) }]);
+  await expect(webview(page, 'carSingleSelect')).toHaveCount(0);
+  await expect(webview(page, 'CarArchive')).toBeVisible();
+  expect(await storedValue(page, `qzCarObj_${userId}`)).toBe(JSON.stringify(previous));
+  expect(await archiveRows(archive)).toEqual([previous.carNo, previous.terminalId, previous.simNo, previous.dataTime]);
+});

@@ -20,6 +20,7 @@ interface AlarmRow {
   companyName: string;
   alarmName: string;
   beginDate: string;
+  endDate: string;
   startLng: number;
   startLat: number;
 }
@@ -184,8 +185,9 @@ test('a card without a start position shows no address, and markup in server tex
   const unplaced = day.find((row) => row.startLng === 0);
   expect(markup && unplaced).toBeTruthy();
 
-  // Windows of one second each: the alarm itself and any of the same second.
-  await sendPush(page, { alarmType: 'all', startTime: markup!.beginDate, endTime: markup!.beginDate });
+  // Windows of one second each, the second the alarm's record was added (as it
+  // ended): the alarm itself and any added in the same second.
+  await sendPush(page, { alarmType: 'all', startTime: markup!.endDate, endTime: markup!.endDate });
   const list = await webviewFrame(page, listId);
   const markupCard = cards(list).filter({ has: list.locator('.card-line.org', { hasText: markup!.companyName }) }).first();
   await expect(markupCard.locator('.card-line.org')).toHaveText(`所属组织：${markup!.companyName}`);
@@ -193,7 +195,7 @@ test('a card without a start position shows no address, and markup in server tex
   await expect(list.locator('#alarmList img, #alarmList b')).toHaveCount(0);
   expect((page as Page & { shellErrors?: string[] }).shellErrors).toEqual([]);
 
-  await sendPush(page, { alarmType: 'all', startTime: unplaced!.beginDate, endTime: unplaced!.beginDate });
+  await sendPush(page, { alarmType: 'all', startTime: unplaced!.endDate, endTime: unplaced!.endDate });
   const unplacedCard = cards(list).filter({ hasText: unplaced!.carNo }).first();
   await expect(unplacedCard.locator('.card-line.time')).toHaveText(`开始时间：${unplaced!.beginDate}`);
   await expect(unplacedCard.locator('.card-line.address')).toHaveText('开始位置：');
@@ -218,3 +220,27 @@ test('a page that failed shows nothing, and the next pull-up loads that same pag
   expect(requested).toEqual([1, 2, 2]);
   expect(await cardText(list, 20)).toEqual(expectedCard(rows[20], 20));
 });
+
+for (const [what, window, fault, shown] of [
+  ['a first page that failed', busyMorning, true, 20],
+  ['a window without alarms', { alarmType: 'all', startTime: yesterdayAt(3, 0), endTime: yesterdayAt(3, 0) }, false, 0],
+] as const) {
+  test(`after ${what} the empty list can still be pulled, and the pull asks for page 1 again`, async ({ page }) => {
+    const token = await logIn(page);
+    expect((await alarmsOf(page, token, window)).length > 0).toBe(shown > 0);
+    if (fault) await setFault(page, { path: listPath, mode: 'http-error', status: 502, times: 1 });
+    const requested = listRequests(page);
+    await sendPush(page, window);
+    const list = await webviewFrame(page, listId);
+    await expect.poll(() => requested).toEqual([1]);
+    await expect(cards(list)).toHaveCount(0);
+
+    // The list is shorter than the screen: no scroll event can come, the pull past its end must do.
+    await expect.poll(async () => {
+      await pullUp(page, list);
+      return requested.length;
+    }).toBeGreaterThanOrEqual(2);
+    expect(requested.slice(0, 2)).toEqual([1, 1]);
+    await expect(cards(list)).toHaveCount(shown);
+  });
+}

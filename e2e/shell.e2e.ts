@@ -15,6 +15,7 @@ async function started(frame: Frame) {
 
 test.beforeEach(async ({ page }, info) => {
   if (info.titlePath.includes('first-run privacy prompt')) return;
+  if (info.title.startsWith('the push client gets its id late')) return;
   await openShell(page, { launch: 'runtime/testpages/first' });
 });
 
@@ -161,6 +162,12 @@ test('the shell loads with no console errors', async ({ page }) => {
 });
 
 test('the push client gets its id late, receives pushes, and a tapped local notice reaches the click listeners', async ({ page }) => {
+  // A delay long enough that the page has surely started before the id comes.
+  await page.route('**/config.json', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), pushClientIdDelayMs: 3000 } });
+  });
+  await openShell(page, { launch: 'runtime/testpages/first' });
   const first = await webviewFrame(page, 'vorn-app');
   await started(first);
   expect(await first.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.push.clientId())).toBe('');
@@ -229,6 +236,26 @@ test.describe('first-run privacy prompt', () => {
     const first = await webviewFrame(page, 'vorn-app');
     await started(first);
     expect(await first.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.privacy.isAgreed())).toBe(false);
+  });
+
+  test('《权限说明》 opens the permission statement inside the app, and back returns to the prompt', async ({ page, context }) => {
+    await page.goto('/?launch=runtime/testpages/first');
+    await page.locator('.privacy-prompt a', { hasText: '《权限说明》' }).click();
+    const statement = page.locator('.runtime-page');
+    await expect(statement.locator('.runtime-page-title')).toHaveText('权限说明');
+    await expect(page.frameLocator('.runtime-page iframe').locator('h1')).toHaveText('权限说明');
+    await expect(page).toHaveURL(/\?launch=/);
+    expect(context.pages()).toHaveLength(1);
+    await page.screenshot({ path: test.info().outputPath('permission-statement.png') });
+    await statement.getByRole('button', { name: '返回' }).click();
+    await expect(statement).toHaveCount(0);
+    // The phone's back key (Escape) closes it too, and leaves the prompt.
+    await page.locator('.privacy-prompt a', { hasText: '《权限说明》' }).click();
+    await expect(statement).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(statement).toHaveCount(0);
+    await page.getByRole('button', { name: '同意授权' }).click();
+    await webviewFrame(page, 'vorn-app');
   });
 
   test('on iOS there is no prompt', async ({ page }) => {

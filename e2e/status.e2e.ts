@@ -191,7 +191,8 @@ test('a row tap makes the vehicle the map selection and switches the group to th
     String(row.orgId),
     '',
   ]);
-  await expect(map.locator('#status')).toHaveText(`已选车辆：${row.id}`);
+  await expect(map.locator('.kit-marker-body')).toHaveCount(1);
+  await expect(map.locator(`.kit-marker-body[data-ter="${row.terminalId}"]`)).toBeAttached();
   await expect(main.locator('#title-map')).toHaveCSS('color', 'rgb(0, 177, 89)');
 
   await expect.poll(async () => {

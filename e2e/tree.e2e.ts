@@ -158,6 +158,41 @@ test('organisation names and plates written as markup show as text', async ({ pa
   expect(await tree.locator('#url_tree_org_root img, #url_tree_org_root b, #carTmpQuery img, #carTmpQuery b').count()).toBe(0);
 });
 
+test('the tree area fills the window between the search and the footer, and its last row scrolls into view above the footer', async ({ page }) => {
+  await signIn(page, 'regulator');
+  const tree = await openTree(page);
+  await tzInit(page, '0');
+  await expect(tree.locator('.tree-org:not([hidden])').first()).toBeVisible();
+  // Enough rows to scroll: open the organisations two levels down.
+  for (let round = 0; round < 2; round += 1) {
+    for (const name of await tree.locator('.tree-org:not([hidden]):has(.tree-open) .tree-name').all()) await name.click();
+    await idle(tree);
+  }
+  const layout = await tree.evaluate(() => {
+    const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+    const area = document.getElementById('url_tree_org_root')!;
+    area.scrollTop = area.scrollHeight;
+    const rows = [...area.querySelectorAll<HTMLElement>('.tree-row:not([hidden])')];
+    const last = rows.at(-1)!.getBoundingClientRect();
+    return {
+      window: window.innerHeight,
+      header: box('.page-header').bottom,
+      search: [box('.tree-search').top, box('.tree-search').bottom],
+      area: [box('#url_tree_org_root').top, box('#url_tree_org_root').bottom],
+      footer: [box('.tree-footer').top, box('.tree-footer').bottom],
+      scrolls: area.scrollHeight > area.clientHeight,
+      lastRowOnTop: document.elementFromPoint(last.left + 40, last.top + last.height / 2)?.closest('.tree-row') === rows.at(-1),
+    };
+  });
+  await page.screenshot({ path: test.info().outputPath('tree-layout.png') });
+  expect(layout.scrolls).toBe(true);
+  expect(layout.area[1] - layout.area[0]).toBe(layout.window - 200);
+  expect(layout.search[0]).toBe(layout.header);
+  expect(layout.area[0]).toBe(layout.search[1]);
+  expect(layout.footer).toEqual([layout.area[1], layout.window]);
+  expect(layout.lastRowOnTop).toBe(true);
+});
+
 test('a search choice opens the tree down to the vehicle and ticks it; no such plate shows "无此车辆"', async ({ page }) => {
   await signIn(page, 'company');
   const tree = await openTree(page);
@@ -261,4 +296,49 @@ test('an organisation whose vehicles fail to load stays closed and asks again at
   await tree.locator('#url_tree_org_2 .tree-name').click();
   await expect(tree.locator('#url_tree_org_10')).toBeVisible();
   await expect(tree.locator('#url_tree_org_2')).toHaveAttribute('isInit', '1');
+});
+
+test('while confirm waits for the count the tree still takes taps, a second confirm is ignored, and the choice of the tap is stored', async ({ page }) => {
+  const user = await signIn(page, 'company');
+  const tree = await openTree(page);
+  await tzInit(page, '0');
+  await tree.locator('#url_tree_org_2 .tree-name').click();
+  await tree.locator('#url_tree_org_10 .tree-name').click();
+  await tree.locator('#img_url_tree_org_31').click();
+  await expect(tree.locator('#carNumFooter')).toHaveText('6');
+
+  const held: Route[] = [];
+  await page.route('**/qmf-api/archives/vehicle/findCountByTree', (route) => void held.push(route));
+  await tree.locator('#button-online').click();
+  await expect.poll(() => held.length).toBe(1);
+
+  // Collapsing and ticking go on at once while the count is out.
+  await tree.locator('#url_tree_org_2 .tree-name').click();
+  await expect(tree.locator('#url_tree_org_10')).toBeHidden({ timeout: 2000 });
+  await tree.locator('#button-online').click();
+  await idle(tree);
+  expect(held).toHaveLength(1);
+  expect(await closeCalls(page)).toEqual([]);
+
+  await held[0].continue();
+  await expect.poll(() => closeCalls(page)).toEqual(['{"close":0}']);
+  expect(await storage(tree, selectionKeyNames('0', user))).toEqual({
+    [`lastqxOrgIds_0_${user}`]: '31',
+    [`lastbxOrgIds_0_${user}`]: '2,10',
+    [`lastqzCarIds_0_${user}`]: '',
+  });
+});
+
+test('a failed organisation list leaves the tree empty, and the next opening asks for it again', async ({ page }) => {
+  await signIn(page, 'company');
+  await setFault(page, { path: '/qmf-api/system/dept/findCompanysAll', mode: 'http-error', status: 502, times: 1 });
+  const tree = await openTree(page);
+  await idle(tree);
+  await expect(tree.locator('#url_tree_org_root .tree-row')).toHaveCount(0);
+  await expect(page.locator('.toast')).toHaveCount(0);
+
+  await tzInit(page, '0');
+  await expect(tree.locator('#url_tree_org_2')).toBeVisible();
+  await tree.locator('#url_tree_org_2 .tree-name').click();
+  await expect(tree.locator('#url_tree_org_10')).toBeVisible();
 });

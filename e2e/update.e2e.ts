@@ -164,6 +164,51 @@ test('a tampered resource package is refused and nothing is installed', async ({
   expect(await page.evaluate(() => localStorage.getItem('__runtime__:app.installedResources'))).toBeNull();
 });
 
+/** The version records reach the app as the platform's server sends them: without a digest, and with `path` changed if given. */
+async function recordsWithoutDigest(page: Page, path?: string): Promise<void> {
+  await page.route(`**${versionPath}`, async (route) => {
+    const reply = await (await route.fetch()).json();
+    for (const record of reply.data) {
+      delete record.sha256;
+      if (path) record.path = path;
+    }
+    await route.fulfill({ json: reply });
+  });
+}
+
+test("without a digest a resource package from the resource base on the app's own origin installs", async ({ page }) => {
+  await offer(page, { code: '2.0.4' });
+  await recordsWithoutDigest(page);
+  await openShell(page);
+  await started(page);
+  await button(page, '立即更新').click();
+  await expect(page.locator('.dialog-message')).toHaveText('更新完成，须重启应用!');
+  expect(await installedVersion(page)).toBe('2.0.4');
+});
+
+for (const [name, path] of [
+  ['from outside the resource base', '/elsewhere/qmf-new-2.0.4.wgt'],
+  ['sent away from the resource base', '/qmfres/app/moved-2.0.4.wgt'],
+] as const) {
+  test(`without a digest a resource package ${name} is refused and nothing is installed`, async ({ page }) => {
+    await offer(page, { code: '2.0.4' });
+    await recordsWithoutDigest(page, path);
+    // The package itself is sound: only where it comes from is wrong.
+    const sound = `${test.info().project.use.baseURL}/qmfres/app/qmf-new-2.0.4.wgt`;
+    await page.route('**/elsewhere/qmf-new-2.0.4.wgt', async (route) => route.fulfill({ response: await route.fetch({ url: sound }) }));
+    // (A redirected request is not routed again: this one lands on a file the stand-in serves.)
+    await page.route('**/qmfres/app/moved-2.0.4.wgt', (route) => route.fulfill({ status: 302, headers: { location: '/qmf_new/app/qmf-new.apk' } }));
+    const fetched = page.waitForResponse((r) => /\/elsewhere\/|\/qmf-new\.apk$/.test(r.url()));
+    await openShell(page);
+    await started(page);
+    await button(page, '立即更新').click();
+    expect((await fetched).status()).toBe(200);
+    await expect(page.locator('.dialog-message')).toHaveText('安装包校验失败，未安装!');
+    await expect(page.locator('.waiting')).toHaveCount(0);
+    expect(await installedVersion(page)).toBe('2.0.3');
+  });
+}
+
 test('accepting an installer package downloads it from the APK URL without a token and hands it to the system installer', async ({ page }) => {
   await offer(page, { code: '2.0.4', kind: 'apk' });
   await openShell(page);

@@ -6,9 +6,12 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
 import { FaultRegistry, installFaults } from './faults.ts';
 import { routes } from './routes/index.ts';
+import { smallBodyLimit } from './routes/api.ts';
+import { installAlarmPushes } from './alarmPusher.ts';
 import { PushHub, pushRoutes } from './routes/push.ts';
 import { createWorld, type World } from './world/world.ts';
 import { Sessions } from './sessions.ts';
+import { LoginThrottle, type LoginThrottleOptions } from './loginThrottle.ts';
 import type { StandInContext } from './context.ts';
 import type { VideoServers } from './video/services.ts';
 import { videoTestRoutes } from './video/testRoutes.ts';
@@ -20,11 +23,21 @@ export interface ServerOptions {
   testHooks?: boolean;
   world?: World;
   logger?: boolean;
+  /** A token unused for this long expires (default: 120 minutes). */
+  tokenIdleMs?: number;
+  /** Clock of the token idle time and the login throttle (tests). */
+  clock?: () => number;
+  loginThrottle?: LoginThrottleOptions;
+  /** Origins besides the server's own address that the app is served under. */
+  appOrigins?: string[];
+  /** How often the demo world's new alarms are pushed; 0 (the default) pushes none. */
+  alarmPushIntervalMs?: number;
   /** Keys served in config.json over the file's (the video servers' actual ports). */
   configExtras?: Record<string, unknown>;
   /** The stand-in video servers, for the test endpoints. */
   video?: VideoServers;
 }
+
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -41,12 +54,16 @@ export const contentSecurityPolicy = [
 ].join('; ');
 
 export async function buildServer(options: ServerOptions): Promise<{ app: FastifyInstance; context: StandInContext }> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  // Connections still open at close (a request held by a test fault, a
+  // browser's keep-alive) are cut, so that the process can end.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: smallBodyLimit, forceCloseConnections: true });
   const context: StandInContext = {
     world: options.world ?? createWorld(),
-    sessions: new Sessions(),
+    sessions: new Sessions({ idleMs: options.tokenIdleMs, clock: options.clock }),
     faults: new FaultRegistry(),
     push: new PushHub(),
+    logins: new LoginThrottle({ ...(options.clock ? { clock: options.clock } : {}), ...options.loginThrottle }),
+    appOrigins: options.appOrigins ?? [],
     testHooks: options.testHooks ?? false,
   };
 
@@ -65,6 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   if (context.testHooks) installFaults(app, context.faults);
   if (context.testHooks && options.video) videoTestRoutes(app, options.video, context.world);
   pushRoutes(app, context);
+  installAlarmPushes(app, context, options.alarmPushIntervalMs ?? 0);
   for (const route of routes) route(app, context);
 
   const appDir = resolve(options.appDir);

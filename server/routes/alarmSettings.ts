@@ -21,6 +21,10 @@ export class AlarmSetupStore {
   private byKey = new Map<string, AlarmSetup>();
   private nextId = 1;
 
+  all(): AlarmSetup[] {
+    return [...this.byKey.values()];
+  }
+
   find(mobileId: string, userId: number): AlarmSetup | null {
     return this.byKey.get(storeKey(mobileId, userId)) ?? null;
   }
@@ -85,7 +89,7 @@ function setupReply(setup: AlarmSetup) {
 export const alarmSettingsRoutes: RoutePlugin = (app, context) => {
   const store = alarmSetupsOf(context);
 
-  app.post(`${apiBase}/system/role/getDataRight`, { schema: { body: dataRightBody }, preValidation: signedIn(context) }, async (request) => {
+  app.post(`${apiBase}/system/role/getDataRight`, { schema: { body: dataRightBody }, onRequest: signedIn(context) }, async (request) => {
     const { roleId, typeId } = request.body as { roleId: string; typeId: DataRightType };
     // A user reads the rights of their own role only.
     const own = accountOf(request).info.role_id;
@@ -94,7 +98,7 @@ export const alarmSettingsRoutes: RoutePlugin = (app, context) => {
     return success({ data: right ? [right] : [] });
   });
 
-  app.get(`${apiBase}/alarmSet/loadAlarmSetupApp`, { schema: { querystring: loadQuery }, preValidation: signedIn(context) }, async (request) => {
+  app.get(`${apiBase}/alarmSet/loadAlarmSetupApp`, { schema: { querystring: loadQuery }, onRequest: signedIn(context) }, async (request) => {
     const { mobileId, userId } = request.query as { mobileId: string; userId: string };
     const account = accountOf(request);
     if (userId !== String(account.userId)) return refused;
@@ -102,7 +106,7 @@ export const alarmSettingsRoutes: RoutePlugin = (app, context) => {
     return success({ data: setup ? [setupReply(setup)] : [] });
   });
 
-  app.get(`${apiBase}/alarmSet/alarmSetupApp`, { schema: { querystring: saveQuery }, preValidation: signedIn(context) }, async (request) => {
+  app.get(`${apiBase}/alarmSet/alarmSetupApp`, { schema: { querystring: saveQuery }, onRequest: signedIn(context) }, async (request) => {
     const query = request.query as Record<'id' | 'mobileId' | 'alarmPush' | 'voice' | 'alarmType' | 'pushClientid', string>;
     const saved = store.save(query.id, {
       mobileId: query.mobileId,

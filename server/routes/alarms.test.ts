@@ -25,7 +25,7 @@ const list = async (token: string | null, fields: Record<string, string | number
 
 describe('/alarm/findAppNewAlarmList', () => {
   it('pages the window in rows of 20; with reasonable false a page past the last has no rows', async () => {
-    const expected = userAlarms(server.world, server.world.users[0], { from: parseDateTime(morning.addStartDate)!, to: parseDateTime(morning.addEndDate)!, alarmType: 'all' });
+    const expected = userAlarms(server.world, server.world.users[0], { from: parseDateTime(morning.addStartDate)!, to: parseDateTime(morning.addEndDate)!, alarmType: 'all', by: 'added' });
     expect(expected.length).toBeGreaterThan(100);
     const seen: AlarmRecord[] = [];
     let pageNum = 1;
@@ -39,6 +39,13 @@ describe('/alarm/findAppNewAlarmList', () => {
     expect(pageNum).toBe(Math.ceil(expected.length / 20) + 1);
     expect(seen).toEqual(expected);
     expect(Object.keys(seen[0])).toEqual(expect.arrayContaining(['alarmId', 'alarmName', 'carId', 'carNo', 'companyName', 'beginDate', 'endDate', 'startLng', 'startLat', 'endLng', 'endLat']));
+  });
+
+  it('lists the alarms added in the window: those that ended in it, some having begun before it', async () => {
+    const { rows } = (await list(regulator, { pageSize: 1000 })).json;
+    const [from, to] = [parseDateTime(morning.addStartDate)!, parseDateTime(morning.addEndDate)!];
+    expect(rows.every((row) => parseDateTime(row.endDate)! >= from && parseDateTime(row.endDate)! <= to)).toBe(true);
+    expect(rows.some((row) => parseDateTime(row.beginDate)! < from)).toBe(true);
   });
 
   it('answers the last page for a page past it when reasonable is true or left out', async () => {

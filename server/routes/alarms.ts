@@ -1,4 +1,6 @@
-// Violation alarms: the new alarms of a pushed window, paged.
+// Violation alarms: the new alarms of a pushed window, paged. The window is
+// one of added times: alarms whose records were written (as they ended) in it,
+// which is what a push counts.
 import type { RoutePlugin } from '../context.ts';
 import { maxAlarmWindowMs, userAlarms } from '../world/alarms.ts';
 import { parseDateTime } from '../world/time.ts';
@@ -41,14 +43,14 @@ export const alarmRoutes: RoutePlugin = (app, context) => {
 
   app.post(
     `${apiBase}/alarm/findAppNewAlarmList`,
-    { schema: { body: newAlarmListBody }, preValidation: signedIn(context) },
+    { schema: { body: newAlarmListBody }, onRequest: signedIn(context) },
     async (request) => {
       const body = request.body as NewAlarmListBody;
       const from = parseDateTime(body.addStartDate);
       const to = parseDateTime(body.addEndDate);
       if (from === null || to === null) return { code: 500, msg: '时间格式错误' };
       if (to - from > maxAlarmWindowMs) return { code: 500, msg: '查询时间跨度不能超过31天' };
-      const alarms = userAlarms(world, accountOf(request), { from, to, alarmType: body.alarmType });
+      const alarms = userAlarms(world, accountOf(request), { from, to, alarmType: body.alarmType, by: 'added' });
       return success({ msg: '查询成功', rows: pageOf(alarms, body.pageNum, body.pageSize, body.reasonable ?? true), total: alarms.length });
     },
   );

@@ -8,6 +8,14 @@ import type { UserAccount } from '../world/users.ts';
 
 export const apiBase = '/qmf-api';
 
+/**
+ * Body limits. What the app sends is small: forms and JSON of a few fields.
+ * Routes that take a selection of the trees (id lists) get more, and check
+ * the token before they read it.
+ */
+export const smallBodyLimit = 16 * 1024;
+export const selectionBodyLimit = 512 * 1024;
+
 export const success = (payload: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', ...payload });
 
 /** A field the app sent that cannot be read (an id list that is not one). */
@@ -18,8 +26,9 @@ export function refuseParameters(reply: FastifyReply): FastifyReply {
 const signedInAccounts = new WeakMap<FastifyRequest, UserAccount>();
 
 /**
- * A preValidation hook: an unknown token is refused before the fields are
- * looked at, so that the app sees the refusal whatever it sent.
+ * An onRequest hook: an unknown or expired token is refused before the body
+ * is read and the fields are looked at, so that the app sees the refusal
+ * whatever it sent and nobody without a token gets a large body buffered.
  */
 export function signedIn(context: StandInContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {

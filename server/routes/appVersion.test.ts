@@ -59,7 +59,7 @@ describe('/app/getAppVersion', () => {
     expect(resourcePackage('2.0.4').equals(resourcePackage('2.0.4'))).toBe(true);
     const files = new FileStore();
     let installed = { versionName: '2.0.3', versionCode: 203 };
-    const installer = new Installer({ files, appId: 'vorn-app', installed: () => installed, recordInstalled: (v) => (installed = v), handToSystemInstaller: () => undefined });
+    const installer = new Installer({ files, appId: 'vorn-app', installed: () => installed, recordInstalled: (v) => (installed = v), handToSystemInstaller: () => undefined, packageSources: { resourceBase: '', apkUrl: '', appOrigin: '' } });
     const packages = new Packages('2.0.3');
     const record = versionRecord({ code: '2.0.4', kind: 'wgt', content: 'x' }, 'Android', packages, '');
     files.write('_downloads/p.wgt', packages.wgt('2.0.4').bytes);

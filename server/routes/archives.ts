@@ -6,7 +6,7 @@ import type { RoutePlugin } from '../context.ts';
 import type { Organisation } from '../world/organisations.ts';
 import type { UserAccount } from '../world/users.ts';
 import { selectedVehicles, subtreeIds, visibleOrgIds, visibleVehicles, type World } from '../world/world.ts';
-import { accountOf, apiBase, refuseParameters, signedIn, success } from './api.ts';
+import { accountOf, apiBase, refuseParameters, selectionBodyLimit, signedIn, success } from './api.ts';
 import { parseNumericIdList } from './ids.ts';
 import { plateMatches, treeVehicle } from './rows.ts';
 import { fieldsSchema, idField, idListField, textField } from './schema.ts';
@@ -69,7 +69,7 @@ const fieldsOf = (request: FastifyRequest) => (request.method === 'GET' ? reques
 
 export const archiveRoutes: RoutePlugin = (app, context) => {
   const { world } = context;
-  const guard = { preValidation: signedIn(context) };
+  const guard = { onRequest: signedIn(context) };
 
   app.get(`${apiBase}/system/dept/findCompanysAll`, { ...guard, schema: { querystring: companiesQuery } }, async (request) =>
     success({ data: orgTreeOf(world, accountOf(request)) }),
@@ -104,7 +104,7 @@ export const archiveRoutes: RoutePlugin = (app, context) => {
     const info = fields.selType === 'count' ? vehicles.length : vehicles.map((vehicle) => vehicle.terminalId).join(',');
     return success({ data: [{ info }] });
   };
-  app.post(`${apiBase}/archives/vehicle/findCountByTree`, { ...guard, schema: { body: countByTreeFields } }, countByTree);
+  app.post(`${apiBase}/archives/vehicle/findCountByTree`, { ...guard, bodyLimit: selectionBodyLimit, schema: { body: countByTreeFields } }, countByTree);
   app.get(`${apiBase}/archives/vehicle/findCountByTree`, { ...guard, schema: { querystring: countByTreeFields } }, countByTree);
 
   // The plate search; `state` 1 asks for vehicles in service, which all are.

@@ -12,7 +12,7 @@ export const clickTimeRoutes: RoutePlugin = (app, context) => {
     {
       schema: { body: clickTimeBody },
       // An unknown token is refused before the fields are looked at.
-      preValidation: async (request, reply) => {
+      onRequest: async (request, reply) => {
         if (requireUser(context.sessions, request, reply) === null) return reply;
       },
     },

@@ -10,9 +10,11 @@ import { apiBase } from './api.ts';
 export const fixedNow = new Date(2025, 5, 16, 10, 0, 0).getTime();
 export const password = 'test-password';
 
+/** The world the browser tests run against too: with the markup samples. */
 export function testWorld(now = fixedNow): World {
   return createWorld(defaultSeed, {
     clock: () => now,
+    markupSamples: true,
     accounts: { regulator: 'regulator', company: 'company', viewer: 'viewer', password },
   });
 }

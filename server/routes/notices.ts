@@ -42,7 +42,7 @@ export function attachmentPathOf(rawUrl: string): string | null {
 
 export const noticeRoutes: RoutePlugin = (app, context) => {
   const { world } = context;
-  const guard = { preValidation: signedIn(context) };
+  const guard = { onRequest: signedIn(context) };
 
   // With `reasonable` false a page past the end has no rows; with true it is the last page.
   app.get(`${apiBase}/notice/lookNoteByUser`, { ...guard, schema: { querystring: listQuery } }, async (request) => {

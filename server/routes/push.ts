@@ -1,7 +1,12 @@
 // The push channel the shell's push client listens on, and the way a test (or
 // the stand-in itself) sends a message to a client id.
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { RoutePlugin } from '../context.ts';
+
+export const pushChannelPath = '/push/channel';
 
 export interface PushFrame {
   title: string;
@@ -16,7 +21,13 @@ export class PushHub {
     let set = this.clients.get(clientId);
     if (!set) this.clients.set(clientId, (set = new Set()));
     set.add(socket);
-    socket.on('close', () => set.delete(socket));
+    socket.on('close', () => {
+      const current = this.clients.get(clientId);
+      if (!current) return;
+      current.delete(socket);
+      // A client id that has no connection left is forgotten.
+      if (current.size === 0) this.clients.delete(clientId);
+    });
   }
 
   /** Sends to every connection of a client id; answers how many got it. */
@@ -27,28 +38,61 @@ export class PushHub {
     return sockets.size;
   }
 
+  /** Client ids with an open connection. */
   connected(): string[] {
-    return [...this.clients].filter(([, s]) => s.size > 0).map(([id]) => id);
+    return [...this.clients.keys()];
   }
 
   closeAll(): void {
     for (const set of this.clients.values()) for (const socket of set) socket.terminate();
+    this.clients.clear();
   }
+}
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+
+/**
+ * The origins the app is served under: the address the server listens on
+ * (every loopback name when it listens on loopback) and the configured ones.
+ */
+export function appOrigins(listening: AddressInfo | string | null, configured: readonly string[] = []): Set<string> {
+  const origins = new Set(configured.map((origin) => origin.trim().replace(/\/+$/, '')).filter((origin) => origin !== ''));
+  if (listening && typeof listening === 'object') {
+    const host = listening.family === 'IPv6' ? `[${listening.address}]` : listening.address;
+    const hosts = loopbackHosts.has(listening.address) || loopbackHosts.has(host) ? ['127.0.0.1', 'localhost', '[::1]'] : [host];
+    for (const name of hosts) origins.add(`http://${name}:${listening.port}`);
+  }
+  return origins;
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
 }
 
 export const pushRoutes: RoutePlugin = (app, context) => {
   const hub = context.push;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  app.server.on('upgrade', (request, socket, head) => {
+  let closing = false;
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? '/', 'http://standin.invalid');
     const clientId = url.searchParams.get('clientId') ?? '';
-    if (url.pathname !== '/push/channel' || !/^[\w-]{8,64}$/.test(clientId)) {
+    if (closing || url.pathname !== pushChannelPath || !/^[\w-]{8,64}$/.test(clientId)) {
       socket.destroy();
+      return;
+    }
+    // Only the app's own pages may listen: a page of another site could
+    // otherwise read the pushes of any client id it guesses.
+    const origin = request.headers.origin;
+    if (!origin || !appOrigins(app.server.address(), context.appOrigins).has(origin)) {
+      refuse(socket, '403 Forbidden');
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => hub.add(clientId, ws));
   });
-  app.addHook('onClose', async () => {
+  // Open sockets would hold the server's close back for ever: end them first.
+  app.addHook('preClose', async () => {
+    closing = true;
     hub.closeAll();
     wss.close();
   });

@@ -4,6 +4,7 @@ import { neverPositionedTime } from '../world/time.ts';
 import { subtreeIds, visibleVehicles } from '../world/world.ts';
 import { testServer, type TestServer } from './fixture.ts';
 import { realtimePageSize } from './realtime.ts';
+import { applyNeverPositioned, inStateFilter as appInStateFilter } from '../../src/common/vehicleStatus.ts';
 
 interface Row {
   terminalId: string;
@@ -38,6 +39,19 @@ const list = async (token: string, query: Record<string, string | number>) => {
 };
 const total = (count: Count[]) => count.reduce((sum, c) => sum + c.carCount, 0);
 
+/** Whether the app lists the row under the filter: its own rule, applied as it applies it. */
+const inAppFilter = (stType: string, row: Row) => appInStateFilter(stType, applyNeverPositioned({ st: row.st, dwTime: row.dwTime }).st);
+
+/** Every row of a state filter, page by page. */
+async function allRows(token: string, stType: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (let startNum = 1; ; startNum += realtimePageSize) {
+    const { table } = (await list(token, { stType, startNum })).data;
+    rows.push(...table);
+    if (table.length < realtimePageSize) return rows;
+  }
+}
+
 describe('/app/getCarRealtimeList', () => {
   it('pages by startNum in rows of 20 until every vehicle of the user was listed once', async () => {
     const seen: Row[] = [];
@@ -57,9 +71,26 @@ describe('/app/getCarRealtimeList', () => {
     const all = await list(regulator, { startNum: 1 });
     const filtered = await list(regulator, { stType, startNum: 1 });
     expect(filtered.data.table.length).toBeGreaterThan(0);
-    expect(filtered.data.table.every((row) => String(row.st ?? 4) === stType)).toBe(true);
+    expect(filtered.data.table.every((row) => inAppFilter(stType, row))).toBe(true);
     expect(filtered.data.count).toEqual(all.data.count);
     expect(filtered.data.count.map((c) => c.ts)).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each(['regulator', 'company', 'viewer'])('gives %s, for every state, a count equal to the cards the app shows under it', async (account) => {
+    const token = await server.login(account);
+    const { count } = (await list(token, { startNum: 1 })).data;
+    for (const stType of ['1', '2', '3', '4']) {
+      const rows = await allRows(token, stType);
+      expect(rows.every((row) => inAppFilter(stType, row))).toBe(true);
+      expect(count.find((c) => String(c.ts) === stType)?.carCount, `state ${stType}`).toBe(rows.length);
+    }
+  });
+
+  it('lists a never-positioned vehicle that reports dormant where the app shows it: not commissioned, with the offline ones', async () => {
+    const dormantNever = server.world.vehicles.find((v) => v.kind === 'never' && v.neverState === 2 && subtreeIds(server.world, server.world.users[1].scopeOrgId).has(v.orgId));
+    expect(dormantNever).toBeDefined();
+    expect((await allRows(company, '2')).map((row) => row.id)).not.toContain(dormantNever!.id);
+    expect((await allRows(company, '4')).map((row) => row.id)).toContain(dormantNever!.id);
   });
 
   it('lists vehicles without a state under 4, with the never-positioned time and no position', async () => {

@@ -4,7 +4,7 @@ import type { RoutePlugin } from '../context.ts';
 import { vehicleStateAt } from '../world/vehicles.ts';
 import { selectedVehicles, visibleVehicles, type World } from '../world/world.ts';
 import type { UserAccount } from '../world/users.ts';
-import { accountOf, apiBase, refuseParameters, signedIn, success } from './api.ts';
+import { accountOf, apiBase, refuseParameters, selectionBodyLimit, signedIn, success } from './api.ts';
 import { parseIdList, parseNumericIdList } from './ids.ts';
 import { inStateFilter, plateMatches, realtimeRow, statusCounts } from './rows.ts';
 import { fieldsSchema, idListField, textField } from './schema.ts';
@@ -43,7 +43,7 @@ function vehiclesOf(world: World, user: UserAccount, orgIds: number[], carIds: n
 export const realtimeRoutes: RoutePlugin = (app, context) => {
   const { world } = context;
 
-  app.post(`${apiBase}/app/getCarRealtimeCount`, { schema: { body: countBody }, preValidation: signedIn(context) }, async (request, reply) => {
+  app.post(`${apiBase}/app/getCarRealtimeCount`, { schema: { body: countBody }, bodyLimit: selectionBodyLimit, onRequest: signedIn(context) }, async (request, reply) => {
     const body = request.body as { orgIds?: string; carIds?: string };
     const orgIds = parseNumericIdList(body.orgIds);
     const carIds = parseNumericIdList(body.carIds);
@@ -53,7 +53,7 @@ export const realtimeRoutes: RoutePlugin = (app, context) => {
     return success({ data: statusCounts(states) });
   });
 
-  app.get(`${apiBase}/app/getCarRealtimeList`, { schema: { querystring: listQuery }, preValidation: signedIn(context) }, async (request, reply) => {
+  app.get(`${apiBase}/app/getCarRealtimeList`, { schema: { querystring: listQuery }, onRequest: signedIn(context) }, async (request, reply) => {
     const query = request.query as ListQuery;
     const orgIds = parseNumericIdList(query.orgIds);
     const carIds = parseNumericIdList(query.carIds);

@@ -2,6 +2,7 @@
 import type { World } from '../world/world.ts';
 import { organisationOf } from '../world/world.ts';
 import { permitStatus, type Vehicle, type VehicleState, type VehicleStatus } from '../world/vehicles.ts';
+import { applyNeverPositioned, statusOf, type FilterGroup } from '../../src/common/vehicleStatus.ts';
 
 /** A row of the real-time vehicle list. */
 export interface RealtimeRow {
@@ -81,19 +82,26 @@ export interface StatusCount {
 }
 
 /**
- * Vehicles per state, one element per state 1 to 4 (also for none); a
- * vehicle without a state is counted as abnormally offline, the group the
- * app lists it under.
+ * The state group the app lists a vehicle under, by the app's own rule: a
+ * never-positioned vehicle that is neither driving nor parked is not
+ * commissioned and goes with the abnormally offline ones, whatever state
+ * the terminal reports; a vehicle without a state goes there too.
  */
-export function statusCounts(states: Iterable<VehicleState>): StatusCount[] {
-  const counts: Record<VehicleStatus, number> = { 1: 0, 2: 0, 3: 0, 4: 0 };
-  for (const state of states) counts[state.st ?? 4] += 1;
-  return ([1, 2, 3, 4] as const).map((ts) => ({ ts, carCount: counts[ts] }));
+export function stateGroupOf(state: VehicleState): FilterGroup {
+  const row = applyNeverPositioned({ st: state.st, dwTime: state.dwTime });
+  return statusOf(row.st)?.filterGroup ?? '4';
 }
 
-/** The `stType` filter: "all", or a state; a vehicle without a state is in "4". */
+/** Vehicles per state group, one element per group 1 to 4 (also for none). */
+export function statusCounts(states: Iterable<VehicleState>): StatusCount[] {
+  const counts: Record<FilterGroup, number> = { '1': 0, '2': 0, '3': 0, '4': 0 };
+  for (const state of states) counts[stateGroupOf(state)] += 1;
+  return ([1, 2, 3, 4] as const).map((ts) => ({ ts, carCount: counts[String(ts) as FilterGroup] }));
+}
+
+/** The `stType` filter: "all", or a state group. */
 export function inStateFilter(stType: string, state: VehicleState): boolean {
-  return stType === 'all' || String(state.st ?? 4) === stType;
+  return stType === 'all' || stateGroupOf(state) === stType;
 }
 
 /** Plate filter: the trimmed text anywhere in the plate, letters in either case. */

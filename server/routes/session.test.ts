@@ -51,7 +51,7 @@ describe('/getInfo', () => {
   it('answers the user record and the rights tree of the token', async () => {
     const token = await server.login('regulator');
     const { json } = await server.call(token, 'GET', '/getInfo', { pushClientId: '' });
-    expect(json).toMatchObject({ code: 200, user: { userId: 101, userName: 'regulator', comAttributeId: 1, deptId: 1, sessionToken: token } });
+    expect(json).toMatchObject({ code: 200, user: { id: 101, userId: 101, userName: 'regulator', comAttributeId: 1, deptId: 1, sessionToken: token } });
     expect(json.user.lnglat).toMatch(/^\d+\.\d+,\d+\.\d+$/);
     expect(json.user).not.toHaveProperty('password');
     expect(JSON.stringify(json)).not.toContain(password);
@@ -60,7 +60,7 @@ describe('/getInfo', () => {
   it.each([
     ['regulator', ['11', '12', '13', '14'], ['21', '22', '23'], ['31']],
     ['company', ['11', '12', '13', '14'], ['21', '22', '23'], ['31']],
-    ['viewer', ['11', '12', '13', '14'], [], []],
+    ['viewer', ['11', '12'], [], []],
   ])('gives %s the rights of its role', async (account, monitoring, operations, permits) => {
     const token = await server.login(account);
     const { appRight } = (await server.call(token, 'GET', '/getInfo', { pushClientId: '' })).json;

@@ -26,16 +26,19 @@ const samePassword = (given: string, expected: string) => timingSafeEqual(digest
 export const sessionRoutes: RoutePlugin = (app, context) => {
   app.post(`${apiBase}/login`, { schema: { body: loginBody } }, async (request) => {
     const body = request.body as { username: string; password: string; pushClientId?: string };
+    if (!(await context.logins.admit(body.username))) return { code: 500, msg: '登录失败次数过多，请稍后再试' };
     const account = accountByLogin(context.world, body.username);
     if (!account || !samePassword(body.password, account.password)) {
+      context.logins.failed(body.username);
       return { code: 500, msg: '用户名或密码错误' };
     }
+    context.logins.succeeded(body.username);
     const token = context.sessions.issue(account.userId);
     if (body.pushClientId) context.sessions.bindPushClient(body.pushClientId, account.userId);
     return success({ msg: '登录成功', token });
   });
 
-  app.get(`${apiBase}/getInfo`, { schema: { querystring: getInfoQuery }, preValidation: signedIn(context) }, async (request) => {
+  app.get(`${apiBase}/getInfo`, { schema: { querystring: getInfoQuery }, onRequest: signedIn(context) }, async (request) => {
     const account = accountOf(request);
     const { pushClientId } = request.query as { pushClientId?: string };
     if (pushClientId) context.sessions.bindPushClient(pushClientId, account.userId);
@@ -46,7 +49,7 @@ export const sessionRoutes: RoutePlugin = (app, context) => {
 
   app.post(
     `${apiBase}/updatePushClientId`,
-    { schema: { body: updatePushClientIdBody }, preValidation: signedIn(context) },
+    { schema: { body: updatePushClientIdBody }, onRequest: signedIn(context) },
     async (request) => {
       const account = accountOf(request);
       const { pushClientId, mobileId } = request.body as { pushClientId: string; mobileId?: string };

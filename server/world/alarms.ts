@@ -22,15 +22,17 @@ export interface AlarmType {
 }
 
 export const violationAlarmTypes: readonly AlarmType[] = [
-  { alarmId: 36, alarmName: '超速报警', weight: 0.24, whileDriving: true, minutes: [1, 8] },
+  { alarmId: 36, alarmName: '超速报警', weight: 0.2, whileDriving: true, minutes: [1, 8] },
   { alarmId: 150, alarmName: '禁区行驶', weight: 0.14, whileDriving: true, minutes: [2, 15] },
   { alarmId: 152, alarmName: '区域超速', weight: 0.1, whileDriving: true, minutes: [1, 6] },
   { alarmId: 202, alarmName: '疲劳驾驶', weight: 0.1, whileDriving: true, minutes: [20, 45] },
-  { alarmId: 201, alarmName: '未密闭行驶', weight: 0.16, whileDriving: true, minutes: [3, 20] },
+  { alarmId: 201, alarmName: '未密闭行驶', weight: 0.12, whileDriving: true, minutes: [3, 20] },
   { alarmId: 42, alarmName: '偏线行驶', weight: 0.08, whileDriving: true, minutes: [3, 25] },
   { alarmId: 48, alarmName: '沿途抛洒', weight: 0.08, whileDriving: true, minutes: [0, 0] },
   { alarmId: 50, alarmName: '乱倾乱倒', weight: 0.06, whileDriving: false, minutes: [0, 0] },
   { alarmId: 204, alarmName: '断电报警', weight: 0.04, whileDriving: false, minutes: [5, 60] },
+  { alarmId: 203, alarmName: '非法位移', weight: 0.04, whileDriving: true, minutes: [5, 30] },
+  { alarmId: 153, alarmName: '异常离线', weight: 0.04, whileDriving: false, minutes: [10, 90] },
 ];
 
 const zoneNames = ['中心城区禁行区', '滨海大道限行区', '学校周边禁行区', '水源保护区'];
@@ -60,6 +62,41 @@ export interface AlarmRecord {
   areaName?: string;
   /** Zone speeding (152), km/h. */
   speedThreshold?: number;
+  /** Zone alarms (150, 152): the zone, 2 a polygon, 3 a circle. */
+  areaId?: number;
+  areaType?: 2 | 3;
+  /** Polygon: "lng,lat;lng,lat;..."; circle: "lng,lat;radius in metres". */
+  areaLonlats?: string;
+  /** Illegal movement (203): odometer (km) and fuel used (L) before and after. */
+  beginMileage?: number;
+  endMileage?: number;
+  beginFuel?: number;
+  endFuel?: number;
+}
+
+/** Litres of fuel per km, for the fuel figures of an illegal movement. */
+const fuelPerKm = 0.38;
+const round = (value: number, digits: number) => Number(value.toFixed(digits));
+
+/**
+ * The zone around a position: zones sit on a 0.02° grid, so alarms in one
+ * cell share their zone; even cells are circles, odd cells squares.
+ */
+export function zoneAround(lng: number, lat: number): { areaId: number; areaType: 2 | 3; areaLonlats: string } {
+  const col = Math.round(lng / 0.02);
+  const row = Math.round(lat / 0.02);
+  const areaId = 10_000 + ((col * 73 + row * 31) % 9000 + 9000) % 9000;
+  const cx = round(col * 0.02, 6);
+  const cy = round(row * 0.02, 6);
+  if ((col + row) % 2 === 0) return { areaId, areaType: 3, areaLonlats: `${cx},${cy};1600` };
+  const d = 0.012;
+  const corners = [
+    [cx - d, cy - d],
+    [cx + d, cy - d * 0.8],
+    [cx + d * 1.1, cy + d],
+    [cx - d * 0.9, cy + d * 1.1],
+  ];
+  return { areaId, areaType: 2, areaLonlats: corners.map(([x, y]) => `${round(x, 6)},${round(y, 6)}`).join(';') };
 }
 
 /** The longest window one query may span. */
@@ -87,8 +124,19 @@ const typeTable = violationAlarmTypes.map((type) => [type, type.weight] as const
 
 interface Raised {
   beginMs: number;
+  /** The record is written when the alarm ends: its "added" time. */
+  endMs: number;
   record: AlarmRecord;
 }
+
+/**
+ * What a window's times are: when the alarms began, or when their records
+ * were added (as each alarm ended), which is what makes alarms "new".
+ */
+export type AlarmWindowBy = 'begin' | 'added';
+
+/** The longest an alarm lasts: how far before a window of added times its alarms can have begun. */
+const longestAlarmMs = Math.max(...violationAlarmTypes.map((type) => type.minutes[1])) * minuteMs;
 
 /** The alarms a vehicle raised in the hour that starts at `hour` × 1 h, before `until`. */
 function alarmsInHour(world: World, vehicle: Vehicle, hour: number, until: number): Raised[] {
@@ -134,27 +182,35 @@ function alarmsInHour(world: World, vehicle: Vehicle, hour: number, until: numbe
     if (type.alarmId === 150 || type.alarmId === 152) record.areaName = zone;
     if (type.alarmId === 42) record.areaName = route;
     if (type.alarmId === 152) record.speedThreshold = threshold;
-    raised.push({ beginMs, record });
+    if ((type.alarmId === 150 || type.alarmId === 152) && !noFix) Object.assign(record, zoneAround(start.lng, start.lat));
+    if (type.alarmId === 203) {
+      record.beginMileage = round(start.mileageKm, 1);
+      record.endMileage = round(end.mileageKm, 1);
+      record.beginFuel = round(start.mileageKm * fuelPerKm, 1);
+      record.endFuel = round(end.mileageKm * fuelPerKm, 1);
+    }
+    raised.push({ beginMs, endMs, record });
   }
   return raised;
 }
 
 /**
- * The alarms of the vehicles that began in [from, to] (both included) and
- * had ended by the world's clock, newest first; alarms of one second in
- * vehicle order.
+ * The alarms of the vehicles that began (or, by 'added', ended) in
+ * [from, to] (both included) and had ended by the world's clock, newest
+ * first; alarms of one second in vehicle order.
  */
-export function alarmsBetween(world: World, vehicles: readonly Vehicle[], from: number, to: number): AlarmRecord[] {
+export function alarmsBetween(world: World, vehicles: readonly Vehicle[], from: number, to: number, by: AlarmWindowBy = 'begin'): AlarmRecord[] {
   const now = world.now();
   const until = Math.min(to, now);
   if (!(from <= until)) return [];
-  const firstHour = Math.floor(from / hourMs);
+  const firstHour = Math.floor((by === 'added' ? from - longestAlarmMs : from) / hourMs);
   const lastHour = Math.floor(until / hourMs);
   const found: Raised[] = [];
   for (const vehicle of vehicles) {
     for (let hour = firstHour; hour <= lastHour; hour++) {
       for (const alarm of alarmsInHour(world, vehicle, hour, now)) {
-        if (alarm.beginMs >= from && alarm.beginMs <= until) found.push(alarm);
+        const at = by === 'added' ? alarm.endMs : alarm.beginMs;
+        if (at >= from && at <= until) found.push(alarm);
       }
     }
   }
@@ -175,9 +231,9 @@ export function alarmTypesOf(filter: string): Set<number> {
   return new Set(parts.filter((part) => /^\d+$/.test(part)).map(Number).filter((id) => known.has(id)));
 }
 
-/** A user's violation alarms that began in the window, of the types the filter names. */
-export function userAlarms(world: World, user: UserAccount, window: { from: number; to: number; alarmType: string }): AlarmRecord[] {
+/** A user's violation alarms of the window, of the types the filter names. */
+export function userAlarms(world: World, user: UserAccount, window: { from: number; to: number; alarmType: string; by?: AlarmWindowBy }): AlarmRecord[] {
   const types = alarmTypesOf(window.alarmType);
   if (types.size === 0) return [];
-  return alarmsBetween(world, visibleVehicles(world, user), window.from, window.to).filter((alarm) => types.has(alarm.alarmId));
+  return alarmsBetween(world, visibleVehicles(world, user), window.from, window.to, window.by).filter((alarm) => types.has(alarm.alarmId));
 }

@@ -3,13 +3,13 @@ import { attachmentFile, hostileNoticeTitle, noticeBoard, noticeFor, noticesFor 
 import { createWorld } from './world.ts';
 
 const epoch = new Date(2025, 5, 16).getTime();
-const world = createWorld(7, { clock: () => epoch + 10 * 3600_000, epoch });
+const world = createWorld(7, { clock: () => epoch + 10 * 3600_000, epoch, markupSamples: true });
 const [regulator, company, viewer] = world.users;
 const pathsOf = (attachmentUrl: string) => attachmentUrl.split(';').filter(Boolean);
 
 describe('the notice board', () => {
   it('comes out the same for the same seed and epoch, files included', () => {
-    const again = noticeBoard(createWorld(7, { clock: () => epoch, epoch }));
+    const again = noticeBoard(createWorld(7, { clock: () => epoch, epoch, markupSamples: true }));
     const board = noticeBoard(world);
     expect(JSON.stringify(again.notices)).toBe(JSON.stringify(board.notices));
     expect([...again.files].map(([path, file]) => [path, file.body.toString('base64')])).toEqual([...board.files].map(([path, file]) => [path, file.body.toString('base64')]));

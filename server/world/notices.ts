@@ -4,7 +4,8 @@
 // regulators only, some to one company (seen by that company and by the
 // regulators, who see every organisation).
 //
-// Among them: one whose body and title hold hostile markup, one with an
+// Among them: one whose body and title hold hostile markup (in a world with
+// markup samples, for tests; a plain one stands in its place), one with an
 // empty entry between two attachment paths and a path with blanks and
 // Chinese letters, one whose second attachment has no file on the server,
 // and one with a large attachment, so that a download is seen to progress.
@@ -60,6 +61,14 @@ export const hostileNoticeContent = [
   '<iframe src="javascript:window.top.__noticeHit=8"></iframe>',
   '<form action="/qmf-api/login" method="post"><input name="password"><button>提交</button></form>',
   '<ul id="fileList"><li>伪造的附件</li></ul>',
+].join('');
+
+/** The plain notice in its place in the everyday world. */
+export const sampleNoticeTitle = '关于规范车辆密闭运输管理的通知';
+const sampleNoticeContent = [
+  '<p style="color: rgb(192, 0, 0); font-weight: bold">请各运输企业严格落实车辆密闭运输要求。</p>',
+  '<p>详见附件说明。</p>',
+  '<ul><li>出场前检查车厢密闭装置</li><li>途中不得抛洒滴漏</li></ul>',
 ].join('');
 
 const authors = ['市渣土办', '安全管理科', '运输管理科', '系统管理员'];
@@ -161,7 +170,13 @@ function drafts(world: World, companyOrgId: number, viewerOrgId: number): Draft[
       ],
       emptyEntry: true,
     },
-    { title: hostileNoticeTitle, audience: everyone, author: '系统管理员', content: hostileNoticeContent, attachments: [{ name: '现场照片.png', file: { contentType: 'image/png', body: pngFile() } }, { name: '已撤回的说明.doc', file: null }] },
+    {
+      title: world.markupSamples ? hostileNoticeTitle : sampleNoticeTitle,
+      audience: everyone,
+      author: '系统管理员',
+      content: world.markupSamples ? hostileNoticeContent : sampleNoticeContent,
+      attachments: [{ name: '现场照片.png', file: { contentType: 'image/png', body: pngFile() } }, { name: '已撤回的说明.doc', file: null }],
+    },
     { title: '2025年度运输车辆台账', audience: everyone, author: '运输管理科', attachments: [{ name: '2025年度运输车辆台账.pdf', file: pdf('Vehicle ledger 2025', 1_500_000) }] },
   ];
   generalTitles.forEach((title, index) => list.push({ title, audience: everyone, attachments: index % 4 === 1 ? [{ name: `${title}.txt`, file: text(`${title}\n`) }] : undefined }));

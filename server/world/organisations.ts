@@ -17,7 +17,10 @@ export interface Organisation {
   kind: OrganisationKind;
 }
 
-/** A fleet name written as markup, so that pages are seen to show it as text. */
+/**
+ * A fleet name written as markup, so that tests see pages show it as text.
+ * Only a world built with markup samples (tests) carries it.
+ */
 export const markupOrganisationName = '<img src=x onerror=alert(1)>车队';
 
 const companyStems = ['鹏城', '南山', '宝安', '龙岗', '福田', '光明', '坪山', '前海', '盐田', '大鹏'];
@@ -30,10 +33,12 @@ export interface OrganisationPlan {
   companyOfCompanyAccount: number;
   /** The company of the "viewer" demo account. */
   companyOfViewerAccount: number;
+  /** The fleet that holds the sample vehicles (named as markup in a world with markup samples). */
+  sampleFleet: number;
 }
 
 /** Builds the tree in level order (every parent before its children), ids counted in that order. */
-export function buildOrganisations(random: SeededRandom, companyCount = 8): OrganisationPlan {
+export function buildOrganisations(random: SeededRandom, companyCount = 8, markupSamples = false): OrganisationPlan {
   const organisations: Organisation[] = [];
   let nextId = 1;
   const add = (parent: Organisation | null, kind: OrganisationKind, abbrName: string, orgName: string) => {
@@ -56,6 +61,7 @@ export function buildOrganisations(random: SeededRandom, companyCount = 8): Orga
   const companies = companyStems.slice(0, companyCount).map((stem) => add(regulator, 'company', `${stem}运输`, `${stem}渣土运输有限公司`));
 
   const fleets: Organisation[] = [];
+  let sampleFleet: Organisation | null = null;
   companies.forEach((company, index) => {
     const stem = companyStems[index];
     const count = index === 0 ? 3 : random.int(2, 3);
@@ -63,9 +69,14 @@ export function buildOrganisations(random: SeededRandom, companyCount = 8): Orga
       const name = `${stem}${numerals[n]}车队`;
       fleets.push(add(company, 'fleet', name, `${company.orgName}${numerals[n]}车队`));
     }
-    // The markup fleet belongs to the company account's company, so that both
+    // The sample fleet belongs to the company account's company, so that both
     // the regulator and the company see it.
-    if (index === 0) fleets.push(add(company, 'fleet', markupOrganisationName, markupOrganisationName));
+    if (index === 0) {
+      sampleFleet = markupSamples
+        ? add(company, 'fleet', markupOrganisationName, markupOrganisationName)
+        : add(company, 'fleet', `${stem}${numerals[count]}车队`, `${company.orgName}${numerals[count]}车队`);
+      fleets.push(sampleFleet);
+    }
   });
 
   // Squads: three under the first fleet of the company account's company, two
@@ -78,5 +89,5 @@ export function buildOrganisations(random: SeededRandom, companyCount = 8): Orga
     for (let n = 0; n < count; n++) add(fleet, 'squad', `${fleet.abbrName}${squadNames[n]}`, `${fleet.orgName}${squadNames[n]}`);
   }
 
-  return { organisations, companyOfCompanyAccount: companies[0].id, companyOfViewerAccount: companies[1].id };
+  return { organisations, companyOfCompanyAccount: companies[0].id, companyOfViewerAccount: companies[1].id, sampleFleet: (sampleFleet as Organisation | null)?.id ?? 0 };
 }

@@ -55,9 +55,10 @@ const operations: RightEntry[] = [
 const permits: RightEntry[] = [{ id: '31', name: '处置证' }];
 
 /** The rights tree: always the three module nodes, in this order. */
-export function rightsTree(grants: { operations: boolean; permits: boolean }): RightNode[] {
+export function rightsTree(grants: { operations: boolean; permits: boolean; monitoring?: readonly string[] }): RightNode[] {
+  const granted = grants.monitoring;
   return [
-    { id: 'module_10', name: '监控', child: monitoring.map((entry) => ({ ...entry })) },
+    { id: 'module_10', name: '监控', child: monitoring.filter((entry) => !granted || granted.includes(entry.id)).map((entry) => ({ ...entry })) },
     { id: 'module_20', name: '运营', child: grants.operations ? operations.map((entry) => ({ ...entry })) : [] },
     { id: 'module_30', name: '处置证', child: grants.permits ? permits.map((entry) => ({ ...entry })) : [] },
   ];
@@ -65,6 +66,8 @@ export function rightsTree(grants: { operations: boolean; permits: boolean }): R
 
 /** The user record as /getInfo answers it, less the per-session `sessionToken`. */
 export interface UserInfo {
+  /** The same value as `userId`: pages key their records and match pushes by it. */
+  id: number;
   userId: number;
   /** The login account. */
   userName: string;
@@ -105,12 +108,12 @@ export function buildAccounts(settings: DemoAccountSettings, plan: AccountPlan):
     account: string,
     org: Organisation,
     details: Pick<UserInfo, 'nickName' | 'role_id' | 'comAttributeId' | 'lnglat' | 'zoom' | 'phonenumber' | 'email' | 'sex'>,
-    grants: { operations: boolean; permits: boolean },
+    grants: { operations: boolean; permits: boolean; monitoring?: readonly string[] },
   ): UserAccount => ({
     userId,
     account,
     password: settings.password,
-    info: { userId, userName: account, orgName: org.orgName, deptId: org.id, ...details },
+    info: { id: userId, userId, userName: account, orgName: org.orgName, deptId: org.id, ...details },
     appRight: rightsTree(grants),
     scopeOrgId: org.id,
   });
@@ -134,7 +137,8 @@ export function buildAccounts(settings: DemoAccountSettings, plan: AccountPlan):
       settings.viewer,
       plan.viewerCompany,
       { nickName: '监控值班员', role_id: 3, comAttributeId: 2, lnglat: '114.025974,22.546054', zoom: 12, phonenumber: '13800001003', email: 'watch@example.com', sex: '0' },
-      { operations: false, permits: false },
+      // Archive and tracking only: no history track, no video.
+      { operations: false, permits: false, monitoring: ['11', '12'] },
     ),
   ];
 }

@@ -45,8 +45,12 @@ export interface Vehicle {
   permit: Permit | null;
 }
 
-/** A plate written as markup, so that pages are seen to show it as text. */
+/**
+ * A plate written as markup, so that tests see pages show it as text; the
+ * same vehicle has the plain plate in the everyday world.
+ */
 export const markupPlate = '<b>粤B00000</b>';
+export const samplePlate = '粤B00000';
 
 /** The area the vehicles drive in (GCJ-02). */
 export const area = { west: 113.8, east: 114.4, south: 22.5, north: 22.8 } as const;
@@ -117,8 +121,16 @@ function fleetPath(random: SeededRandom, site: LngLat, dump: LngLat): LngLat[] {
   return path;
 }
 
+/**
+ * A vehicle's own lane beside its fleet's road: the whole path shifted by a
+ * few tens of metres, so that its turns stay right angles. Draws as many
+ * numbers as the path has points, one offset pair per point, and keeps the
+ * first.
+ */
 function jitter(random: SeededRandom, path: LngLat[]): LngLat[] {
-  return path.map(([lng, lat]) => [clampLng(lng + random.between(-0.002, 0.002)), clampLat(lat + random.between(-0.002, 0.002))] as const);
+  const offsets = path.map(() => [random.between(-0.0006, 0.0006), random.between(-0.0006, 0.0006)] as const);
+  const [dLng, dLat] = offsets[0];
+  return path.map(([lng, lat]) => [clampLng(lng + dLng), clampLat(lat + dLat)] as const);
 }
 
 function makeMotion(random: SeededRandom, path: LngLat[]): Motion {
@@ -134,14 +146,14 @@ function makeMotion(random: SeededRandom, path: LngLat[]): Motion {
 }
 
 /** How many vehicles an organisation holds directly. */
-function fleetSize(random: SeededRandom, org: Organisation): number {
+function fleetSize(random: SeededRandom, org: Organisation, sampleFleet: number): number {
   switch (org.kind) {
     case 'regulator':
       return 0;
     case 'company':
       return random.int(0, 2);
     case 'fleet':
-      return org.abbrName.includes('<') ? 3 : random.int(10, 15);
+      return org.id === sampleFleet ? 3 : random.int(10, 15);
     case 'squad':
       return random.int(4, 8);
   }
@@ -153,10 +165,14 @@ export interface VehiclePlan {
   showcaseSubtrees: Array<Set<number>>;
   /** The instant dormant and offline ages are counted back from. */
   epoch: number;
+  /** Its first vehicle is the sample vehicle: always active, plate `samplePlate`. */
+  sampleFleet: number;
+  /** The sample vehicle's plate is written as markup (tests). */
+  markupSamples?: boolean;
 }
 
 export function buildVehicles(random: SeededRandom, plan: VehiclePlan): Vehicle[] {
-  const plates = new Set<string>(['粤B00000']);
+  const plates = new Set<string>([samplePlate]);
   const terminals = new Set<string>();
   const sims = new Set<string>();
   const sites = Array.from({ length: 12 }, () => somewhere(random));
@@ -166,12 +182,12 @@ export function buildVehicles(random: SeededRandom, plan: VehiclePlan): Vehicle[
 
   for (const org of plan.organisations) {
     const path = fleetPath(random, random.pick(sites), random.pick(dumps));
-    const count = fleetSize(random, org);
+    const count = fleetSize(random, org, plan.sampleFleet);
     for (let n = 0; n < count; n++) {
-      const markup = org.abbrName.includes('<') && n === 0;
+      const sample = org.id === plan.sampleFleet && n === 0;
       vehicles.push({
         id: nextId++,
-        carNo: markup ? markupPlate : unique(plates, () => makePlate(random)),
+        carNo: sample ? (plan.markupSamples ? markupPlate : samplePlate) : unique(plates, () => makePlate(random)),
         terminalId: unique(terminals, () => String(random.int(10_000_000, 99_999_999))),
         simNo: unique(sims, () => `01${random.pick(['3', '4', '5', '7', '8', '9'])}${String(random.int(0, 999_999_999)).padStart(9, '0')}`),
         channelAndName: weighted(random, cameraLayouts),
@@ -185,7 +201,8 @@ export function buildVehicles(random: SeededRandom, plan: VehiclePlan): Vehicle[
     }
   }
 
-  assignKinds(random, vehicles, plan);
+  const sampleVehicle = vehicles.find((vehicle) => vehicle.orgId === plan.sampleFleet) ?? null;
+  assignKinds(random, vehicles, plan, sampleVehicle);
 
   const epochDay = startOfLocalDay(plan.epoch);
   for (const vehicle of vehicles) {
@@ -197,13 +214,13 @@ export function buildVehicles(random: SeededRandom, plan: VehiclePlan): Vehicle[
   return vehicles;
 }
 
-function assignKinds(random: SeededRandom, vehicles: Vehicle[], plan: VehiclePlan): void {
+function assignKinds(random: SeededRandom, vehicles: Vehicle[], plan: VehiclePlan, sampleVehicle: Vehicle | null): void {
   // Six never-positioned vehicles: one in each showcase subtree, the rest
   // anywhere; most report no state, one reports dormant and one offline
   // (the app shows all of them as not commissioned).
   const neverStates: Array<VehicleStatus | null> = [2, null, null, 4, null, null];
   const chosen: Vehicle[] = [];
-  const candidates = (pool: Vehicle[]) => pool.filter((v) => !chosen.includes(v) && v.carNo !== markupPlate);
+  const candidates = (pool: Vehicle[]) => pool.filter((v) => !chosen.includes(v) && v !== sampleVehicle);
   for (const subtree of plan.showcaseSubtrees) chosen.push(random.pick(candidates(vehicles.filter((v) => subtree.has(v.orgId)))));
   while (chosen.length < neverStates.length) chosen.push(random.pick(candidates(vehicles)));
   chosen.forEach((vehicle, index) => {
@@ -213,7 +230,7 @@ function assignKinds(random: SeededRandom, vehicles: Vehicle[], plan: VehiclePla
   });
 
   for (const vehicle of vehicles) {
-    if (vehicle.kind === 'never' || vehicle.carNo === markupPlate) continue;
+    if (vehicle.kind === 'never' || vehicle === sampleVehicle) continue;
     const roll = random.next();
     if (roll < 0.12) goSilent(random, vehicle, 'dormant', plan.epoch);
     else if (roll < 0.2) goSilent(random, vehicle, 'offline', plan.epoch);
@@ -222,7 +239,7 @@ function assignKinds(random: SeededRandom, vehicles: Vehicle[], plan: VehiclePla
     for (const kind of ['dormant', 'offline'] as const) {
       const inSubtree = vehicles.filter((v) => subtree.has(v.orgId));
       if (inSubtree.some((v) => v.kind === kind)) continue;
-      goSilent(random, random.pick(inSubtree.filter((v) => v.kind === 'active' && v.carNo !== markupPlate)), kind, plan.epoch);
+      goSilent(random, random.pick(inSubtree.filter((v) => v.kind === 'active' && v !== sampleVehicle)), kind, plan.epoch);
     }
   }
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { markupOrganisationName } from './organisations.ts';
 import { neverPositionedTime } from './time.ts';
 import { demoAccountSettings } from './users.ts';
-import { area, markupPlate, vehicleStateAt } from './vehicles.ts';
+import { area, markupPlate, samplePlate, vehicleStateAt } from './vehicles.ts';
+import { hostileNoticeTitle, noticesFor } from './notices.ts';
 import { createWorld, subtreeIds, visibleVehicles } from './world.ts';
 
 const epoch = new Date(2025, 5, 16).getTime();
@@ -38,15 +39,35 @@ describe('the demo world', () => {
     expect(vehicles.length).toBeLessThan(350);
     for (const key of ['carNo', 'terminalId', 'simNo', 'id'] as const) expect(new Set(vehicles.map((v) => v[key])).size).toBe(vehicles.length);
     expect(vehicles.every((v) => /^\d{12}$/.test(v.simNo))).toBe(true);
-    expect(vehicles.filter((v) => !/^[粤湘赣][A-Z][A-Z0-9]{5}$/.test(v.carNo)).map((v) => v.carNo)).toEqual([markupPlate]);
+    expect(vehicles.filter((v) => !/^[粤湘赣][A-Z][A-Z0-9]{5}$/.test(v.carNo)).map((v) => v.carNo)).toEqual([]);
     expect(vehicles.every((v) => /^(\d+:[^:;]+)(;\d+:[^:;]+)*$|^$/.test(v.channelAndName))).toBe(true);
     expect(vehicles.some((v) => v.channelAndName === '')).toBe(true);
   });
 
-  it('keeps one organisation and one plate written as markup', () => {
-    const org = world.organisations.find((o) => o.abbrName === markupOrganisationName);
-    expect(org).toBeDefined();
-    expect(world.vehicles.find((v) => v.carNo === markupPlate)?.orgId).toBe(org?.id);
+  it('shows everyday users no markup or script: names, plates and notices are plain', () => {
+    const everyday = createWorld();
+    const markup = /<|on\w+\s*=|javascript:/i;
+    expect(everyday.organisations.filter((o) => markup.test(o.abbrName) || markup.test(o.orgName))).toEqual([]);
+    expect(everyday.vehicles.filter((v) => markup.test(v.carNo))).toEqual([]);
+    for (const user of everyday.users) {
+      for (const notice of noticesFor(everyday, user)) {
+        expect(notice.title).not.toMatch(markup);
+        expect(notice.content).not.toMatch(/<(script|iframe|svg|form|img)\b|on\w+\s*=|javascript:|position\s*:\s*fixed/i);
+      }
+    }
+  });
+
+  it('with markup samples, for tests, names one fleet, its first plate and one notice in markup, the world otherwise the same', () => {
+    const samples = createWorld(7, { clock: () => now, epoch, markupSamples: true });
+    const fleet = samples.organisations.find((o) => o.abbrName === markupOrganisationName)!;
+    expect(samples.vehicles.find((v) => v.carNo === markupPlate)?.orgId).toBe(fleet.id);
+    expect(noticesFor(samples, samples.users[2])[1].title).toBe(hostileNoticeTitle);
+    const plain = (w: ReturnType<typeof createWorld>) =>
+      JSON.stringify({
+        o: w.organisations.map((o) => (o.id === fleet.id ? { ...o, abbrName: '', orgName: '' } : o)),
+        v: w.vehicles.map((v) => (v.carNo === markupPlate || v.carNo === samplePlate ? { ...v, carNo: '' } : v)),
+      });
+    expect(plain(samples)).toBe(plain(world));
   });
 
   it('reports never-positioned vehicles with the sentinel time and no position, some with a state anyway', () => {

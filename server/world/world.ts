@@ -20,6 +20,8 @@ export interface World {
   /** In tree order, grouped by organisation. */
   vehicles: Vehicle[];
   users: UserAccount[];
+  /** Texts written as markup and script stand in a few names and a notice (tests only). */
+  markupSamples: boolean;
   organisationById: ReadonlyMap<number, Organisation>;
   vehicleById: ReadonlyMap<number, Vehicle>;
   vehicleByTerminal: ReadonlyMap<string, Vehicle>;
@@ -33,6 +35,12 @@ export interface WorldOptions {
   epoch?: number;
   /** Default: the environment settings (users.ts). */
   accounts?: Partial<DemoAccountSettings>;
+  /**
+   * For tests only: a fleet name, a plate and a notice written as markup and
+   * script, which pages must show as text and never run. The world is the
+   * same otherwise; the everyday world has plain texts in their place.
+   */
+  markupSamples?: boolean;
 }
 
 export const defaultSeed = 20261226;
@@ -42,7 +50,8 @@ export function createWorld(seed = defaultSeed, options: WorldOptions = {}): Wor
   const epoch = options.epoch ?? startOfLocalDay(clock());
   const random = new SeededRandom(seed);
 
-  const plan = buildOrganisations(random.fork('organisations'));
+  const markupSamples = options.markupSamples ?? false;
+  const plan = buildOrganisations(random.fork('organisations'), undefined, markupSamples);
   const organisations = plan.organisations;
   const organisationById = new Map(organisations.map((org) => [org.id, org]));
   const childrenOf = new Map<number, number[]>(organisations.map((org) => [org.id, []]));
@@ -53,6 +62,8 @@ export function createWorld(seed = defaultSeed, options: WorldOptions = {}): Wor
     organisations: treeOrder(organisations, childrenOf),
     showcaseSubtrees: [subtree(plan.companyOfCompanyAccount), subtree(plan.companyOfViewerAccount)],
     epoch,
+    sampleFleet: plan.sampleFleet,
+    markupSamples,
   });
 
   const org = (id: number) => organisationById.get(id) as Organisation;
@@ -68,6 +79,7 @@ export function createWorld(seed = defaultSeed, options: WorldOptions = {}): Wor
     organisations,
     vehicles,
     users,
+    markupSamples,
     organisationById,
     vehicleById: new Map(vehicles.map((v) => [v.id, v])),
     vehicleByTerminal: new Map(vehicles.map((v) => [v.terminalId, v])),

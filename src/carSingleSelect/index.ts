@@ -7,7 +7,7 @@ import { startupHandshake } from '../common/startup.ts';
 import { getUserObj, onNetChange } from '../common/common.ts';
 import { restRequest } from '../common/request.ts';
 import { singleCarPageKey, writeSelectedCar, type UserId } from '../common/selectionKeys.ts';
-import { createPullRefresh } from '../runtime/ui/pullRefresh.ts';
+import { createPullRefresh, type PullRefresh } from '../runtime/ui/pullRefresh.ts';
 import type { RealtimeRow } from '../common/vehicleStatus.ts';
 import { CarList, carListPath, carListTimeoutMs, returnPageOf, type CarListQuery, type PickerCard } from './picker.ts';
 
@@ -56,6 +56,7 @@ function showCards(cards: readonly PickerCard[]): void {
 }
 
 const carList = new CarList(getCarList, showCards);
+let pullRefresh: PullRefresh | null = null;
 
 /** Tells the opener to re-read the selected vehicle, then closes the picker. */
 function backToOpener(): void {
@@ -76,7 +77,9 @@ function selected(index: number): void {
   backToOpener();
 }
 
+/** A new query at once: a pull-up still out for the old text holds back none of the new one's. */
 function filterTableByKeyword(): void {
+  pullRefresh?.reset();
   void carList.reload(plateBox.value);
 }
 
@@ -90,6 +93,13 @@ function clearInput(): void {
   toggleClearBtn();
 }
 
+// Taken as soon as the module runs: a back key while the picker is still
+// starting returns to the opener instead of closing the picker as a page
+// without a handler.
+onBackKey(() => {
+  if (!leaving) backToOpener();
+});
+
 exposePage({
   // The picker has no timer: the lifecycle calls reach it and do nothing.
   startInterval: () => undefined,
@@ -102,10 +112,7 @@ startupHandshake(() => {
   if (device.system() === 'iOS') document.body.classList.add('system-ios');
   plateBox.addEventListener('input', toggleClearBtn);
   clearControl.addEventListener('click', clearInput);
-  onBackKey(() => {
-    if (!leaving) backToOpener();
-  });
-  createPullRefresh({
+  pullRefresh = createPullRefresh({
     container: scroller,
     showStatus: false,
     onPullUp: async () => {

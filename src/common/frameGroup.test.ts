@@ -4,12 +4,13 @@ import { createFrameGroupProtocol, parseSubPageRequest } from './frameGroup.ts';
 const items = ['CarCurrentStatus', 'CarMonitors', 'CarMonitor'];
 
 /** A group over fake pages: `existing` pages are there; calls, reports and timers are recorded. */
-function group(existing: string[] = ['CarCurrentStatus']) {
+function group(existing: string[] = ['CarCurrentStatus'], options: { methods?: string[]; startAfterMethod?: boolean } = {}) {
   const pages = new Set(existing);
   const log: string[] = [];
   const timers: { run: () => void; ms: number; cleared: boolean }[] = [];
   const protocol = createFrameGroupProtocol({
     items,
+    ...options,
     initial: 'CarCurrentStatus',
     report: (sonPage, index) => log.push(`report ${sonPage} ${index}`),
     switchTab: (id) => {
@@ -108,8 +109,31 @@ describe('sonPageTimer', () => {
   });
 });
 
+describe('a group whose method loads the item', () => {
+  it('runs the method once and, 300 ms later, only stops the other items', () => {
+    const { protocol, log, elapse } = group(['CarCurrentStatus', 'CarMonitor'], { methods: ['pullupRefresh'], startAfterMethod: false });
+    protocol.toChildPage("{'sonPage':'CarMonitors','method':'pullupRefresh'}");
+    elapse();
+    expect(log.filter((line) => line.startsWith('Car') && !line.startsWith('report'))).toEqual([
+      'CarMonitors.pullupRefresh("")',
+      'CarCurrentStatus.stopInterval()',
+      'CarMonitor.stopInterval()',
+    ]);
+  });
+
+  it('a method outside the allowed names counts as none', () => {
+    const { protocol, log } = group(['CarCurrentStatus'], { methods: ['pullupRefresh'], startAfterMethod: false });
+    protocol.toChildPage('{"sonPage":"CarCurrentStatus","method":"selectCar"}');
+    expect(log).toContain('CarCurrentStatus.startInterval("{}")');
+    expect(log).not.toContain('CarCurrentStatus.selectCar("")');
+  });
+});
+
 describe('parseSubPageRequest', () => {
   it.each([
+    ['single quotes', "{'sonPage':'CarMonitor','method':'m'}", { sonPage: 'CarMonitor', method: 'm', value: '' }],
+    ['single quotes, blanks and a plain key', "{ sonPage : 'CarMonitor' , 'value' : 3 }", { sonPage: 'CarMonitor', method: null, value: '3' }],
+    ['an escaped quote stays in the text', "{'sonPage':'CarMonitor','value':'it\\'s'}", { sonPage: 'CarMonitor', method: null, value: "it's" }],
     ['a record value travels as JSON text', '{"sonPage":"CarMonitor","method":"m","value":{"a":1}}', { sonPage: 'CarMonitor', method: 'm', value: '{"a":1}' }],
     ['script text is no method', '{"sonPage":"CarMonitor","method":"alert(1)"}', { sonPage: 'CarMonitor', method: null, value: '' }],
     ['a dotted path is no method', '{"sonPage":"CarMonitor","method":"top.close"}', { sonPage: 'CarMonitor', method: null, value: '' }],
@@ -118,5 +142,15 @@ describe('parseSubPageRequest', () => {
     ['the text undefined is no method', '{"sonPage":"CarMonitor","method":"undefined"}', { sonPage: 'CarMonitor', method: null, value: '' }],
   ])('%s', (_name, json, expected) => {
     expect(parseSubPageRequest(json, items)).toEqual(expected);
+  });
+
+  it.each([
+    ['a call', "{'sonPage':alert(1)}"],
+    ['a nested record', "{'sonPage':'CarMonitor','value':{'a':1}}"],
+    ['text after the record', "{'sonPage':'CarMonitor'};alert(1)"],
+    ['an unclosed quote', "{'sonPage':'CarMonitor}"],
+    ['a prototype key', "{'__proto__':'x','sonPage':'CarMonitor'}"],
+  ])('refuses single quotes with %s', (_name, text) => {
+    expect(parseSubPageRequest(text, items)).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
 // function the item page registered and starts that item; `sonPageTimer`
 // starts the current item and stops the others, or stops them all.
 import { checkObjIsNull } from './common.ts';
-import { parseJsonRecord } from './pageArgs.ts';
+import { parseRecordArgument } from './pageArgs.ts';
 
 export interface SubPageRequest {
   sonPage: string;
@@ -28,16 +28,23 @@ function argumentText(value: unknown): string {
  * record, or names no item of `known`. A method that is not a plain function
  * name counts as none.
  */
-export function parseSubPageRequest(json: string | undefined, known: readonly string[]): SubPageRequest | null {
+export function parseSubPageRequest(
+  json: string | undefined,
+  known: readonly string[],
+  methods?: readonly string[],
+): SubPageRequest | null {
   if (!checkObjIsNull(json)) return null;
-  const request = parseJsonRecord(json);
+  const request = parseRecordArgument(json);
   if (!request) return null;
   const { sonPage, method } = request;
   if (typeof sonPage !== 'string' || !known.includes(sonPage)) return null;
   return {
     sonPage,
     // "null" and "undefined" are no method either: the item starts at once.
-    method: typeof method === 'string' && checkObjIsNull(method) && functionName.test(method) ? method : null,
+    method:
+      typeof method === 'string' && checkObjIsNull(method) && functionName.test(method) && (!methods || methods.includes(method))
+        ? method
+        : null,
     value: argumentText(request.value),
   };
 }
@@ -45,6 +52,13 @@ export function parseSubPageRequest(json: string | undefined, known: readonly st
 export interface FrameGroupHooks {
   /** Web-view ids of the items, in table order. */
   items: readonly string[];
+  /** The functions a request may name as its method; any plain name when absent. */
+  methods?: readonly string[];
+  /**
+   * Whether the delayed start after a method starts the item too. Where the
+   * method already loads the item, false: the others are only stopped.
+   */
+  startAfterMethod?: boolean;
   /** The item in front before the first switch. */
   initial: string;
   /** Tells the main frame which item is now in front. */
@@ -86,7 +100,7 @@ export function createFrameGroupProtocol(hooks: FrameGroupHooks): FrameGroupProt
   };
 
   const toChildPage = (json?: string) => {
-    const request = parseSubPageRequest(json, hooks.items);
+    const request = parseSubPageRequest(json, hooks.items, hooks.methods);
     if (!request) return;
     hooks.report(request.sonPage, hooks.items.indexOf(request.sonPage));
     hooks.switchTab(request.sonPage);
@@ -98,9 +112,11 @@ export function createFrameGroupProtocol(hooks: FrameGroupHooks): FrameGroupProt
     }
     hooks.call(request.sonPage, request.method, request.value);
     cancelPendingStart();
+    const startAfterMethod = hooks.startAfterMethod ?? true;
     pendingStart = hooks.setTimeout(() => {
       pendingStart = null;
-      sonPageTimer('start');
+      if (startAfterMethod) sonPageTimer('start');
+      else for (const id of hooks.items) if (id !== current && hooks.pageExists(id)) hooks.call(id, 'stopInterval');
     }, methodStartDelayMs);
   };
 

@@ -48,7 +48,7 @@ async function check(auth: AuthOption, saysUpToDate: boolean): Promise<void> {
 
 /**
  * Downloads a package with the progress box; `finished` gets the verified
- * file, or the status of a failed download. A file that fails its digest
+ * file, or the status of a failed download. A file that fails the runtime's
  * check is deleted and nothing is installed.
  */
 function download(offer: Offer, finished: (outcome: { path: string } | { status: number }) => Promise<void> | void): void {

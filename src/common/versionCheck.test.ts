@@ -91,7 +91,7 @@ describe('decideCheck', () => {
     });
   });
 
-  it('takes the reply code loosely and keeps a record without digest (the download then fails its check)', () => {
+  it('takes the reply code loosely and keeps a record without digest (the download is then judged by its source)', () => {
     const decision = decideCheck({ kind: 'ok', reply: { code: '200', data: [{ code: '2.0.4', path: 'a.apk', content: 'x' }] } }, android);
     expect(decision).toMatchObject({ kind: 'offer', record: { sha256: null } });
   });

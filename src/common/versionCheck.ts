@@ -24,7 +24,7 @@ export interface VersionRecord {
   code: string;
   path: string;
   content: string;
-  /** SHA-256 (hex) of the package the Android download fetches. */
+  /** SHA-256 (hex) of the package the Android download fetches; the platform's records carry none. */
   sha256: string | null;
 }
 

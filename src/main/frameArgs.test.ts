@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { parseClose, parseModuleType, parseMonitoringWid, parsePeriod, parseSubPageId, parseToModuleArg } from './frameArgs.ts';
+import { parseClose, parseModuleType, parsePeriod, parseSubPageId, parseToModuleArg, parseWid } from './frameArgs.ts';
 
 describe('arguments of the frame calls', () => {
   it.each([
     ['{"wid":3}', '3'],
     ['{"wid":"1"}', '1'],
-    ['{"wid":5}', null],
+    ['{"wid":5}', '5'],
     ['{"wid":null}', null],
     ['{"wid":', null],
     ['"1"', null],
     [undefined, null],
   ])('updateJgzpt(%s) reads %s', (arg, wid) => {
-    expect(parseMonitoringWid(arg)).toBe(wid);
+    expect(parseWid(arg)).toBe(wid);
   });
 
   it.each([
@@ -37,8 +37,9 @@ describe('arguments of the frame calls', () => {
     ['{"close":"0"}', 0],
     ['{"close":1}', 1],
     ['{}', 1],
-    ['{"close":', null],
-    ['[0]', null],
+    ['{"close":', 1],
+    ['[0]', 1],
+    [undefined, 1],
   ])('closeMenu1(%s) reads %s', (arg, close) => {
     expect(parseClose(arg)).toBe(close);
   });

@@ -1,6 +1,6 @@
 // Arguments of the calls other pages evaluate in the frame. They arrive as
 // text and are read as data; an argument that cannot be read yields null and
-// the call changes nothing.
+// the call changes nothing, except `closeMenu1`, which closes as a cancel.
 import { parseJsonRecord, parseJsonValue, type DataRecord } from '../common/pageArgs.ts';
 
 function textOf(value: unknown): string | null {
@@ -9,18 +9,10 @@ function textOf(value: unknown): string | null {
   return null;
 }
 
-/** `wid` of {"wid": ...}, a number or a text. */
+/** `wid` of {"wid": ...}, a number or a text (`updateJgzpt` stores any; only 0 to 4 have a title). */
 export function parseWid(json: unknown): string | null {
   const record = parseJsonRecord(json);
   return record ? textOf(record.wid) : null;
-}
-
-const monitoringSubPages = new Set(['0', '1', '2', '3', '4']);
-
-/** `wid` of `updateJgzpt`: a monitoring sub-page index 0 to 4. */
-export function parseMonitoringWid(json: unknown): string | null {
-  const wid = parseWid(json);
-  return wid !== null && monitoringSubPages.has(wid) ? wid : null;
 }
 
 /** `wid` of `updateYySonpage`: a web-view id. */
@@ -35,13 +27,13 @@ export function parseModuleType(text: unknown): '1' | '2' | null {
 }
 
 /**
- * `close` of `closeMenu1`: 0 after a confirmed choice, 1 otherwise. A record
- * without a readable `close` counts as cancelled, so the menu still closes.
+ * `close` of `closeMenu1`: 0 after a confirmed choice, 1 otherwise. An
+ * argument that cannot be read counts as cancelled, so the menu and its mask
+ * still close.
  */
-export function parseClose(json: unknown): 0 | 1 | null {
-  const record = parseJsonRecord(json);
-  if (!record) return null;
-  return record.close === 0 || record.close === '0' ? 0 : 1;
+export function parseClose(json: unknown): 0 | 1 {
+  const close = parseJsonRecord(json)?.close;
+  return close === 0 || close === '0' ? 0 : 1;
 }
 
 /** `force` of `maskToggle`: true (or its text) always hides. */

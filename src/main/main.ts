@@ -23,10 +23,10 @@ import {
   parseClose,
   parseForce,
   parseModuleType,
-  parseMonitoringWid,
   parsePeriod,
   parseSubPageId,
   parseToModuleArg,
+  parseWid,
 } from './frameArgs.ts';
 import { installSwipes } from './gestures.ts';
 import { createMenu, slideMs, treeStyle, type FrameState } from './menu.ts';
@@ -241,15 +241,13 @@ exposePage({
     if (parsed) toModule(parsed.index, parsed.request);
   },
   openMenu: () => menu.openMenu(),
-  closeMenu1: (json) => {
-    const close = parseClose(json);
-    if (close !== null) menu.closeMenu1(close);
-  },
+  closeMenu1: (json) => menu.closeMenu1(parseClose(json)),
   maskToggle: (force) => menu.maskToggle(parseForce(force)),
   updateJgzpt: (json) => {
-    const wid = parseMonitoringWid(json);
+    const wid = parseWid(json);
     if (wid === null) return;
     jgzpt.value = wid;
+    // A sub-page outside 0 to 4 is kept, with the title left as it is.
     const title = titleForSubPage(wid, selectedVehicle);
     if (title) showMonitoringTitle(title);
   },

@@ -10,6 +10,11 @@ import './headerBack.ts';
 const alarmPushSwitch = document.getElementById('alarmPushSwitch') as HTMLButtonElement;
 const voiceSwitch = document.getElementById('voiceSwitch') as HTMLButtonElement;
 const alarmTypes = document.getElementById('alarmTypes')!;
+const loadFailed = document.getElementById('loadFailed')!;
+const reloadSetup = document.getElementById('reloadSetup') as HTMLButtonElement;
+
+/** The requests' time-out: none would leave the page waiting for ever. */
+const requestTimeoutMs = 10000;
 
 function showSwitch(control: HTMLButtonElement, on: boolean, ready: boolean): void {
   control.classList.toggle('active', on);
@@ -34,6 +39,7 @@ function showView(view: AlarmPushSetView): void {
     })}`,
     alarmTypes,
   );
+  loadFailed.hidden = !view.failed;
   if (view.ready) document.body.dataset.ready = 'true';
 }
 
@@ -48,17 +54,17 @@ function initBind(page: AlarmPushSet): void {
     const chip = (event.target as Element).closest<HTMLButtonElement>('.alarmType');
     if (chip) page.tapChip(chip.value);
   });
+  reloadSetup.addEventListener('click', () => page.reload());
 }
 
 onRuntimeReady(() => {
   const user = getUserObj();
   const page = createAlarmPushSet(
     {
-      // No time-outs: the page waits for every answer.
       getDataRight: () =>
-        restRequest('/system/role/getDataRight', { fields: { roleId: text(user?.role_id), typeId: '1' }, auth: 'stored', timeoutMs: 0 }),
-      load: (query) => apiRequest('/alarmSet/loadAlarmSetupApp', { method: 'GET', fields: { ...query }, auth: 'stored', timeoutMs: 0, noCache: true }),
-      save: (fields) => apiRequest('/alarmSet/alarmSetupApp', { method: 'GET', fields: { ...fields }, auth: 'stored', timeoutMs: 0, noCache: true }),
+        restRequest('/system/role/getDataRight', { fields: { roleId: text(user?.role_id), typeId: '1' }, auth: 'stored', timeoutMs: requestTimeoutMs }),
+      load: (query) => apiRequest('/alarmSet/loadAlarmSetupApp', { method: 'GET', fields: { ...query }, auth: 'stored', timeoutMs: requestTimeoutMs, noCache: true }),
+      save: (fields) => apiRequest('/alarmSet/alarmSetupApp', { method: 'GET', fields: { ...fields }, auth: 'stored', timeoutMs: requestTimeoutMs, noCache: true }),
       pushClientId: () => push.clientId(),
       toast: (message) => dialogs.toast(message),
       render: showView,

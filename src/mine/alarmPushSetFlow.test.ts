@@ -19,7 +19,7 @@ const badGateway: RequestResult = { kind: 'http-error', status: 502 };
 /** The type-1 right of a role with the types 3 and 1. */
 const twoTypes: RestResult = { kind: 'ok', reply: { code: 200, data: [{ contentId: '3,1', contentName: '偏离路线,超速报警' }] } };
 
-function fakePage(dataRight: RestResult = twoTypes, pushClientid = 'cid-1') {
+function fakePage(dataRight: RestResult | (() => RestResult) = twoTypes, pushClientid = 'cid-1') {
   const loads: Pending<{ mobileId: string; userId: string }, RequestResult>[] = [];
   const saves: Pending<SaveFields, RequestResult>[] = [];
   const toasts: string[] = [];
@@ -35,7 +35,7 @@ function fakePage(dataRight: RestResult = twoTypes, pushClientid = 'cid-1') {
       });
     });
   const host: AlarmPushSetHost = {
-    getDataRight: async () => dataRight,
+    getDataRight: async () => (typeof dataRight === 'function' ? dataRight() : dataRight),
     load: (query) => pending(loads, query),
     save: (fields) => pending(saves, fields),
     pushClientId: () => 'cid-late',
@@ -83,26 +83,55 @@ describe('opening the page', () => {
     expect(saves[0].query).toEqual({ id: '7', mobileId: 'phone-1', alarmPush: 1, voice: 0, alarmType: '3,active', pushClientid: 'cid-1' });
   });
 
-  it('takes no change before the first load has ended', async () => {
+  it('takes no change while the first load is on its way', async () => {
     const fake = fakePage();
     void fake.page.initAlarmType();
     await vi.advanceTimersByTimeAsync(0);
     fake.page.toggleSwitch('alarmPush');
     fake.page.tapChip('3');
     expect(fake.saves).toHaveLength(0);
-    await fake.loads[0].answer(noAnswer);
-    expect(fake.toasts).toEqual(['网络异常，请检查网络！']);
-    expect(fake.shown().ready).toBe(true);
+    expect(fake.view()).toMatchObject({ ready: false, failed: false });
   });
 
-  it('sends a load answered 502 again three times, then gives up', async () => {
+  it.each<[string, RequestResult[], string[]]>([
+    ['no answer', [noAnswer], ['网络异常，请检查网络！']],
+    ['502, four times', [badGateway, badGateway, badGateway, badGateway], []],
+    ['another HTTP error', [{ kind: 'http-error', status: 500 }], []],
+    ['an answer that is not JSON', [{ kind: 'not-json', status: 200 }], []],
+    ['a refusal without data', [ok({ code: 401, msg: '认证失败' })], []],
+  ])('a first load answered with %s holds every control back until a load again reads the record', async (_name, answers, toasts) => {
     const fake = fakePage();
     void fake.page.initAlarmType();
     await vi.advanceTimersByTimeAsync(0);
-    for (let i = 0; i < 4; i += 1) await fake.loads[i].answer(badGateway);
-    expect(fake.loads).toHaveLength(4);
-    expect(fake.toasts).toEqual([]);
-    expect(fake.shown().ready).toBe(true);
+    for (const [i, answer] of answers.entries()) await fake.loads[i].answer(answer);
+    expect(fake.loads).toHaveLength(answers.length);
+    expect(fake.toasts).toEqual(toasts);
+    expect(fake.view()).toMatchObject({ ready: false, failed: true, alarmPush: false });
+    fake.page.toggleSwitch('alarmPush');
+    fake.page.tapChip('3');
+    expect(fake.saves).toHaveLength(0);
+
+    fake.page.reload();
+    await vi.advanceTimersByTimeAsync(0);
+    await fake.loads[answers.length].answer(record({ alarmPush: 1, alarmType: '3' }));
+    expect(fake.shown()).toEqual({ alarmPush: true, voice: false, chosen: ['3'], ready: true });
+    expect(fake.view().failed).toBe(false);
+    fake.page.toggleSwitch('voice');
+    expect(fake.saves.map((save) => save.query)).toMatchObject([{ id: '7', alarmPush: 1, voice: 1, alarmType: '3' }]);
+  });
+
+  it('a type right without an answer holds the page back without loading; loading again asks for both', async () => {
+    let right: RestResult = { kind: 'no-answer', timedOut: true };
+    const fake = fakePage(() => right);
+    await fake.page.initAlarmType();
+    expect(fake.loads).toHaveLength(0);
+    expect(fake.view()).toMatchObject({ ready: false, failed: true, chips: [] });
+    right = twoTypes;
+    fake.page.reload();
+    await vi.advanceTimersByTimeAsync(0);
+    await fake.loads[0].answer(noRecord);
+    expect(fake.view()).toMatchObject({ ready: true, failed: false });
+    expect(fake.view().chips).toHaveLength(3);
   });
 });
 
@@ -178,16 +207,29 @@ describe('saving each change', () => {
 
 describe('a failed save', () => {
   it('answered 502 is not sent again: the load shows the saved settings', async () => {
-    const { page, saves, loads, shown, view } = await opened(record({ alarmPush: 1, alarmType: '3' }));
+    const { page, saves, loads, shown, view, toasts } = await opened(record({ alarmPush: 1, alarmType: '3' }));
     page.toggleSwitch('voice');
     page.tapChip('1');
     await saves[0].answer(badGateway);
     await saves[1].answer(badGateway);
     await loads[2].answer(record({ alarmPush: 1, alarmType: '3' }));
     expect(saves).toHaveLength(2);
+    expect(toasts).toEqual(['网络异常，请检查网络！', '网络异常，请检查网络！']);
     expect(shown()).toEqual({ alarmPush: true, voice: false, chosen: ['3'], ready: true });
     expect(view().paint.get('1')).toBe('unchosen');
     expect(page.state()).toMatchObject({ chosen: ['3'], pt: 1 });
+  });
+
+  it.each<[string, RequestResult]>([
+    ['another HTTP error', { kind: 'http-error', status: 500 }],
+    ['a refusal', ok({ code: 500, msg: '操作失败' })],
+  ])('answered with %s says so and shows the saved settings again', async (_name, answer) => {
+    const { page, saves, loads, toasts, shown } = await opened(record({ alarmPush: 1 }));
+    page.toggleSwitch('voice');
+    await saves[0].answer(answer);
+    expect(toasts).toEqual(['网络异常，请检查网络！']);
+    await loads[1].answer(record({ alarmPush: 1 }));
+    expect(shown()).toMatchObject({ alarmPush: true, voice: false });
   });
 
   it('with no answer shows the toast, keeps the change and keeps holding a new record back', async () => {

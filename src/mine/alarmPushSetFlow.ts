@@ -1,6 +1,10 @@
 // The alarm push settings page's steps: build the chips, load the phone's
 // record, and save after every change. The page hands in the requests and
 // draws the view; timers come in too, so that the steps can be run in tests.
+//
+// Nothing is saved over a record the page has not read: until the first load
+// has answered what the server holds (a record, or none), the controls are
+// held back, and a failed start offers to load again.
 import type { RequestResult, RestResult } from '../common/request.ts';
 import {
   chipsFromDataRight,
@@ -24,8 +28,10 @@ export interface AlarmPushSetView {
   paint: ReadonlyMap<string, ChipPaint>;
   alarmPush: boolean;
   voice: boolean;
-  /** The controls take changes once the first load has ended. */
+  /** The controls take changes once the server's settings have been read. */
   ready: boolean;
+  /** The start failed: the network message shows with a way to load again. */
+  failed: boolean;
 }
 
 export interface AlarmPushSetHost {
@@ -54,7 +60,8 @@ export function createAlarmPushSet(host: AlarmPushSetHost, ids: PageIds) {
   let id = '';
   let chosen: string[] = [];
   let pt: 1 | 2 = 1;
-  const view = { chips: [] as AlarmTypeChip[], paint: new Map<string, ChipPaint>(), alarmPush: false, voice: false, ready: false };
+  const view = { chips: [] as AlarmTypeChip[], paint: new Map<string, ChipPaint>(), alarmPush: false, voice: false, ready: false, failed: false };
+  let starting = false;
   /** Changes made by hand so far: a load sent before the latest one may not show it. */
   let changes = 0;
   let savesOnTheirWay = 0;
@@ -64,43 +71,58 @@ export function createAlarmPushSet(host: AlarmPushSetHost, ids: PageIds) {
   const render = () => host.render({ ...view, chips: [...view.chips], paint: new Map(view.paint) });
 
   async function initAlarmType(): Promise<void> {
-    const chips = chipsFromDataRight(await host.getDataRight());
-    if (chips) {
-      view.chips = chips;
-      view.paint = new Map(chips.map((chip) => [chip.value, 'new' as ChipPaint]));
-      render();
+    if (starting || view.ready) return;
+    starting = true;
+    view.failed = false;
+    render();
+    const right = await host.getDataRight();
+    // Without an answer the role's types are unknown: the page cannot start.
+    let read = false;
+    if (right.kind !== 'no-answer') {
+      showChips(chipsFromDataRight(right));
+      read = await loadAlarmPushSet1();
     }
-    // Loaded without chips too: a save over a record the page never read
-    // would wipe the saved types and switches.
-    await loadAlarmPushSet1();
-    view.ready = true;
+    starting = false;
+    view.ready = read;
+    view.failed = !read;
     render();
   }
 
-  async function loadAlarmPushSet1(retriesLeft = loadRetries): Promise<void> {
-    const changesAtSend = changes;
-    const result = await host.load({ mobileId: ids.mobileId, userId: ids.userId });
-    if (result.kind === 'ok') {
-      showLoaded(result.body, changesAtSend);
-      return;
-    }
-    const failure = loadFailure(result);
-    if (failure === 'toast') host.toast(networkErrorText);
-    else if (failure === 'retry' && retriesLeft > 0) await loadAlarmPushSet1(retriesLeft - 1);
+  function showChips(chips: AlarmTypeChip[] | null): void {
+    if (!chips) return;
+    view.chips = chips;
+    view.paint = new Map(chips.map((chip) => [chip.value, 'new' as ChipPaint]));
+    render();
   }
 
-  function showLoaded(body: unknown, changesAtSend: number): void {
+  /**
+   * Loads the settings (also without chips: a save over a record the page
+   * never read would wipe the saved types and switches). True once the
+   * reply has said what the server holds.
+   */
+  async function loadAlarmPushSet1(retriesLeft = loadRetries): Promise<boolean> {
+    const changesAtSend = changes;
+    const result = await host.load({ mobileId: ids.mobileId, userId: ids.userId });
+    if (result.kind === 'ok') return showLoaded(result.body, changesAtSend);
+    const failure = loadFailure(result);
+    if (failure === 'toast') host.toast(networkErrorText);
+    else if (failure === 'retry' && retriesLeft > 0) return loadAlarmPushSet1(retriesLeft - 1);
+    return false;
+  }
+
+  function showLoaded(body: unknown, changesAtSend: number): boolean {
     const setup = setupFromLoad(body);
-    if (!setup) return;
+    if (!setup) return false;
     if (setup.id !== '') id = setup.id;
     // While a change is unsent, on its way, or newer than this load, the
     // reply may predate what the page shows: the load after that save shows it.
-    if (changes !== changesAtSend || savesOnTheirWay > 0 || held !== null) return;
+    if (changes !== changesAtSend || savesOnTheirWay > 0 || held !== null) return true;
     view.alarmPush = setup.alarmPush;
     view.voice = setup.voice;
     chosen = setup.alarmType;
     for (const chip of view.chips) view.paint.set(chip.value, paintFor(view.paint.get(chip.value), chosen.includes(chip.value)));
     render();
+    return true;
   }
 
   function saveAlarmPushSetup(): void {
@@ -127,11 +149,9 @@ export function createAlarmPushSet(host: AlarmPushSetHost, ids: PageIds) {
     const result = await host.save(fields);
     savesOnTheirWay -= 1;
     const outcome = saveOutcome(result);
-    if (outcome === 'no-answer') {
-      // The change may have reached the server: a later change still waits for it.
-      host.toast(networkErrorText);
-      return;
-    }
+    if (outcome !== 'saved') host.toast(networkErrorText);
+    // The change may have reached the server: a later change still waits for it.
+    if (outcome === 'no-answer') return;
     // Saved, or refused: the load shows what the server holds.
     pt = 1;
     await loadAlarmPushSet1();
@@ -153,6 +173,10 @@ export function createAlarmPushSet(host: AlarmPushSetHost, ids: PageIds) {
 
   return {
     initAlarmType,
+    /** "重新加载" after a failed start. */
+    reload(): void {
+      if (view.failed) void initAlarmType();
+    },
     loadAlarmPushSet1,
     saveAlarmPushSetup,
 

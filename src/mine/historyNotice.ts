@@ -7,7 +7,7 @@ import { restRequest } from '../common/request.ts';
 import { startupHandshake } from '../common/startup.ts';
 import { webviews } from '../runtime/bridge.ts';
 import { createPullRefresh } from '../runtime/ui/pullRefresh.ts';
-import { NoticePaging, noticeListPath, type NoticeEntry } from './noticeList.ts';
+import { NoticePaging, noticeListPath, noticeListTimeoutMs, type NoticeEntry } from './noticeList.ts';
 import './headerBack.ts';
 
 const scroller = document.getElementById('pullrefresh') as HTMLDivElement;
@@ -44,8 +44,7 @@ function goDetail(id: string): void {
 /** Sends the list request and appends the rows; answers true when no more notices follow. */
 async function getHistoryList(query: ReturnType<NoticePaging['nextQuery']>): Promise<boolean> {
   onNetChange();
-  // The list has no time-out of its own.
-  const result = await restRequest(noticeListPath, { method: 'GET', fields: query, timeoutMs: 0, noCache: true });
+  const result = await restRequest(noticeListPath, { method: 'GET', fields: query, timeoutMs: noticeListTimeoutMs, noCache: true });
   const outcome = paging.settle(result);
   if (outcome.entries.length > 0) {
     entries.push(...outcome.entries);
@@ -63,32 +62,8 @@ async function pullupRefresh(): Promise<boolean> {
   return callBackUp(await getHistoryList(paging.nextQuery()));
 }
 
-const pullThresholdPx = 60;
-
-/** Scrolled to the end, or too short to scroll at all. */
-const atEnd = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - pullThresholdPx;
-
-/**
- * A pull-up where the list cannot scroll (a short list, or an empty one
- * after a failed page) gives no scroll event: drags and wheel turns at the
- * end count as pull-ups too.
- */
-function takePullGestures(pullUp: () => void): void {
-  let startY: number | null = null;
-  scroller.addEventListener('wheel', (event) => {
-    if (event.deltaY > 0 && atEnd()) pullUp();
-  }, { passive: true });
-  scroller.addEventListener('touchstart', (event) => {
-    startY = event.touches[0].clientY;
-  }, { passive: true });
-  scroller.addEventListener('touchend', (event) => {
-    if (startY !== null && startY - event.changedTouches[0].clientY > pullThresholdPx && atEnd()) pullUp();
-    startY = null;
-  });
-}
-
 startupHandshake(() => {
-  const pullRefresh = createPullRefresh({ container: scroller, onPullUp: pullupRefresh, threshold: pullThresholdPx });
-  takePullGestures(() => void pullRefresh.pullUp());
+  // Pull-ups past the end work on a short or empty list too (the helper takes wheel turns and drags).
+  const pullRefresh = createPullRefresh({ container: scroller, onPullUp: pullupRefresh });
   void pullRefresh.pullUp();
 });

@@ -3,7 +3,14 @@
 // the web and to mail or phone, pictures from the web or inline, and a few
 // text styles. Anything that runs, loads a frame, submits, or can be placed
 // over the page is dropped.
+//
+// The markup is parsed in script, not by the browser: the browser's parser
+// checks every event attribute it meets against the page's policy and
+// reports it, even in a detached document. So the tree is built from
+// parse5's result without those attributes, and DOMPurify then sanitises
+// that tree; no text of the body is ever handed to the browser as markup.
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
+import { parseFragment, type DefaultTreeAdapterTypes } from 'parse5';
 
 const allowedTags = [
   'p', 'br', 'div', 'span', 'font', 'center',
@@ -94,7 +101,53 @@ function purifierFor(win: Window): DOMPurify {
   return purify;
 }
 
-/** The body as a fragment of the page's document, ready to append. */
+const htmlNamespace = 'http://www.w3.org/1999/xhtml';
+/** Event-handler attributes: onclick, onerror, onload ... */
+const eventAttribute = /^on/i;
+
+type ParsedNode = DefaultTreeAdapterTypes.ChildNode;
+
+/**
+ * The parsed markup as nodes of `doc`: HTML elements with their attributes
+ * but none of the event-handler ones, text and nothing else. Foreign (SVG,
+ * MathML) elements and templates go with their content, as the sanitiser
+ * would drop them; a name the DOM refuses is left out.
+ */
+export function buildInertTree(content: string, doc: Document): DocumentFragment {
+  const root = doc.createDocumentFragment();
+  const add = (parent: Node, nodes: readonly ParsedNode[]) => {
+    for (const node of nodes) {
+      if (node.nodeName === '#text') {
+        parent.appendChild(doc.createTextNode((node as DefaultTreeAdapterTypes.TextNode).value));
+        continue;
+      }
+      if (!('tagName' in node) || node.namespaceURI !== htmlNamespace || node.tagName === 'template') continue;
+      let element: Element;
+      try {
+        element = doc.createElement(node.tagName);
+      } catch {
+        continue;
+      }
+      for (const attribute of node.attrs) {
+        if (attribute.namespace || eventAttribute.test(attribute.name)) continue;
+        try {
+          element.setAttribute(attribute.name, attribute.value);
+        } catch {
+          // not a name the DOM takes
+        }
+      }
+      add(element, node.childNodes);
+      parent.appendChild(element);
+    }
+  };
+  add(root, parseFragment(content).childNodes);
+  return root;
+}
+
+/** The body as a fragment ready to append to the page. */
 export function sanitizeNoticeContent(content: string, win: Window = window): DocumentFragment {
-  return purifierFor(win).sanitize(content, { ...config, RETURN_DOM_FRAGMENT: true }) ?? win.document.createDocumentFragment();
+  // A document without a window: nothing in it loads or runs.
+  const inert = win.document.implementation.createHTMLDocument('');
+  const tree = buildInertTree(content, inert);
+  return purifierFor(win).sanitize(tree, { ...config, RETURN_DOM_FRAGMENT: true }) ?? win.document.createDocumentFragment();
 }

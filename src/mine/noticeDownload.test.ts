@@ -108,11 +108,11 @@ describe('attachment download task', () => {
   });
 
   it.each([
-    [404, 1],
-    [403, 1],
+    [404, 2],
+    [403, 2],
     [500, 2],
     [503, 2],
-  ])('on status %i tries %i time(s) and completes with that status', async (status, tries) => {
+  ])('on status %i tries %i times, the retry 5 s later, and completes with that status', async (status, tries) => {
     const fetch = vi.fn(async () => new Response('no', { status }));
     const { events, hooks } = recorder();
     startDownload(url, attachmentDownloadOptions, hooks, { fetch, ...realTimers });

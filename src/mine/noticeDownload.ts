@@ -19,7 +19,7 @@ export interface DownloadTask {
 export interface DownloadOptions {
   /** A try fails when the server sends nothing for this long. */
   timeoutMs: number;
-  /** Further tries after one that got no answer or a server error; a refusal such as 404 is final. */
+  /** Further tries after a failed one, whatever ended it (no answer, a time-out, any status but 200). */
   retry: number;
   retryIntervalMs: number;
 }
@@ -112,7 +112,7 @@ export function startDownload(url: string, options: DownloadOptions, hooks: Down
       hooks.onComplete(200, outcome);
       return;
     }
-    if (triesLeft > 0 && (outcome === 0 || outcome >= 500)) {
+    if (triesLeft > 0) {
       retryTimer = deps.setTimeout(() => {
         retryTimer = null;
         void run(triesLeft - 1);

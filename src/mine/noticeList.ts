@@ -4,6 +4,8 @@ import { pageNumFields, type RestResult } from '../common/request.ts';
 
 export const noticeListPath = '/notice/lookNoteByUser';
 export const noticeListPageSize = 10;
+/** A hanging list request would hold the pull-up for ever: after this long the page is given back. */
+export const noticeListTimeoutMs = 10000;
 export const noticeDetailPath = '/notice/getNotificationInfo';
 export const noticeDetailTimeoutMs = 10000;
 

@@ -52,11 +52,3 @@ export function permissionChecks(sdkLevel: number | null, stateOf: (permission: 
   for (const row of permissionRows) texts.set(row.element, permissionCheck(row.permission, sdkLevel, stateOf) ? grantedText : notGrantedText);
   return texts;
 }
-
-/**
- * The state the system answers for a permission. This runtime has no
- * permission kit and grants the app everything, so every answer is 0.
- */
-export function systemPermissionState(_permission: string): number {
-  return 0;
-}

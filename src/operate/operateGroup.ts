@@ -13,7 +13,7 @@ export interface OperateItem {
 export const operateItems: readonly OperateItem[] = [
   { id: 'MileageCount', entry: '21', label: '里程统计' },
   { id: 'AlarmCount', entry: '22', label: '违规报警' },
-  { id: 'ActiveAlarmCount', entry: '23', label: '主动安全报警' },
+  { id: 'ActiveAlarmCount', entry: '23', label: '主动报警' },
 ];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -43,6 +43,9 @@ export function grantedItems(rightsText: string | null): OperateItem[] {
   const entries = operationsEntries(rightsText);
   return operateItems.filter((item) => entries.has(item.entry));
 }
+
+/** What a sub-page request may run in a list page. */
+export const listPageMethods: readonly string[] = ['pullupRefresh', 'startInterval', 'stopInterval', 'selectCar', 'callBackUp'];
 
 // The sub-page requests the group accepts are those of every frame group.
 export { parseSubPageRequest, type SubPageRequest } from '../common/frameGroup.ts';

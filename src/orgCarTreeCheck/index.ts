@@ -36,6 +36,8 @@ let fromOpen: SelectionModule = '0';
 let loginId = '';
 let operateInit = '0';
 let init = '0';
+/** False while no organisation list has come: the next opening asks again. */
+let orgsLoaded = false;
 /** Counts the openings: answers asked for by an earlier opening are dropped. */
 let opening = 0;
 /** Counts the cancels: a confirm still waiting for its count stops at one. */
@@ -114,8 +116,9 @@ async function init_(): Promise<void> {
 }
 
 async function initOrgTree(stored: StoredSelection): Promise<void> {
-  // No answer leaves the tree empty, without a message.
+  // No answer leaves the tree empty, without a message, until the next opening asks again.
   const nodes = await fetchOrganisations();
+  orgsLoaded = nodes !== null;
   model.build(nodes ?? [], stored);
   view.renderAll(model.rowsInOrder());
   model.takeChanges();
@@ -153,12 +156,13 @@ function tzInit(sign?: string): Promise<void> {
   // A search of the last opening shows nothing in this one.
   searchTicket += 1;
   hideResults();
-  return enqueue(() => {
+  return enqueue(async () => {
     loginId = userIdText();
     fromOpen = module;
     opening += 1;
     if (init === '1') applyOperateDefault();
     const stored = readSelection(fromOpen, loginId);
+    if (init === '1' && !orgsLoaded) await initOrgTree(stored);
     model.restore(stored);
     redraw();
     void setCheckNum(stored);
@@ -260,20 +264,26 @@ function saveInfo(): Promise<void> {
   if (savingSince === cancels) return Promise.resolve();
   const cancelsAtStart = cancels;
   savingSince = cancelsAtStart;
-  return enqueue(async () => {
+  let collected: { module: SelectionModule; user: string; lists: StoredSelection; opening: number } | null = null;
+  // Collecting the choice is a tree step; the count is asked outside the
+  // queue, so the tree takes taps while the answer is out.
+  const collecting = enqueue(async () => {
+    // Pending vehicles whose organisations changed are sorted out by loading the ones still half-ticked.
+    for (const orgId of model.ownersToLoad()) {
+      const org = model.org(orgId);
+      const answer = await fetchVehicles(orgId);
+      if (answer === null || !org) return;
+      view.insertVehicles(org, model.loadVehicles(orgId, answer));
+    }
+    redraw();
+    collected = { module: fromOpen, user: loginId, lists: model.selection(), opening };
+  });
+  const stillWanted = (at: { opening: number }) => cancels === cancelsAtStart && opening === at.opening;
+  return collecting.then(async () => {
     try {
-      const module = fromOpen;
-      const user = loginId;
-      // Pending vehicles whose organisations changed are sorted out by loading the ones still half-ticked.
-      for (const orgId of model.ownersToLoad()) {
-        const org = model.org(orgId);
-        const answer = await fetchVehicles(orgId);
-        if (answer === null || !org) return;
-        view.insertVehicles(org, model.loadVehicles(orgId, answer));
-      }
-      redraw();
-      const lists = model.selection();
-      if (cancels !== cancelsAtStart) return;
+      const choice = collected;
+      if (!choice || !stillWanted(choice)) return;
+      const { module, user, lists } = choice;
       if (lists.qxOrgIds === '' && lists.qzCarIds === '') {
         writeSelection(module, user, lists);
         setStored(countKey(module, user), '0');
@@ -284,12 +294,13 @@ function saveInfo(): Promise<void> {
       }
       const answer = await fetchChoiceCount(lists.qxOrgIds, lists.qzCarIds);
       // A failed request leaves the menu open with nothing stored and no message.
-      if (!answer || cancels !== cancelsAtStart) return;
+      if (!answer || !stillWanted(choice)) return;
       if (answer.count === null || !countAccepted(module, answer.count)) {
         // Without a count the map's cap cannot be told: it refuses as for too many.
         if (module === '1') bridge.dialogs.toast(mapCapMessage);
         return;
       }
+      // What is stored is the choice as it stood at the tap on confirm.
       writeSelection(module, user, lists);
       setStored(countKey(module, user), String(answer.count));
       model.footer = answer.count;
@@ -320,11 +331,11 @@ document.getElementById('button-online')?.addEventListener('click', () => void s
 
 if (bridge.hasRuntime()) {
   bridge.exposePage({ tzInit });
-  bridge.onRuntimeReady(() => {
-    // While the menu shows, its keys close it as the frame's would.
-    bridge.onBackKey(noSaveInfo);
-    bridge.onMenuKey(noSaveInfo);
-  });
+  // While the menu shows, its keys close it as the frame's would. They are
+  // taken as soon as the module runs: a back key while the tree is still
+  // starting is the cancel, not the close of a page without a handler.
+  bridge.onBackKey(noSaveInfo);
+  bridge.onMenuKey(noSaveInfo);
   startupHandshake(() => void init_());
 }
 

@@ -52,4 +52,14 @@ describe('tree requests', () => {
     sent.answer = { kind: 'no-answer', timedOut: true };
     expect(await fetchChoiceCount('1', '')).toBeNull();
   });
+
+  it.each([
+    ['a list', { kind: 'ok', status: 200, body: { code: 200, data: [{ id: 1 }] } }, [{ id: 1 }]],
+    ['an answer without data', { kind: 'ok', status: 200, body: { code: 200 } }, []],
+    ['a refusal', { kind: 'ok', status: 200, body: { code: 500, msg: 'busy' } }, null],
+    ['no answer', { kind: 'no-answer', timedOut: true }, null],
+  ] as [string, RequestResult, unknown][])('gives for %s the organisations the tree builds from (null: asked again at the next opening)', async (_name, answer, expected) => {
+    sent.answer = answer;
+    expect(await fetchOrganisations()).toEqual(expected);
+  });
 });

@@ -12,7 +12,7 @@ function firstOf(list: unknown): Record<string, unknown> | null {
   return Array.isArray(list) && isRecord(list[0]) ? list[0] : null;
 }
 
-/** The user's organisations, level by level; an answer without a list gives none. */
+/** The user's organisations, level by level; an answer without a list gives none, a failure or refusal null. */
 export async function fetchOrganisations(): Promise<unknown[] | null> {
   const result = await apiRequest('/system/dept/findCompanysAll', {
     method: 'GET',
@@ -22,6 +22,8 @@ export async function fetchOrganisations(): Promise<unknown[] | null> {
     noCache: true,
   });
   if (result.kind !== 'ok') return null;
+  // A refusal is no list either: the tree asks again rather than stay empty.
+  if (isRecord(result.body) && result.body.code !== undefined && !isSuccessCode(result.body.code)) return null;
   const data = isRecord(result.body) ? result.body.data : undefined;
   return Array.isArray(data) ? data : [];
 }

@@ -278,13 +278,13 @@ describe('counts', () => {
 });
 
 describe('a large tree', () => {
-  it('builds 200 organisations, loads and expands 10,000 vehicles, ticks and restores everything well under 300 ms', () => {
+  // Its time is measured in bench/treeModel.bench.ts.
+  it('builds 200 organisations, loads and expands 10,000 vehicles, ticks and restores everything', () => {
     // One regulator, 10 companies and 189 fleets: 200 organisations; 10,000 vehicles over the fleets.
     const orgs = [org(1, 0, '1', 1)];
     for (let c = 0; c < 10; c++) orgs.push(org(2 + c, 1, `1_${2 + c}`, 2));
     for (let f = 0; f < 189; f++) orgs.push(org(100 + f, 2 + (f % 10), `1_${2 + (f % 10)}_${100 + f}`, 3));
     const fleetSize = (index: number) => Math.floor(((index + 1) * 10_000) / 189) - Math.floor((index * 10_000) / 189);
-    const started = performance.now();
     const model = new TreeModel();
     model.build(orgs, none);
     let next = 10_000;
@@ -297,10 +297,8 @@ describe('a large tree', () => {
     const lists = model.selection();
     model.restore(lists);
     model.takeChanges();
-    const elapsed = performance.now() - started;
     expect(model.rowsInOrder()).toHaveLength(10_200);
     expect(lists.qxOrgIds.split(',')).toHaveLength(orgs.length);
     expect(model.rowsInOrder().every((row) => row.state === 'yes')).toBe(true);
-    expect(elapsed).toBeLessThan(300);
   });
 });

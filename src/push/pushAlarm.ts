@@ -2,7 +2,7 @@
 // time as the user pulls up; a later push for an open list reloads it.
 import { html, render } from 'lit-html';
 import { exposePage, extras, onBackKey, selfId, webviews } from '../runtime/bridge.ts';
-import { createPullRefresh } from '../runtime/ui/pullRefresh.ts';
+import { createPullRefresh, type PullRefresh } from '../runtime/ui/pullRefresh.ts';
 import { getAddressBatch } from '../common/common.ts';
 import { restRequest } from '../common/request.ts';
 import { startupHandshake } from '../common/startup.ts';
@@ -60,13 +60,15 @@ const list = new AlarmList({
   changed: showCards,
 });
 
+let pullRefresh: PullRefresh | null = null;
+
 function pullupRefresh(): Promise<void> {
   return list.pullupRefresh();
 }
 
-/** A later push for the open list: page 1 of its window replaces the list. */
+/** A later push for the open list: page 1 of its window replaces the list, and a pull-up of the old window holds nothing back. */
 function refreshData(json?: string): void {
-  list.refreshData(json);
+  if (list.refreshData(json)) pullRefresh?.reset();
 }
 
 function leave(): void {
@@ -75,10 +77,12 @@ function leave(): void {
 }
 
 exposePage({ refreshData });
+// Taken as soon as the module runs, so an early back key leaves the same way.
+onBackKey(leave);
 
 startupHandshake(() => {
   // The list never reports an end of data: every pull-up may load more.
-  createPullRefresh({
+  pullRefresh = createPullRefresh({
     container: scroller,
     showStatus: false,
     onPullUp: async () => {
@@ -87,6 +91,5 @@ startupHandshake(() => {
     },
   });
   document.getElementById('back')!.addEventListener('click', leave);
-  onBackKey(leave);
   void list.start(extras());
 });

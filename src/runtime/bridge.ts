@@ -7,7 +7,9 @@ import type {
   DownloadOptions,
   DownloadProgress,
   Extras,
+  GalleryPickOptions,
   HideAnimation,
+  LocalFileInfo,
   InstalledVersion,
   InstallOptions,
   NetworkType,
@@ -16,12 +18,15 @@ import type {
   ShellApi,
   ShowAnimation,
   WebViewInfo,
+  UploadPart,
+  VideoCaptureOptions,
   WebViewStyle,
 } from './types.ts';
 import type { Settings } from './settings.ts';
 
 export type { Extras, OpenOptions, WebViewInfo, WebViewStyle, PushMessage, ShowAnimation, HideAnimation };
 export type { DownloadOptions, DownloadProgress, InstalledVersion, InstallOptions };
+export type { GalleryPickOptions, LocalFileInfo, VideoCaptureOptions };
 
 function findShell(): ShellApi | null {
   try {
@@ -276,6 +281,16 @@ export const push = {
   },
 };
 
+/** Other apps on the device: the installed-app tests. Opening a link is `app.openUrl`. */
+export const apps = {
+  findPackage(name: string): boolean {
+    return shell().apps.findPackage(name);
+  },
+  canOpenUrl(url: string): boolean {
+    return shell().apps.canOpenUrl(url);
+  },
+};
+
 export const privacy = {
   isAgreed(): boolean {
     return shell().privacy.isAgreed();
@@ -321,7 +336,7 @@ export const downloader = {
 };
 
 export const installer = {
-  /** Checks a downloaded file against its SHA-256 digest; a file that fails is deleted. */
+  /** Checks a downloaded package by its SHA-256 digest, or without one by where it came from; a file that fails is deleted. */
   verify(path: string, sha256: string | null | undefined): Promise<boolean> {
     return shell().installer.verify(path, sha256);
   },
@@ -336,6 +351,22 @@ export const installer = {
   },
 };
 
+export const permissions = {
+  /** The system's answer for a permission: 0 granted, -1 denied (as the platform's activity answers). */
+  check(name: string): number {
+    return shell().permissions.check(name);
+  },
+  /** Leaves the app for the phone's settings page of this app, where the user switches its permissions. */
+  openAppSettings(): void {
+    shell().permissions.openAppSettings();
+  },
+};
+
+/** Runs `handler` whenever the app comes back to the front. */
+export function onAppResume(handler: () => void): void {
+  shell().app.onResume(window, handler);
+}
+
 export const app = {
   /** The installed version of this app. */
   version(): InstalledVersion {
@@ -344,8 +375,91 @@ export const app = {
   restart(): void {
     shell().app.restart();
   },
-  /** Opens an address through the system, as a store page is opened. */
+  /** Opens an address through the system: a store page, or a link in the app that owns its scheme. */
   openUrl(url: string): void {
     shell().app.openUrl(url);
+  },
+};
+
+// ---- camera, gallery, local files and the uploader ----
+
+/** The runtime's camera. A capture answers the local path of its file, null when cancelled. */
+export const camera = {
+  captureImage(): Promise<string | null> {
+    return shell().media.captureImage();
+  },
+  /** Resolutions ("640*480") and formats ("mp4") the camera supports for video, best first. */
+  supported(): { videoResolutions: string[]; videoFormats: string[] } {
+    return shell().media.cameraSupport();
+  },
+  startVideoCapture(options: VideoCaptureOptions): Promise<string | null> {
+    return shell().media.startVideoCapture(options);
+  },
+};
+
+/** The Android system's video capture screen and the media store behind it. */
+export const systemVideo = {
+  /** Starts the capture screen with the intent's extras; answers the recording's content address, null for none. */
+  capture(extras: Record<string, number>): Promise<string | null> {
+    return shell().media.systemVideoCapture(extras);
+  },
+  /** The file path the media store keeps for a content address. */
+  mediaStorePath(contentUri: string): string | null {
+    return shell().media.mediaStorePath(contentUri);
+  },
+};
+
+/** The runtime's own gallery picker; answers the picked files' local paths, none when cancelled. */
+export const gallery = {
+  pick(options: GalleryPickOptions): Promise<string[]> {
+    return shell().media.pickFromGallery(options);
+  },
+};
+
+export const localFiles = {
+  /** Size and name of a local file; fails with a message when it cannot be read. */
+  async stat(address: string): Promise<LocalFileInfo> {
+    const info = shell().media.fileInfo(address);
+    if (!info) throw new Error(`file not found: ${String(address).split('?')[0]}`);
+    return { ...info };
+  },
+  /** An address a picture or video element can show; null for an unknown file. */
+  urlOf(address: string): string | null {
+    return findShell()?.media.urlOf(address) ?? null;
+  },
+};
+
+export interface UploadTask {
+  /** A file part under `key`, in the order added. */
+  addFile(path: string, options: { key: string }): void;
+  /** A text part. */
+  addData(key: string, value: string): void;
+  start(): void;
+  abort(): void;
+}
+
+export const uploader = {
+  /**
+   * A multipart POST task; `completed` hears the HTTP status, 0 when no answer
+   * came (no connection, the time-out, a local file that is gone).
+   */
+  createUpload(url: string, options: { method?: 'POST'; timeoutMs?: number }, completed: (status: number) => void): UploadTask {
+    const parts: UploadPart[] = [];
+    let id: string | null = null;
+    return {
+      addFile(path, { key }) {
+        parts.push({ kind: 'file', key, path });
+      },
+      addData(key, value) {
+        parts.push({ kind: 'data', key, value: String(value) });
+      },
+      start() {
+        if (id !== null) return;
+        id = shell().uploader.start({ url, method: options.method, timeoutMs: options.timeoutMs, parts: [...parts] }, completed);
+      },
+      abort() {
+        if (id !== null) shell().uploader.abort(id);
+      },
+    };
   },
 };

@@ -18,6 +18,23 @@ export interface Settings {
   mapServiceKey: string;
   /** Map tile URL template with {x}, {y}, {z}. */
   mapTileTemplate: string;
+  /** Satellite tile URL template with {x}, {y}, {z}. */
+  mapSatelliteTileTemplate: string;
+  /** Traffic tile URL template with {x}, {y}, {z} (transparent tiles over the map). */
+  mapTrafficTileTemplate: string;
+  /** Where the map kit opens when a page names no centre: [longitude, latitude]. */
+  mapDefaultCenter: [number, number];
+  /** Close image of the custom info windows. */
+  mapInfoCloseImage: string;
+  /** Pointer image under the custom info windows. */
+  mapInfoPointerImage: string;
+  /** Map service key of the Tencent navigation links (`referer`). */
+  tencentMapKey: string;
+  /**
+   * Apps installed on the device: Android package names and iOS URL schemes
+   * ("com.autonavi.minimap", "iosamap://"), as the installed-app test finds them.
+   */
+  installedApps: string[];
   /** The device's system as the pages see it. */
   system: SystemName;
   /** The system's release, e.g. "12" on Android. */
@@ -26,6 +43,10 @@ export interface Settings {
   pushChannel: string;
   /** How long the push service takes to hand out a client id, in ms. */
   pushClientIdDelayMs: number;
+  /** Permissions the phone has not granted the app until the user does, e.g. "android.permission.CAMERA". */
+  deniedPermissions: string[];
+  /** How long the runtime's uploader waits for an upload's answer, in ms. */
+  uploadTimeoutMs: number;
   /** Video cluster host; the empty text means the shell's own host. */
   videoClusterHost: string;
   /** Video cluster port. */
@@ -67,10 +88,19 @@ export const defaultSettings: Settings = {
   geocoderBase: '',
   mapServiceKey: 'standin-map-key',
   mapTileTemplate: '/tiles/{z}/{x}/{y}.png',
+  mapSatelliteTileTemplate: '/tiles/satellite/{z}/{x}/{y}.png',
+  mapTrafficTileTemplate: '/tiles/traffic/{z}/{x}/{y}.png',
+  mapDefaultCenter: [114.1, 22.65],
+  mapInfoCloseImage: '/img/map/info-close.svg',
+  mapInfoPointerImage: '/img/map/info-pointer.svg',
+  tencentMapKey: 'standin-tencent-key',
+  installedApps: ['com.baidu.BaiduMap', 'com.autonavi.minimap', 'com.tencent.map', 'baidumap://', 'iosamap://', 'qqmap://'],
   system: 'Android',
   systemVersion: '12',
   pushChannel: '/push/channel',
   pushClientIdDelayMs: 1500,
+  deniedPermissions: [],
+  uploadTimeoutMs: 120_000,
   videoClusterHost: '',
   videoClusterPort: 17000,
   videoRemotePortWs: 18002,
@@ -104,11 +134,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * shell are made absolute against `origin`, without a closing "/".
  */
 export function mergeSettings(raw: unknown, origin: string): Settings {
-  const out: Settings = { ...defaultSettings, app: { ...defaultSettings.app } };
+  const out: Settings = { ...defaultSettings, deniedPermissions: [], app: { ...defaultSettings.app } };
   if (isRecord(raw)) {
     for (const key of Object.keys(defaultSettings) as (keyof Settings)[]) {
       const value = raw[key];
-      if (key === 'app') {
+      if (key === 'deniedPermissions') {
+        if (Array.isArray(value)) out.deniedPermissions = value.filter((name): name is string => typeof name === 'string');
+      } else if (key === 'app') {
         if (isRecord(value)) {
           for (const appKey of Object.keys(out.app) as (keyof AppManifest)[]) {
             const v = value[appKey];
@@ -117,7 +149,11 @@ export function mergeSettings(raw: unknown, origin: string): Settings {
             }
           }
         }
-      } else if (value !== undefined && typeof value === typeof out[key]) {
+      } else if (key === 'mapDefaultCenter') {
+        if (Array.isArray(value) && value.length === 2 && value.every((n) => typeof n === 'number' && Number.isFinite(n))) out.mapDefaultCenter = [value[0], value[1]];
+      } else if (key === 'installedApps') {
+        if (Array.isArray(value)) out.installedApps = value.filter((v): v is string => typeof v === 'string');
+      } else if (value !== undefined && typeof value === typeof out[key] && !Array.isArray(value)) {
         (out as unknown as Record<string, unknown>)[key] = value;
       }
     }

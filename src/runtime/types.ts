@@ -108,6 +108,44 @@ export interface InstalledVersion {
   versionCode: number;
 }
 
+/** A local file as the runtime reads it. */
+export interface LocalFileInfo {
+  size: number;
+  name: string;
+}
+
+export interface VideoCaptureOptions {
+  /** Longest recording, seconds. */
+  maxDurationS: number;
+  /** One of the camera's supported resolutions, "640*480". */
+  resolution?: string;
+  /** One of the camera's supported formats, "mp4". */
+  format?: string;
+}
+
+export interface GalleryPickOptions {
+  /** "image", "video" or "none" for both. */
+  filter?: 'image' | 'video' | 'none';
+  multiple?: boolean;
+  /** Most files one pick takes. */
+  maximum?: number;
+  /** What the picker says when more are chosen. */
+  maxedMessage?: string;
+  /** Name under which the picker keeps files; accepted, the stand-in names files itself. */
+  filename?: string;
+}
+
+export type UploadPart = { kind: 'file'; key: string; path: string } | { kind: 'data'; key: string; value: string };
+
+export interface UploadRequest {
+  url: string;
+  method?: 'POST';
+  /** Milliseconds until the task is given up with status 0; default 120000. */
+  timeoutMs?: number;
+  /** Parts in the order they are sent. */
+  parts: UploadPart[];
+}
+
 /** What the shell offers to pages. Every page reaches it through bridge.ts. */
 export interface ShellApi {
   settings: Settings;
@@ -197,6 +235,40 @@ export interface ShellApi {
     restart(): void;
     /** Hands an address to the system (a store page, for instance). */
     openUrl(url: string): void;
+    /** Hears the app come back to the front (from the phone's settings, another app, a hidden tab). */
+    onResume(from: Window, handler: () => void): void;
+  };
+
+  // permission kit
+  permissions: {
+    /** The system's answer for a permission: 0 granted, -1 denied. */
+    check(name: string): number;
+    /** Leaves the app for the phone's settings page of this app. */
+    openAppSettings(): void;
+  };
+
+  // camera, gallery, local media files and the uploader
+  media: {
+    captureImage(): Promise<string | null>;
+    cameraSupport(): { videoResolutions: string[]; videoFormats: string[] };
+    startVideoCapture(options: VideoCaptureOptions): Promise<string | null>;
+    systemVideoCapture(extras: Record<string, number>): Promise<string | null>;
+    mediaStorePath(contentUri: string): string | null;
+    pickFromGallery(options: GalleryPickOptions): Promise<string[]>;
+    fileInfo(address: string): LocalFileInfo | null;
+    urlOf(address: string): string | null;
+  };
+  uploader: {
+    start(request: UploadRequest, completed: (status: number) => void): string;
+    abort(id: string): void;
+  };
+
+  // other apps on the device
+  apps: {
+    /** Android: the package manager finds the package (with its activities). */
+    findPackage(name: string): boolean;
+    /** iOS: a link of this URL's scheme can be opened by an installed app. */
+    canOpenUrl(url: string): boolean;
   };
 
   // privacy prompt of the first run

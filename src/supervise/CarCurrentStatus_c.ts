@@ -4,6 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { callPage, dialogs, exposePage, onBackKey, onRuntimeReady, webviews } from '../runtime/bridge.ts';
 import { createDoubleBackQuit } from '../runtime/ui/doubleBack.ts';
+import { createPullRefresh } from '../runtime/ui/pullRefresh.ts';
 import { getAddressBatch, getUserObj } from '../common/common.ts';
 import { parseJsonRecord } from '../common/pageArgs.ts';
 import { apiRequest, type Fields } from '../common/request.ts';
@@ -12,8 +13,6 @@ import type { StatusCard } from './statusCard.ts';
 import { listDataOf, StatusList, stTypeOfSuffix, type ListAnswer, type RequestKind } from './statusList.ts';
 
 const refreshMs = 10_000;
-/** Distance from the end of the list at which the next page is asked for, px. */
-const pullUpThreshold = 60;
 
 const scroller = document.getElementById('pullrefresh')!;
 const listElement = document.getElementById('carList')!;
@@ -75,13 +74,27 @@ function toCarMonitors(card: StatusCard): void {
   callPage('tab-top-webview-main', 'toChildPage', JSON.stringify({ sonPage: 'CarMonitors', method: 'handFlush' }));
 }
 
+/** The next page, at the pull-up at the end of the list. */
+function pullupRefresh(): Promise<void> {
+  return list.pullupRefresh();
+}
+
+// The list never reports an end and shows no loading text.
+const pullRefresh = createPullRefresh({
+  container: scroller,
+  showStatus: false,
+  onPullUp: async () => {
+    await pullupRefresh();
+    return false;
+  },
+});
+
+/** A full reload is a new query: a pull-up still out for the old one holds back none of the new one's. */
 function pulldownRefresh(): void {
+  pullRefresh.reset();
   void list.pulldownRefresh();
 }
 
-function pullupRefresh(): void {
-  void list.pullupRefresh();
-}
 
 function getScrollTop(): void {
   void list.getScrollTop(scroller.scrollTop);
@@ -116,10 +129,6 @@ listElement.addEventListener('click', (event) => {
   const element = (event.target as Element).closest<HTMLElement>('.car-card');
   const card = element ? list.cardOf(element.dataset.terminalId ?? '') : null;
   if (card) toCarMonitors(card);
-});
-
-scroller.addEventListener('scroll', () => {
-  if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - pullUpThreshold) pullupRefresh();
 });
 
 onRuntimeReady(() => {

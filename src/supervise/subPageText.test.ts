@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { readSelectedCar, readSelection, type KeyValueStore } from '../common/selectionKeys.ts';
-import { mapSelectionText, selectedCarText } from './subPageText.ts';
+import { readSelectedCar, type KeyValueStore } from '../common/selectionKeys.ts';
+import { selectedCarText } from './subPageText.ts';
 
 const store = (entries: Record<string, string>): KeyValueStore => ({
   getItem: (key) => entries[key] ?? null,
   setItem: (key, value) => void (entries[key] = value),
-});
-
-describe('mapSelectionText', () => {
-  it.each([
-    ['one vehicle', '17', '已选车辆：17'],
-    ['several, blanks and empty parts dropped', '3, 5,,8', '已选车辆：3,5,8'],
-    ['none', '', '未选择车辆'],
-  ])('%s', (_name, qzCarIds, expected) => {
-    expect(mapSelectionText(readSelection('1', 102, store({ lastqzCarIds_1_102: qzCarIds })))).toBe(expected);
-  });
 });
 
 describe('selectedCarText', () => {

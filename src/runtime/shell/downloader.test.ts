@@ -44,6 +44,8 @@ beforeAll(async () => {
     reply.raw.writeHead(200, { 'content-length': '5000' });
     reply.raw.write(payload.subarray(0, 100));
   });
+  // The package is somewhere else.
+  server.get('/moved/app-2.wgt', async (_request, reply) => reply.redirect('/pkg/app-1.wgt', 302));
   // No length announced.
   server.get('/chunked.wgt', (_request, reply) => {
     reply.hijack();
@@ -70,7 +72,8 @@ function download(downloader: Downloader, url: string, options: DownloadOptions)
   });
 }
 
-const quick: DownloadOptions = { timeoutMs: 200, retry: 2, retryIntervalMs: 10 };
+// Time-outs long enough for a loaded machine; the stall test sets its own short one.
+const quick: DownloadOptions = { timeoutMs: 5000, retry: 2, retryIntervalMs: 10 };
 
 describe('Downloader', () => {
   it('reports connected, receiving with sizes, finished, and keeps the file', async () => {
@@ -86,6 +89,13 @@ describe('Downloader', () => {
     expect(states.at(-1)).toMatchObject({ state: 4, filename: '_downloads/app-1.wgt' });
     expect(done.filename).toBe('_downloads/app-1.wgt');
     expect(files.read(done.filename)).toEqual(payload);
+  });
+
+  it('keeps with the file the address it finally came from, after a redirect', async () => {
+    const files = new FileStore();
+    const { done } = await download(new Downloader(files), `${base}/moved/app-2.wgt`, quick);
+    expect(done.filename).toBe('_downloads/app-2.wgt');
+    expect(files.sourceOf(done.filename)).toBe(`${base}/pkg/app-1.wgt`);
   });
 
   it('ends a client error at once with its status, and keeps no file', async () => {

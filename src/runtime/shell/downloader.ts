@@ -19,7 +19,7 @@ interface Task {
   wake: (() => void) | null;
 }
 
-type Attempt = { kind: 'done'; status: number; bytes: Uint8Array } | { kind: 'failed'; status: number; retry: boolean };
+type Attempt = { kind: 'done'; status: number; bytes: Uint8Array; source: string } | { kind: 'failed'; status: number; retry: boolean };
 
 export class Downloader {
   private nextId = 1;
@@ -74,7 +74,7 @@ export class Downloader {
       if (task.aborted) return;
       if (outcome.kind === 'done') {
         progress.filename = downloadPath(url);
-        this.files.write(progress.filename, outcome.bytes);
+        this.files.write(progress.filename, outcome.bytes, outcome.source);
         progress.state = 4;
         report();
         finish(outcome.status);
@@ -137,7 +137,9 @@ export class Downloader {
         controller.abort();
         return { kind: 'failed', status: 0, retry: false };
       }
-      if (!response.body) return { kind: 'done', status: response.status, bytes: new Uint8Array(0) };
+      // Where the bytes came from, after redirects: the installer judges a package by it.
+      const source = response.url || url;
+      if (!response.body) return { kind: 'done', status: response.status, bytes: new Uint8Array(0), source };
       const reader = response.body.getReader();
       const chunks: Uint8Array[] = [];
       for (;;) {
@@ -154,7 +156,7 @@ export class Downloader {
         report();
       }
       if (progress.totalSize > 0 && progress.downloadedSize !== progress.totalSize) return { kind: 'failed', status: 0, retry: true };
-      return { kind: 'done', status: response.status, bytes: concat(chunks, progress.downloadedSize) };
+      return { kind: 'done', status: response.status, bytes: concat(chunks, progress.downloadedSize), source };
     } catch {
       return { kind: 'failed', status: 0, retry: true };
     } finally {

@@ -1,14 +1,22 @@
 // The runtime's private file area for downloads: bytes by local path, kept
-// in memory. A file carries a mark once its digest was checked; writing the
-// path again drops the mark, so a replaced file is never taken as checked.
+// in memory, with the address they came from. A file carries a mark once it
+// was checked; writing the path again drops the mark, so a replaced file is
+// never taken as checked.
 
 export class FileStore {
   private readonly files = new Map<string, Uint8Array>();
   private readonly verified = new Set<string>();
+  private readonly sources = new Map<string, string>();
 
-  write(path: string, bytes: Uint8Array): void {
+  /** `source`: the address the bytes were finally fetched from, after any redirect. */
+  write(path: string, bytes: Uint8Array, source = ''): void {
     this.files.set(path, bytes);
+    this.sources.set(path, source);
     this.verified.delete(path);
+  }
+
+  sourceOf(path: string): string {
+    return this.sources.get(path) ?? '';
   }
 
   read(path: string): Uint8Array | null {
@@ -17,6 +25,7 @@ export class FileStore {
 
   remove(path: string): void {
     this.files.delete(path);
+    this.sources.delete(path);
     this.verified.delete(path);
   }
 

@@ -2,8 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { resourcePackage, zipArchive, type ZipFile } from '../../../server/routes/packages.ts';
 import type { InstalledVersion } from '../types.ts';
 import { FileStore } from './files.ts';
-import { installedVersion, Installer, installerTexts, isNewerVersion, sha256Hex } from './installer.ts';
+import { installedVersion, Installer, installerTexts, isNewerVersion, isTrustedPackageSource, sha256Hex, type PackageSources } from './installer.ts';
 import { readZipEntry, zipEntries } from './zip.ts';
+
+/** Where packages without a digest may come from: an HTTPS resource host, and the app served over HTTP. */
+const places: PackageSources = {
+  resourceBase: 'https://res.example.com/qmfres',
+  apkUrl: 'https://oss.example.com/qmf_new/app/qmf-new.apk',
+  appOrigin: 'http://127.0.0.1:8080',
+};
 
 /** An installer over a fresh file area, with the app at 2.0.3. */
 function setup(installed = '2.0.3') {
@@ -15,6 +22,7 @@ function setup(installed = '2.0.3') {
     installed: () => state.installed,
     recordInstalled: (version) => (state.installed = version),
     handToSystemInstaller: (path) => state.handedOver.push(path),
+    packageSources: places,
   });
   return { files, state, installer };
 }
@@ -40,13 +48,25 @@ describe('verify', () => {
 
   it.each([
     ['a digest of other bytes', 'ab'.repeat(32)],
-    ['no digest', null],
+    ['no digest, and no known source', null],
     ['a digest that is no digest', 'not-a-digest'],
   ])('deletes the file on %s', async (_name, digest) => {
     const { files, installer } = setup();
     files.write('_downloads/a.wgt', resourcePackage('2.0.4'));
     expect(await installer.verify('_downloads/a.wgt', digest)).toBe(false);
     expect(files.read('_downloads/a.wgt')).toBeNull();
+  });
+
+  it('without a digest passes a package by where it came from, and deletes one from elsewhere', async () => {
+    const { files, installer } = setup();
+    files.write('_downloads/a.wgt', resourcePackage('2.0.4'), 'https://res.example.com/qmfres/app/a.wgt');
+    expect(await installer.verify('_downloads/a.wgt', undefined)).toBe(true);
+    files.write('_downloads/b.wgt', resourcePackage('2.0.4'), 'https://mirror.example.com/qmfres/app/b.wgt');
+    expect(await installer.verify('_downloads/b.wgt', '')).toBe(false);
+    expect(files.read('_downloads/b.wgt')).toBeNull();
+    // With a digest, the digest alone decides: the right place does not save wrong bytes.
+    files.write('_downloads/c.wgt', resourcePackage('2.0.4'), 'https://res.example.com/qmfres/app/c.wgt');
+    expect(await installer.verify('_downloads/c.wgt', 'ab'.repeat(32))).toBe(false);
   });
 
   it('refuses a file flipped by one byte', async () => {
@@ -57,6 +77,36 @@ describe('verify', () => {
     tampered[40] ^= 1;
     files.write('_downloads/a.wgt', tampered);
     expect(await installer.verify('_downloads/a.wgt', digest)).toBe(false);
+  });
+});
+
+describe('the source of a package without a digest', () => {
+  it.each<[string, string, string, boolean]>([
+    ['a resource package below the resource base', 'wgt', 'https://res.example.com/qmfres/app/qmf-new-2.0.4.wgt', true],
+    ['a resource package deeper below it', 'wgt', 'https://res.example.com/qmfres/a/b/c.wgt', true],
+    ['a resource package beside the base folder', 'wgt', 'https://res.example.com/qmfres-old/a.wgt', false],
+    ['a resource package climbing out of it', 'wgt', 'https://res.example.com/qmfres/../other/a.wgt', false],
+    ['a resource package climbing out with escapes', 'wgt', 'https://res.example.com/qmfres/%2e%2e/other/a.wgt', false],
+    ['a resource package from another host', 'wgt', 'https://cdn.example.com/qmfres/a.wgt', false],
+    ['a resource package over plain HTTP', 'wgt', 'http://res.example.com/qmfres/a.wgt', false],
+    ['a resource package on another port', 'wgt', 'https://res.example.com:8443/qmfres/a.wgt', false],
+    ['a resource package with credentials in its address', 'wgt', 'https://u:p@res.example.com/qmfres/a.wgt', false],
+    ['the installer from its address', 'apk', 'https://oss.example.com/qmf_new/app/qmf-new.apk', true],
+    ['the installer from another name', 'apk', 'https://oss.example.com/qmf_new/app/other.apk', false],
+    ['the installer from below the resource base', 'apk', 'https://res.example.com/qmfres/qmf-new.apk', false],
+    ['a resource package from the installer address host', 'wgt', 'https://oss.example.com/qmf_new/app/a.wgt', false],
+    ['another kind from the resource base', 'zip', 'https://res.example.com/qmfres/a.zip', false],
+    ['an unknown source', 'wgt', '', false],
+  ])('%s: %s', (_name, kind, source, trusted) => {
+    expect(isTrustedPackageSource(kind, source, places)).toBe(trusted);
+  });
+
+  it("trusts the app's own origin over plain HTTP, and nothing else over it", () => {
+    const standIn: PackageSources = { resourceBase: 'http://127.0.0.1:8080/qmfres', apkUrl: 'http://127.0.0.1:8080/qmf_new/app/qmf-new.apk', appOrigin: 'http://127.0.0.1:8080' };
+    expect(isTrustedPackageSource('wgt', 'http://127.0.0.1:8080/qmfres/app/a.wgt', standIn)).toBe(true);
+    expect(isTrustedPackageSource('apk', 'http://127.0.0.1:8080/qmf_new/app/qmf-new.apk', standIn)).toBe(true);
+    const plainHost = { ...standIn, resourceBase: 'http://res.example.com/qmfres' };
+    expect(isTrustedPackageSource('wgt', 'http://res.example.com/qmfres/app/a.wgt', plainHost)).toBe(false);
   });
 });
 

@@ -1,5 +1,7 @@
 // The runtime's package installer. Nothing is installed that has not passed
-// a digest check first. An installer package ("apk") is handed to the
+// a check first: against the digest the version record gives, or, when it
+// gives none, against the place the package came from (see
+// `isTrustedPackageSource`). An installer package ("apk") is handed to the
 // system's installer; a resource package ("wgt") is installed by the
 // runtime: its manifest must name this app and a newer version, which then
 // becomes the installed version. No file of a package is ever run.
@@ -17,6 +19,43 @@ export interface InstallerHost {
   recordInstalled(version: InstalledVersion): void;
   /** The system installer takes the package over. */
   handToSystemInstaller(path: string, size: number): void;
+  /** Where packages without a digest may come from. */
+  packageSources: PackageSources;
+}
+
+export interface PackageSources {
+  /** The resource base: resource packages ("wgt") below it. */
+  resourceBase: string;
+  /** The installer address: the one place an installer package ("apk") comes from. */
+  apkUrl: string;
+  /** The app's own origin, trusted over plain HTTP (the local stand-in). */
+  appOrigin: string;
+}
+
+/**
+ * Whether a package without a digest may be installed from where it was
+ * fetched: a resource package from below the resource base, an installer
+ * package from the installer address, and either over HTTPS or from the
+ * app's own origin. Any other kind, or an address that is not one, is refused.
+ */
+export function isTrustedPackageSource(kind: string, source: string, places: PackageSources): boolean {
+  const from = parsedUrl(source);
+  if (!from || from.username || from.password) return false;
+  if (from.protocol !== 'https:' && from.origin !== parsedUrl(places.appOrigin)?.origin) return false;
+  if (kind === 'apk') return parsedUrl(places.apkUrl)?.href === from.href;
+  if (kind !== 'wgt') return false;
+  const base = parsedUrl(places.resourceBase);
+  if (!base || base.origin !== from.origin) return false;
+  const folder = base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`;
+  return from.pathname.startsWith(folder);
+}
+
+function parsedUrl(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
 }
 
 export const installerTexts = {
@@ -36,12 +75,20 @@ const versionPattern = /^\d{1,9}(\.\d{1,9}){0,3}$/;
 export class Installer {
   constructor(private readonly host: InstallerHost) {}
 
+  /**
+   * Checks a downloaded package: by its digest when the record gives one
+   * (a digest that is not one fails), else by where it came from. A file
+   * that fails is deleted.
+   */
   async verify(path: string, sha256: string | null | undefined): Promise<boolean> {
     const { files } = this.host;
     const bytes = files.read(path);
     if (!bytes) return false;
-    const expected = typeof sha256 === 'string' && /^[0-9a-fA-F]{64}$/.test(sha256) ? sha256.toLowerCase() : null;
-    if (expected !== null && (await sha256Hex(bytes)) === expected) {
+    const passed =
+      typeof sha256 === 'string' && sha256 !== ''
+        ? /^[0-9a-fA-F]{64}$/.test(sha256) && (await sha256Hex(bytes)) === sha256.toLowerCase()
+        : isTrustedPackageSource(kindOf(path), files.sourceOf(path), this.host.packageSources);
+    if (passed) {
       files.markVerified(path);
       return true;
     }
@@ -54,7 +101,7 @@ export class Installer {
     const bytes = files.read(path);
     if (!bytes) throw new InstallError(installerTexts.missing);
     if (!files.isVerified(path)) throw new InstallError(installerTexts.unverified);
-    const kind = path.slice(path.lastIndexOf('.') + 1);
+    const kind = kindOf(path);
     if (kind === 'apk') {
       this.host.handToSystemInstaller(path, bytes.byteLength);
       return;
@@ -67,6 +114,10 @@ export class Installer {
     this.host.recordInstalled(version);
     files.remove(path);
   }
+}
+
+function kindOf(path: string): string {
+  return path.slice(path.lastIndexOf('.') + 1);
 }
 
 /** The version a resource package's manifest names, once the package passes every check. */

@@ -7,10 +7,14 @@ import { Dialogs } from './dialogs.ts';
 import { PushClient } from './push.ts';
 import { WebViewRegistry } from './webviews.ts';
 import { showPrivacyPrompt } from './privacy.ts';
+import { dismissRuntimeScreen } from './runtimePage.ts';
 import { Downloader } from './downloader.ts';
 import { FileStore } from './files.ts';
 import { installedResourcesKey, installedVersion, Installer } from './installer.ts';
 import { SystemScreens } from './system.ts';
+import { PermissionKit, permissionName } from './permissions.ts';
+import { CaptureScreen, LocalMedia, MediaServices } from './media.ts';
+import { Uploader } from './uploader.ts';
 
 const runtimePrefix = '__runtime__:';
 
@@ -36,6 +40,13 @@ async function loadSettings(): Promise<Settings> {
   // A test pretends another version is installed.
   const version = query.get('version');
   if (version && /^[\w.-]{1,32}$/.test(version)) settings.app.versionName = version;
+  // A test or a trial starts the phone with these permissions denied ("CAMERA,ACCESS_FINE_LOCATION").
+  const denied = query.get('denied');
+  if (denied !== null) settings.deniedPermissions = denied.split(',').filter((name) => name !== '');
+  settings.deniedPermissions = settings.deniedPermissions.map(permissionName);
+  // Which other apps the device has: package names and URL schemes, comma-separated.
+  const apps = query.get('apps');
+  if (apps !== null) settings.installedApps = apps.split(',').map((name) => name.trim()).filter((name) => name !== '');
   return settings;
 }
 
@@ -80,7 +91,26 @@ async function start(): Promise<void> {
   });
   const files = new FileStore();
   const downloader = new Downloader(files);
-  const system = new SystemScreens(overlay);
+  // Pages that listen for the app coming back to the front.
+  const resumeListeners: { win: Window; page: Document; handler: () => void }[] = [];
+  const resumed = () => {
+    for (const listener of resumeListeners.splice(0)) {
+      const view = registry.byWindow(listener.win);
+      // The page has gone: closed, or replaced by a reload of its web view.
+      if (!view || listener.win.document !== listener.page) continue;
+      resumeListeners.push(listener);
+      runIn(view, listener.handler);
+    }
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') resumed();
+  });
+  const system = new SystemScreens(overlay, resumed);
+  const permissions = new PermissionKit(runtimeStorage, settings.deniedPermissions);
+  const localMedia = new LocalMedia();
+  const captureScreen = new CaptureScreen(overlay);
+  const media = new MediaServices(localMedia, captureScreen, document, (message) => void dialogs.alert(message));
+  const uploader = new Uploader(localMedia);
   const currentVersion = () => installedVersion(settings.app, runtimeStorage.getItem(installedResourcesKey));
   const installer = new Installer({
     files,
@@ -88,11 +118,23 @@ async function start(): Promise<void> {
     installed: currentVersion,
     recordInstalled: (version) => runtimeStorage.setItem(installedResourcesKey, JSON.stringify(version)),
     handToSystemInstaller: (path, size) => system.handToInstaller(path, size),
+    packageSources: { resourceBase: settings.resourceBase, apkUrl: settings.apkUrl, appOrigin: location.origin },
   });
 
   const runIn = (view: { iframe: HTMLIFrameElement }, run: () => void) => view.iframe.contentWindow?.setTimeout(() => run(), 0);
   const baseOf = (win: Window) => registry.byWindow(win)?.url ?? '/';
   const viewOf = (win: Window) => registry.byWindow(win);
+
+  /** Pages with a back key waiting for them to load; presses meanwhile count once. */
+  const heldBack = new WeakSet<object>();
+  const holdBack = (view: NonNullable<ReturnType<typeof registry.view>>) => {
+    if (heldBack.has(view)) return;
+    heldBack.add(view);
+    registry.whenLoaded(view, () => {
+      heldBack.delete(view);
+      if (registry.view(view.id) === view) window.setTimeout(() => api.pressBack(), 0);
+    });
+  };
 
   const api: ShellApi = {
     settings,
@@ -143,7 +185,14 @@ async function start(): Promise<void> {
       if (view) view.passBack = true;
     },
     pressBack: () => {
-      if (state.quit || dialogs.dismissTop()) return;
+      if (state.quit || system.dismiss() || dismissRuntimeScreen(overlay) || dialogs.dismissTop() || captureScreen.dismiss()) return;
+      // A page still loading may not have taken the key yet: the key waits
+      // for it, as a call to a loading page does, instead of closing it.
+      const opening = registry.opening();
+      if (opening) {
+        holdBack(opening);
+        return;
+      }
       // The topmost page that takes the key gets it. Child pages and pages that
       // let it through hand it on; any other page without a handler is closed,
       // or the app quits from the last one.
@@ -153,6 +202,10 @@ async function start(): Promise<void> {
           return;
         }
         if (view.passBack || view.parentId) continue;
+        if (!view.loaded) {
+          holdBack(view);
+          return;
+        }
         const others = registry.all().filter((v) => v.parentId === null && v.visible && v.id !== view.id);
         if (others.length > 0) registry.close(view.id, 'slide-out-right');
         else api.quit();
@@ -214,6 +267,34 @@ async function start(): Promise<void> {
       // The shell starts again from its launch page, as the app does after a resource update.
       restart: () => location.reload(),
       openUrl: (url) => system.openUrl(String(url)),
+      onResume: (from, handler) => {
+        if (viewOf(from)) resumeListeners.push({ win: from, page: from.document, handler });
+      },
+    },
+    permissions: {
+      check: (name) => permissions.check(String(name)),
+      openAppSettings: () => system.openAppSettings(settings.app.name, permissions),
+    },
+    media: {
+      captureImage: () => media.captureImage(),
+      cameraSupport: () => media.cameraSupport(),
+      startVideoCapture: (options) => media.startVideoCapture(options),
+      systemVideoCapture: (extras) => media.systemVideoCapture(extras),
+      mediaStorePath: (uri) => media.mediaStorePath(String(uri)),
+      pickFromGallery: (options) => media.pickFromGallery(options),
+      fileInfo: (address) => localMedia.info(String(address)),
+      urlOf: (address) => localMedia.urlOf(String(address)),
+    },
+    uploader: {
+      start: (request, completed) => uploader.start(request, completed),
+      abort: (id) => uploader.abort(id),
+    },
+    apps: {
+      findPackage: (name) => settings.installedApps.includes(String(name)),
+      canOpenUrl: (url) => {
+        const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(String(url))?.[1];
+        return scheme !== undefined && settings.installedApps.includes(`${scheme.toLowerCase()}://`);
+      },
     },
     privacy: {
       isAgreed: () => runtimeStorage.getItem('privacy.agreed') === 'true',

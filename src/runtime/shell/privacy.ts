@@ -1,5 +1,6 @@
 // The runtime's first-run privacy prompt, shown on Android before the app starts.
 import type { Settings } from '../settings.ts';
+import { showRuntimePage } from './runtimePage.ts';
 
 export const privacyPrompt = {
   version: '1',
@@ -12,6 +13,9 @@ export const privacyPrompt = {
   disagreeMode: { support: true, loadNativePlugins: true },
   styles: { backgroundColor: '#fff', borderRadius: '5px', title: { color: '#333' }, buttonAccept: { color: '#ff0000' }, buttonRefuse: { color: '#999' } },
 };
+
+/** The app's permission statement, which the prompt's link shows. */
+const permissionStatementPage = '/login/permission';
 
 interface Storage {
   getItem(key: string): string | null;
@@ -35,9 +39,13 @@ export function showPrivacyPrompt(layer: HTMLElement, settings: Settings, storag
     message.className = 'dialog-message';
     const [before, after] = privacyPrompt.message.split('《权限说明》');
     const link = document.createElement('a');
-    link.href = '/login/permission';
-    link.target = '_blank';
+    link.href = permissionStatementPage;
     link.textContent = '《权限说明》';
+    // The statement opens inside the app, over the prompt, as the runtime's own page.
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      showRuntimePage(layer, '权限说明', permissionStatementPage);
+    });
     message.append(before, link, after);
     const row = document.createElement('div');
     row.className = 'dialog-buttons';

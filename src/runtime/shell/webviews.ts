@@ -20,6 +20,8 @@ interface WebView {
   iframe: HTMLIFrameElement;
   mask: HTMLDivElement;
   loaded: boolean;
+  /** Opened to be shown once loaded: until then it is about to come to the front. */
+  showOnLoad: boolean;
   onLoaded: (() => void)[];
   functions: Map<string, PageFunction>;
   events: Map<string, Set<(payload: unknown) => void>>;
@@ -96,6 +98,13 @@ export class WebViewRegistry {
     return front;
   }
 
+  /** The page opened last that is still loading to be shown, if any. */
+  opening(): WebView | null {
+    let found: WebView | null = null;
+    for (const view of this.views.values()) if (view.showOnLoad && !view.loaded && (!found || view.order > found.order)) found = view;
+    return found;
+  }
+
   /** Shown pages, the topmost first. */
   shownFromTop(): WebView[] {
     return this.stacking()
@@ -124,7 +133,11 @@ export class WebViewRegistry {
     const view = this.build(key, resolved, options);
     if (options.show) {
       const { animation, duration } = options.show;
-      this.whenLoaded(view, () => this.show(key, animation, duration));
+      view.showOnLoad = true;
+      this.whenLoaded(view, () => {
+        view.showOnLoad = false;
+        this.show(key, animation, duration);
+      });
     }
     if (options.waiting) {
       this.hooks.showWaiting(options.waiting.title);
@@ -169,6 +182,7 @@ export class WebViewRegistry {
       iframe,
       mask,
       loaded: false,
+      showOnLoad: false,
       onLoaded: [],
       functions: new Map(),
       events: new Map(),

@@ -1,0 +1,176 @@
+// The multi-vehicle map with 100 vehicles, in headless Chromium against an
+// in-process stand-in:
+//   first draw  from the map page's start (its frame's navigation) to every
+//               marker drawn, once per fresh page;
+//   refresh     one poll of the 30 s timer: all 100 markers in place (4 answers),
+//               with every vehicle moved and turned: the page's own measure
+//               of its drawing, and the renderer main thread's task time
+//               from the tick to two frames after the last answer (CDP
+//               TaskDuration), so also fetch handling, JSON, style, layout.
+// The aim is under 16 ms of main-thread work per refresh.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { chromium, type Frame, type Page } from 'playwright-core';
+import { buildServer } from '../server/app.ts';
+import { findChromium } from '../scripts/chromium.ts';
+
+const budgetMs = 16;
+const refreshes = 20;
+const firstDraws = 5;
+const vehicles = 100;
+
+const appDir = resolve('.build/bench');
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, TIPWORTH_OUT_DIR: appDir } });
+if (build.status !== 0) throw new Error('the app did not build');
+
+const { app } = await buildServer({ appDir });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+if (!address || typeof address === 'string') throw new Error('the stand-in has no port');
+const base = `http://127.0.0.1:${address.port}`;
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+
+try {
+  const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
+  await signIn(page);
+
+  const firstDrawMs: number[] = [];
+  for (let run = 0; run < firstDraws; run++) {
+    await page.goto(`${base}/?privacy=agreed&launch=supervise/CarMonitors&run=${run}`);
+    const frame = await frameOf(page, '/supervise/CarMonitors');
+    await frame.waitForSelector(`body[data-markers="${vehicles}"]`, { state: 'attached', timeout: 20000 });
+    firstDrawMs.push(await frame.evaluate(() => performance.getEntriesByName('car-map:all-drawn')[0]?.startTime ?? NaN));
+  }
+
+  // Every refresh moves every vehicle a little and turns it.
+  let step = 0;
+  await page.route('**/qmf-api/map/getRecently', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { lng: number; lat: number; dir: number; st: number }[] };
+    const data = body.data.map((p, i) => ({ ...p, lng: p.lng + step * 0.0003, lat: p.lat + (i % 2) * step * 0.0002, dir: (p.dir + step * 15) % 360, st: (i + step) % 7 === 0 ? 3 : p.st }));
+    await route.fulfill({ response, json: { ...body, data } });
+  });
+  await page.goto(`${base}/?privacy=agreed&launch=supervise/CarMonitors&run=refresh`);
+  const frame = await frameOf(page, '/supervise/CarMonitors');
+  await frame.waitForSelector(`body[data-markers="${vehicles}"]`, { state: 'attached', timeout: 20000 });
+  await frame.waitForSelector('body[data-running="true"]', { state: 'attached' });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+
+  const drawMs: number[] = [];
+  const wholeMs: number[] = [];
+  for (let run = 0; run < refreshes; run++) {
+    step += 1;
+    const before = await taskSeconds();
+    drawMs.push(await refreshOnce(frame));
+    wholeMs.push(((await taskSeconds()) - before) * 1000);
+  }
+
+  printTable(
+    ['reading', 'p50 ms', 'p95 ms'],
+    [
+      [`first draw of ${vehicles} markers`, ms(percentile(firstDrawMs, 0.5)), ms(percentile(firstDrawMs, 0.95))],
+      [`refresh, page's drawing`, ms(percentile(drawMs, 0.5)), ms(percentile(drawMs, 0.95))],
+      [`refresh, main thread`, ms(percentile(wholeMs, 0.5)), ms(percentile(wholeMs, 0.95))],
+    ],
+  );
+  const worst = percentile(wholeMs, 0.95);
+  console.log(`\nbudget ${budgetMs} ms per refresh: ${worst <= budgetMs ? 'met' : 'NOT met'} (main-thread p95 ${ms(worst)} ms, ${refreshes} refreshes of ${vehicles} markers)`);
+} finally {
+  await browser.close();
+  await app.close();
+}
+
+/**
+ * Runs one poll and waits in the page for its four answers to be drawn, then
+ * two frames for style and layout; their summed drawing time.
+ */
+function refreshOnce(frame: Frame): Promise<number> {
+  return frame.evaluate(
+    () =>
+      new Promise<number>((done, fail) => {
+        const timeout = setTimeout(() => fail(new Error('no refresh drawn within 5 s')), 5000);
+        const durations: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) if (entry.name === 'car-map:draw') durations.push(entry.duration);
+          if (durations.length < 4) return;
+          observer.disconnect();
+          clearTimeout(timeout);
+          requestAnimationFrame(() => requestAnimationFrame(() => done(durations.reduce((sum, d) => sum + d, 0))));
+        });
+        observer.observe({ type: 'measure' });
+        (window.top as Window & { __tipworthShell: { callPage(id: string, name: string): void } }).__tipworthShell.callPage('vorn-app', 'getCarTimeStatus');
+      }),
+  );
+}
+
+/** Stores a session of the regulator and a map choice of 100 vehicles with a position. */
+async function signIn(page: Page): Promise<string> {
+  const login = (await (
+    await fetch(`${base}/qmf-api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'regulator', password: 'demo123', appFlag: true, pushClientId: '' }),
+    })
+  ).json()) as { token: string };
+  const info = (await (await fetch(`${base}/qmf-api/getInfo?pushClientId=`, { headers: { Authorization: login.token } })).json()) as {
+    user: Record<string, unknown> & { userId: number };
+    appRight: unknown;
+  };
+  const rows: { id: number; dwTime: string }[] = [];
+  for (let startNum = 1; rows.length < vehicles * 2; startNum += 20) {
+    const list = (await (await fetch(`${base}/qmf-api/app/getCarRealtimeList?stType=all&carNo=&startNum=${startNum}`, { headers: { Authorization: login.token } })).json()) as {
+      data: { table: { id: number; dwTime: string }[] };
+    };
+    if (list.data.table.length === 0) break;
+    rows.push(...list.data.table);
+  }
+  const carIds = rows
+    .filter((row) => row.dwTime !== '1999-01-01 00:00:01')
+    .slice(0, vehicles)
+    .map((row) => row.id)
+    .join(',');
+  await page.goto(`${base}/config.json`);
+  await page.evaluate(
+    ({ token, user, appRight, carIds }) => {
+      localStorage.clear();
+      localStorage.setItem('token', token);
+      localStorage.setItem('userObj', JSON.stringify(user));
+      localStorage.setItem('appRight', JSON.stringify(appRight));
+      localStorage.setItem(`lastqxOrgIds_1_${user.id}`, '');
+      localStorage.setItem(`lastqzCarIds_1_${user.id}`, carIds);
+    },
+    { token: login.token, user: { ...info.user, id: info.user.userId }, appRight: info.appRight, carIds },
+  );
+  return carIds;
+}
+
+async function frameOf(page: Page, path: string): Promise<Frame> {
+  for (let i = 0; i < 200; i++) {
+    const frame = page.frames().find((f) => new URL(f.url(), base).pathname === path);
+    if (frame) return frame;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`no frame ${path}`);
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
+}
+
+function ms(value: number): string {
+  return value.toFixed(2);
+}
+
+function printTable(head: string[], body: string[][]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
+  const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of body) console.log(line(row));
+}

@@ -1,0 +1,341 @@
+// The multi-vehicle map, its vehicle menu, tracking and the navigation
+// hand-off, against the stand-in's moving vehicles and map tiles.
+import { expect, test, type Frame, type Page, type Route } from '@playwright/test';
+import { logInThroughForm, openShell, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
+import { gcj02ToWgs84 } from '../src/runtime/map/datum.ts';
+
+interface Position {
+  ter: string;
+  no: string;
+  lng: number;
+  lat: number;
+  st: number | null;
+  dir: number;
+  str_com: string;
+}
+interface RealtimeRow {
+  terminalId: string;
+  id: number;
+  carNo: string;
+  orgId: number;
+  st: number | null;
+  dwTime: string;
+}
+
+const iconOf = (st: number | null, selected: boolean) => ({ 1: 'run', 2: 'offline', 3: 'stop', 4: 'yc_offline' })[st ?? 4]! + (selected ? 'Ac' : '');
+
+/** Every answer of `/map/getRecently` the pages got, in arrival order. */
+function recordPositions(page: Page): Position[][] {
+  const answers: Position[][] = [];
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/map/getRecently')) return;
+    try {
+      answers.push(((await response.json()) as { data: Position[] }).data);
+    } catch {
+      // a failed request has no body
+    }
+  });
+  return answers;
+}
+
+/** From now on every position answer is changed by `change` before the page sees it. */
+async function changePositions(page: Page, change: (p: Position) => Position): Promise<void> {
+  await page.route('**/qmf-api/map/getRecently', async (route: Route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: Position[] };
+    await route.fulfill({ response, json: { ...body, data: body.data.map(change) } });
+  });
+}
+
+/** The list rows of the signed-in user, as the server answers them. */
+async function realtimeRows(page: Page): Promise<RealtimeRow[]> {
+  const token = await page.evaluate(() => localStorage.getItem('token') ?? '');
+  const response = await page.request.get('/qmf-api/app/getCarRealtimeList?stType=all&carNo=&startNum=1', { headers: { Authorization: token } });
+  return ((await response.json()) as { data: { table: RealtimeRow[] } }).data.table;
+}
+
+const userIdOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('userObj') ?? '{}').id as number);
+
+/** Logs in, stores a confirmed tree choice of these vehicles for the map and switches the title to the map. */
+async function openMap(page: Page, account: string, pick: (rows: RealtimeRow[]) => RealtimeRow[], query: Record<string, string> = {}) {
+  await openShell(page, query);
+  const main = await logInThroughForm(page, account);
+  const chosen = pick((await realtimeRows(page)).filter((row) => row.dwTime !== '1999-01-01 00:00:01'));
+  const userId = await userIdOf(page);
+  await page.evaluate(
+    ({ userId, carIds }) => {
+      localStorage.setItem(`lastqxOrgIds_1_${userId}`, '');
+      localStorage.setItem(`lastbxOrgIds_1_${userId}`, '');
+      localStorage.setItem(`lastqzCarIds_1_${userId}`, carIds);
+    },
+    { userId, carIds: chosen.map((row) => row.id).join(',') },
+  );
+  await main.locator('#title-map').click();
+  const map = await webviewFrame(page, 'CarMonitors');
+  await webviewShown(page, 'CarMonitors');
+  await expect(map.locator(`body[data-markers="${chosen.length}"]`)).toBeAttached();
+  return { main, map, chosen, userId };
+}
+
+const marker = (frame: Frame, ter: string) => frame.locator(`.kit-marker-body[data-ter="${ter}"]`);
+
+/** The marker's pixel position in its map, from Leaflet's placement of its element. */
+async function markerPixel(frame: Frame, ter: string): Promise<[number, number]> {
+  const transform = await frame.locator(`.leaflet-marker-icon:has(.kit-marker-body[data-ter="${ter}"])`).evaluate((el) => (el as HTMLElement).style.transform);
+  const [x, y] = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(transform)!.slice(1).map(Number);
+  return [x, y];
+}
+
+const storedCar = (page: Page, userId: number) => page.evaluate((id) => localStorage.getItem(`qzCarObj_${id}`), userId);
+const toast = (page: Page) => page.locator('#overlay .toast');
+const systemActions = (page: Page) => page.evaluate(() => (window as unknown as { __systemActions: { kind: string; url?: string }[] }).__systemActions);
+
+test('a tree choice of several vehicles shows their status icons turned to their heading, and the interval moves them', async ({ page }) => {
+  await page.clock.install();
+  const answers = recordPositions(page);
+  const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 5));
+  // Five vehicles go out in chunks of 2, 2 and 1.
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(3);
+  const seen = new Map(answers.flat().map((p) => [p.ter, p]));
+  expect([...seen.keys()].sort()).toEqual(chosen.map((row) => row.terminalId).sort());
+  const current = await map.locator('body').getAttribute('data-current');
+  for (const [ter, position] of seen) {
+    await expect(marker(map, ter)).toHaveAttribute('data-icon', iconOf(position.st, ter === current));
+    await expect(marker(map, ter).locator('img')).toHaveCSS('transform', /matrix/);
+    expect(await marker(map, ter).locator('img').evaluate((img) => img.style.transform)).toBe(`rotate(${position.dir}deg)`);
+    expect(await marker(map, ter).locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  }
+  // The map is drawn from the stand-in's tiles.
+  await expect(map.locator('img.leaflet-tile-loaded[src*="/tiles/"]').first()).toBeAttached();
+
+  const before = await Promise.all(chosen.map((row) => markerPixel(map, row.terminalId)));
+  await changePositions(page, (p) => ({ ...p, lng: p.lng + 0.05, dir: (p.dir + 90) % 360 }));
+  const polled = answers.length;
+  await page.clock.runFor(30_000);
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(polled + 3);
+  for (const [i, row] of chosen.entries()) {
+    await expect.poll(async () => (await markerPixel(map, row.terminalId))[0]).toBeGreaterThan(before[i][0] + 10);
+  }
+  const turned = answers.flat().filter((p) => p.ter === chosen[0].terminalId).at(-1)!;
+  expect(await marker(map, chosen[0].terminalId).locator('img').evaluate((img) => img.style.transform)).toBe(`rotate(${turned.dir}deg)`);
+  // Moved in place: still one marker per vehicle.
+  await expect(map.locator('.kit-marker-body')).toHaveCount(5);
+});
+
+test('a marker tap fills the panel and makes that vehicle current; refreshes keep it current and stored', async ({ page }) => {
+  await page.clock.install();
+  const answers = recordPositions(page);
+  const { map, chosen, userId } = await openMap(page, 'company', (rows) => rows.slice(0, 4));
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
+  const tapped = chosen[1];
+  await marker(map, tapped.terminalId).dispatchEvent('click');
+  await expect(map.locator('body')).toHaveAttribute('data-current', tapped.terminalId);
+  const position = answers.flat().find((p) => p.ter === tapped.terminalId)!;
+  await expect(map.locator('#carNoName')).toHaveText(tapped.carNo);
+  await expect(map.locator('#carOrgName')).toHaveText(position.str_com);
+  await expect(map.locator('#carSt')).toHaveText(['', '行驶', '休眠', '停车', '异常离线'][position.st ?? 4]);
+  await expect(map.locator('#carSpeed')).toHaveText(/^(\d+(\.\d+)? km\/h|- -)$/);
+  await expect(map.locator('#carTime')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  await expect(map.locator('#carAddress')).not.toBeEmpty();
+  await expect(marker(map, tapped.terminalId)).toHaveAttribute('data-icon', /Ac$/);
+  for (const other of chosen.filter((row) => row !== tapped)) await expect(marker(map, other.terminalId)).toHaveAttribute('data-icon', /[^c]$/);
+  const record = JSON.parse((await storedCar(page, userId))!);
+  expect(Object.keys(record)).toEqual(['id', 'carNo', 'terminalId', 'orgId', 'orgName', 'channelAndName', 'simNo', 'dataTime']);
+  expect(record).toMatchObject({ id: tapped.id, carNo: tapped.carNo, terminalId: tapped.terminalId, orgId: tapped.orgId });
+
+  const polled = answers.length;
+  await page.clock.runFor(30_000);
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(polled + 2);
+  await expect(map.locator('body')).toHaveAttribute('data-current', tapped.terminalId);
+  await expect(map.locator('#carNoName')).toHaveText(tapped.carNo);
+  expect(JSON.parse((await storedCar(page, userId))!).terminalId).toBe(tapped.terminalId);
+});
+
+test('a status-row tap shows that vehicle alone on the map and stores it', async ({ page }) => {
+  await openShell(page);
+  await logInThroughForm(page, 'company');
+  const inner = await webviewFrame(page, 'CarCurrentStatus_c');
+  await expect(inner.locator('.car-card')).toHaveCount(20);
+  const rows = await realtimeRows(page);
+  const row = rows.slice(0, 20).find((r, i) => i >= 3 && r.dwTime !== '1999-01-01 00:00:01')!;
+  await inner.locator(`.car-card[data-terminal-id="${row.terminalId}"]`).click();
+  const map = await webviewFrame(page, 'CarMonitors');
+  await expect(webview(page, 'CarMonitors')).toBeVisible();
+  await expect(map.locator('.kit-marker-body')).toHaveCount(1);
+  await expect(marker(map, row.terminalId)).toHaveAttribute('data-icon', /Ac$/);
+  await expect(map.locator('#carNoName')).toHaveText(row.carNo);
+  expect(JSON.parse((await storedCar(page, await userIdOf(page)))!).terminalId).toBe(row.terminalId);
+});
+
+test('the vehicle menu opens tracking, history track, video and archive for the current vehicle', async ({ page }) => {
+  const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 2));
+  await expect(map.locator('#menu-div .menu-btn:visible')).toHaveText(['追踪', '轨迹', '视频', '档案']);
+  await marker(map, chosen[0].terminalId).dispatchEvent('click');
+  await expect(map.locator('#carNoName')).toHaveText(chosen[0].carNo);
+  const windows: [string, string, (frame: Frame) => Promise<void>][] = [
+    ['#menu-btn-12', 'CarTracing', (f) => expect(f.locator('#carNoName')).toHaveText(chosen[0].carNo)],
+    ['#menu-btn-13', 'CarHistoryTrack', (f) => expect(f.locator('#selectedCar')).toContainText(chosen[0].carNo)],
+    ['#menu-btn-14', 'CarRealtimeVideo', (f) => expect(f.locator('#status')).toHaveText(`车牌号 : ${chosen[0].carNo}`)],
+    ['#menu-btn-11', 'CarArchive', (f) => expect(f.locator('#archiveTerminalId')).toHaveText(chosen[0].terminalId)],
+  ];
+  for (const [button, id, shows] of windows) {
+    await map.locator(button).click();
+    const frame = await webviewFrame(page, id);
+    await webviewShown(page, id);
+    await shows(frame);
+    await frame.locator('.page-header .back').click();
+    await expect(webview(page, id)).toHaveCount(0);
+  }
+});
+
+test('the viewer account sees only the menu entries its rights grant', async ({ page }) => {
+  const { map } = await openMap(page, 'viewer', (rows) => rows.slice(0, 1));
+  await expect(map.locator('#menu-div .menu-btn:visible')).toHaveText(['追踪', '档案']);
+});
+
+test('the satellite and traffic buttons switch their layers on and off', async ({ page }) => {
+  const { map } = await openMap(page, 'company', (rows) => rows.slice(0, 1));
+  const tiles = (layer: string) => map.locator(`img.leaflet-tile[src*="/tiles/${layer}/"]`);
+  await map.locator('#div_satellite').click();
+  await expect(tiles('satellite').first()).toBeAttached();
+  await expect(map.locator('#div_satellite .label')).toHaveText('地图');
+  await map.locator('#div_satellite').click();
+  await expect(tiles('satellite')).toHaveCount(0);
+  await expect(map.locator('#div_satellite .label')).toHaveText('卫星');
+
+  const closedIcon = await map.locator('#div_traffic img').getAttribute('src');
+  await map.locator('#div_traffic').click();
+  await expect(tiles('traffic').first()).toBeAttached();
+  await expect(map.locator('#div_traffic img')).not.toHaveAttribute('src', closedIcon!);
+  await expect(map.locator('#div_traffic .label')).toHaveText('路况');
+  await map.locator('#div_traffic').click();
+  await expect(tiles('traffic')).toHaveCount(0);
+  await expect(map.locator('#div_traffic img')).toHaveAttribute('src', closedIcon!);
+});
+
+test('a failed refresh says so and keeps the markers where they were', async ({ page }) => {
+  await page.clock.install();
+  const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 3));
+  await expect(map.locator('#carNoName')).not.toBeEmpty();
+  const before = await Promise.all(chosen.map((row) => markerPixel(map, row.terminalId)));
+  await setFault(page, { path: '/qmf-api/map/getRecently', mode: 'http-error', status: 502, times: 3 });
+  await page.clock.runFor(30_000);
+  await expect(toast(page)).toHaveText('获取车辆定位信息超时!');
+  await expect(map.locator('.kit-marker-body')).toHaveCount(3);
+  expect(await Promise.all(chosen.map((row) => markerPixel(map, row.terminalId)))).toEqual(before);
+});
+
+test('a plate written as markup shows as text in the panel', async ({ page }) => {
+  const plate = '<img src=x onerror=alert(1)>';
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await openShell(page);
+  await logInThroughForm(page, 'company');
+  await changePositions(page, (p) => ({ ...p, no: plate }));
+  const main = await webviewFrame(page, '../main');
+  const row = (await realtimeRows(page)).find((r) => r.dwTime !== '1999-01-01 00:00:01')!;
+  const userId = await userIdOf(page);
+  await page.evaluate(({ userId, id }) => localStorage.setItem(`lastqzCarIds_1_${userId}`, String(id)), { userId, id: row.id });
+  await main.locator('#title-map').click();
+  const map = await webviewFrame(page, 'CarMonitors');
+  await expect(map.locator('#carNoName')).toHaveText(plate);
+  await expect(map.locator('#carMonitorInfo img')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+});
+
+/** Opens tracking from the map's menu for the first vehicle of a one-vehicle choice. */
+async function openTracking(page: Page, query: Record<string, string> = {}) {
+  const opened = await openMap(page, 'company', (rows) => rows.slice(0, 1), query);
+  await expect(opened.map.locator('#carNoName')).toHaveText(opened.chosen[0].carNo);
+  await opened.map.locator('#menu-btn-12').click();
+  const tracing = await webviewFrame(page, 'CarTracing');
+  await webviewShown(page, 'CarTracing');
+  await expect(tracing.locator('#carNoName')).toHaveText(opened.chosen[0].carNo);
+  return { ...opened, tracing };
+}
+
+test('tracking shows the stored vehicle; its refresh button moves it to its new position', async ({ page }) => {
+  const answers = recordPositions(page);
+  const { tracing, chosen } = await openTracking(page);
+  const ter = chosen[0].terminalId;
+  await expect(tracing.locator('#carMonitorInfo')).toBeVisible();
+  await expect(marker(tracing, ter)).toBeVisible();
+  await expect(tracing.locator('#carAddress')).not.toBeEmpty();
+  const before = await markerPixel(tracing, ter);
+  await changePositions(page, (p) => ({ ...p, lat: p.lat + 0.004, st: 3, sp: 0 } as Position));
+  const asked = answers.length;
+  await tracing.locator('#refresh').click();
+  await expect.poll(() => answers.length).toBe(asked + 1);
+  // North is up: the marker moves up the page.
+  await expect.poll(async () => (await markerPixel(tracing, ter))[1]).toBeLessThan(before[1] - 20);
+  await expect(marker(tracing, ter)).toHaveAttribute('data-icon', 'stop');
+  await expect(tracing.locator('#carSt')).toHaveText('停车');
+});
+
+test('navigation on Android offers only the installed apps and opens the chosen one', async ({ page }) => {
+  const answers = recordPositions(page);
+  const { tracing, chosen } = await openTracking(page, { apps: 'com.autonavi.minimap,com.tencent.map' });
+  const position = answers.flat().filter((p) => p.ter === chosen[0].terminalId).at(-1)!;
+  await tracing.locator('#navigate').click();
+  const sheet = page.locator('#overlay .action-sheet');
+  await expect(sheet.locator('.sheet-title')).toHaveText('请选择地图');
+  await expect(sheet.locator('.sheet-button')).toHaveText(['使用高德地图导航', '使用腾讯地图导航', '取消']);
+  await sheet.locator('.sheet-button', { hasText: '取消' }).click();
+  expect(await systemActions(page)).toEqual([]);
+
+  await tracing.locator('#navigate').click();
+  await sheet.locator('.sheet-button', { hasText: '使用高德地图导航' }).click();
+  const [wlng, wlat] = gcj02ToWgs84(position.lng, position.lat);
+  expect(await systemActions(page)).toEqual([{ kind: 'open-url', url: `amapuri://route/plan/?slat=&slon=&dlat=${wlat}&dlon=${wlng}&dev=1&t=0` }]);
+});
+
+test('navigation on iOS tests URL schemes and opens the iOS link', async ({ page }) => {
+  const answers = recordPositions(page);
+  const { tracing, chosen } = await openTracking(page, { system: 'iOS', apps: 'qqmap://,iosamap://' });
+  const position = answers.flat().filter((p) => p.ter === chosen[0].terminalId).at(-1)!;
+  await tracing.locator('#navigate').click();
+  const sheet = page.locator('#overlay .action-sheet');
+  await expect(sheet.locator('.sheet-button')).toHaveText(['使用高德地图导航', '使用腾讯地图导航', '取消']);
+  await sheet.locator('.sheet-button', { hasText: '使用腾讯地图导航' }).click();
+  expect(await systemActions(page)).toEqual([
+    { kind: 'open-url', url: `qqmap://map/routeplan?type=drive&fromcoord=CurrentLocation&tocoord=${position.lat},${position.lng}&referer=standin-tencent-key` },
+  ]);
+  await page.locator('#overlay .system-back').click();
+  await tracing.locator('#navigate').click();
+  await sheet.locator('.sheet-button', { hasText: '使用高德地图导航' }).click();
+  const [wlng, wlat] = gcj02ToWgs84(position.lng, position.lat);
+  expect((await systemActions(page)).at(-1)!.url).toBe(`iosamap://path?sourceApplication=applicationName&slat=&slon=&dlat=${wlat}&dlon=${wlng}&dev=1&t=0`);
+});
+
+test('navigation without any installed app says so and offers no sheet', async ({ page }) => {
+  const { tracing } = await openTracking(page, { apps: '' });
+  await tracing.locator('#navigate').click();
+  await expect(page.locator('#overlay .alert .dialog-message')).toHaveText('您未安装百度地图、高德地图、腾讯地图,请前往应用市场下载');
+  await expect(page.locator('#overlay .action-sheet')).toHaveCount(0);
+});
+
+test('leaving the map stops its refresh, also without privacy consent, and shows no privacy prompt', async ({ page }) => {
+  const { main, map } = await openMap(page, 'company', (rows) => rows.slice(0, 2));
+  await expect(map.locator('body')).toHaveAttribute('data-running', 'true');
+  await page.evaluate(() => localStorage.setItem('__runtime__:privacy.agreed', 'false'));
+  await main.locator('.tab-item', { hasText: '我的' }).click();
+  await expect(map.locator('body')).toHaveAttribute('data-running', 'false');
+  await expect(page.locator('.privacy-prompt')).toHaveCount(0);
+});
+
+test('the vehicle button opens the tree; the back key closes it, then asks twice before quitting', async ({ page }) => {
+  const { map } = await openMap(page, 'company', (rows) => rows.slice(0, 1));
+  await map.locator('#orgCarTreeImg').click();
+  await expect(webview(page, 'orgCarTreeCheck')).toBeVisible();
+  await webviewShown(page, 'orgCarTreeCheck');
+  await page.keyboard.press('Escape');
+  await expect(webview(page, 'orgCarTreeCheck')).toBeHidden();
+  await expect(page.locator('body[data-quit="true"]')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(toast(page)).toHaveText('再按一次退出应用');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('body[data-quit="true"]')).toBeAttached();
+});

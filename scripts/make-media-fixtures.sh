@@ -1,0 +1,12 @@
+#!/bin/sh
+# Small clips and a photo for the report browser tests: a clip just under and
+# one just over the 16 s limit, and a picture. Run once; the output is committed.
+set -e
+out="$(dirname "$0")/../e2e/fixtures"
+mkdir -p "$out"
+clip() {
+  ffmpeg -v error -y -f lavfi -i "testsrc=size=96x64:rate=2:duration=$1" -c:v libx264 -pix_fmt yuv420p -preset veryslow -crf 40 -movflags +faststart "$out/$2"
+}
+clip 15.8 clip-15_8s.mp4
+clip 16.5 clip-16_5s.MOV
+ffmpeg -v error -y -f lavfi -i "testsrc=size=320x240:rate=1:duration=1" -frames:v 1 "$out/photo.jpg"

@@ -1,0 +1,3 @@
+import { startReportForm } from './reportForm.ts';
+
+startReportForm('other');

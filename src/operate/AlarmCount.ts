@@ -1,0 +1,4 @@
+// The violation alarm list.
+import { createAlarmList, violationList } from './alarmPages.ts';
+
+createAlarmList(violationList);

@@ -1,0 +1,542 @@
+// The history track of one vehicle: the window "CarHistoryTrack" (opened
+// from the map's menu) and the monitoring group's item "CarHistory". The
+// user picks a period of at most seven days; the track is drawn on one path
+// layer with start, end and stop markers, every point gets its address in
+// the background, and a navigator replays the track at four speeds.
+import { dialogs, exposePage, selfId, webviews } from '../runtime/bridge.ts';
+import { openDateTimePicker } from '../runtime/ui/dateTimePicker.ts';
+import { isPointOnSegment, KitInfoWindow, KitMap, KitMarker, KitPathLayer, type KitPathNavigator, type LngLat } from '../runtime/map/index.ts';
+import { checkObjIsNull, getGeocoderBase, getMapServiceKey, geocoderPath, getUserObj } from '../common/common.ts';
+import { apiRequest, requestUrl } from '../common/request.ts';
+import { readSelectedCar, singleCarPageKey, type UserId } from '../common/selectionKeys.ts';
+import { startupHandshake } from '../common/startup.ts';
+import { createLayerButtons } from './mapLayers.ts';
+import {
+  barPosition,
+  barTap,
+  checkPeriod,
+  markerKind,
+  mileageText,
+  nextSpeed,
+  pathTapTarget,
+  quickPeriod,
+  readTrack,
+  slowerSpeed,
+  speeds,
+  stopList,
+  trackAddressText,
+  type QuickPeriod,
+  type TrackPoint,
+} from './historyModel.ts';
+import startIcon from '../img/map/track_map_ico_start.svg';
+import endIcon from '../img/map/track_map_ico_end.svg';
+import parkIcon from '../img/map/track_map_ico_park.svg';
+import carIcon from '../img/map/map_car_run.svg';
+
+const page = document.body.dataset.page === 'CarHistory' ? 'CarHistory' : 'CarHistoryTrack';
+const $ = (id: string) => document.getElementById(id)!;
+const fallbackView = { center: [108.939575, 34.408873] as LngLat, zoom: 9 };
+const batchSize = 20;
+const batchTimeoutMs = 600;
+/** A batch is sent at most three times: once and twice again. */
+const batchAttempts = 3;
+const singleTimeoutMs = 2000;
+
+let map: KitMap | null = null;
+let userId: UserId = '';
+let g_pathData: TrackPoint[] = [];
+let parkMap: TrackPoint[] = [];
+let markers: KitMarker<TrackPoint>[] = [];
+let infoWindow: KitInfoWindow | null = null;
+let pathLayer: KitPathLayer | null = null;
+let navgtr: KitPathNavigator | null = null;
+let carSelId = '';
+let orgName = '';
+let busy = false;
+/** Raised by each new track and when the page goes: a chain or timer of an older track stops. */
+let trackGeneration = 0;
+let sliderWidth = 0;
+let isPlayed = false;
+let progressTimer = 0;
+
+function fieldText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+// ---- addresses ----
+
+async function lookUp(positions: LngLat[], timeoutMs: number): Promise<unknown[] | null> {
+  const result = await requestUrl(getGeocoderBase() + geocoderPath, {
+    method: 'GET',
+    fields: { batch: 'true', enc: 'GBK', extensions: 'all', output: 'json', key: getMapServiceKey(), location: positions.map(([lng, lat]) => `${lng},${lat}`).join('|') },
+    auth: 'none',
+    timeoutMs,
+    noCache: true,
+  });
+  if (result.kind !== 'ok') return null;
+  const body = result.body as { regeocodes?: unknown } | null;
+  return Array.isArray(body?.regeocodes) ? body.regeocodes : [];
+}
+
+/** One position's address; a failure says so and gives the empty text. */
+async function getAddress(point: TrackPoint): Promise<string> {
+  const answer = await lookUp([[point.lng, point.lat]], singleTimeoutMs);
+  if (answer === null) {
+    dialogs.toast('网络异常，请检查网络!');
+    return '';
+  }
+  return trackAddressText(answer[0]);
+}
+
+/** Every point's address, 20 a request, one request at a time, for as long as the track is on show. */
+async function getHisTrackAddr(points: TrackPoint[], generation: number): Promise<void> {
+  let addrIdx = 0;
+  while (addrIdx < points.length && generation === trackGeneration) {
+    const batch = points.slice(addrIdx, addrIdx + batchSize);
+    let answer: unknown[] | null = null;
+    for (let attempt = 0; attempt < batchAttempts && answer === null && generation === trackGeneration; attempt++) {
+      answer = await lookUp(
+        batch.map((p) => [p.lng, p.lat]),
+        batchTimeoutMs,
+      );
+    }
+    if (generation !== trackGeneration) return;
+    answer?.forEach((element, i) => {
+      const text = trackAddressText(element);
+      if (text !== '' && batch[i]) batch[i].address = text;
+    });
+    addrIdx += batch.length;
+  }
+  if (generation === trackGeneration) document.body.dataset.addresses = 'complete';
+}
+
+// ---- panels ----
+
+function showPanels(which: 'period' | 'info' | 'collapsed', carButtonBottom?: number): void {
+  if (which === 'period') {
+    $('dateSelDiv').classList.remove('hidden');
+    $('carInfoDiv').classList.add('hidden');
+  } else if (which === 'info') {
+    $('dateSelDiv').classList.add('hidden');
+    $('carInfoDiv').classList.remove('hidden');
+  } else {
+    $('carInfoDiv').classList.add('hidden');
+    $('showImgDiv').classList.remove('hidden');
+  }
+  if (carButtonBottom !== undefined) {
+    const button = $('orgCarTreeImg');
+    Object.assign(button.style, { top: 'auto', marginTop: '0', bottom: `${carButtonBottom}px` });
+  }
+}
+
+const panelFields = ['carNo', 'carOrg', 'dateArea', 'currentDate', 'stopPoint', 'totalMileage', 'currentMileage', 'currentSpeed', 'currentAdress'];
+
+function setBar(px: number): void {
+  const shown = `${Math.round(px)}px`;
+  $('fill').style.width = shown;
+  $('slider').style.left = shown;
+  $('slider').dataset.px = String(px);
+}
+
+function showPlayButton(which: 'start' | 'resume' | 'pause'): void {
+  for (const id of ['start', 'resume', 'pause']) $(id).classList.toggle('hidden', id !== which);
+}
+
+function clearData(): void {
+  trackGeneration += 1;
+  window.clearInterval(progressTimer);
+  pathLayer?.clearNavigators();
+  navgtr?.pause();
+  navgtr?.destroy();
+  navgtr = null;
+  for (const marker of markers) marker.setMap(null);
+  markers = [];
+  infoWindow?.close();
+  map?.clearMap();
+  pathLayer = null;
+  parkMap = [];
+  setBar(0);
+  showPlayButton('start');
+  $('currSpeed').textContent = 'x1';
+  ($('pg') as HTMLProgressElement).value = 0;
+  $('pgv').textContent = '进度：0%';
+  $('progressDiv').classList.add('hidden');
+  $('playDiv').classList.add('hidden');
+  for (const id of panelFields) $(id).textContent = '';
+  isPlayed = false;
+  delete document.body.dataset.addresses;
+  delete document.body.dataset.track;
+}
+
+// ---- the track ----
+
+function stopInfo(point: TrackPoint): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'stop-info';
+  for (const [label, value] of [
+    ['开始时间：', point.timestamp],
+    ['结束时间：', point.endTime],
+    ['停车时长：', point.stopTimeStr],
+    ['停车地点：', point.address ?? ''],
+  ]) {
+    const line = document.createElement('div');
+    line.textContent = label + value;
+    box.append(line);
+  }
+  return box;
+}
+
+function makeMarker(point: TrackPoint, kind: 'start' | 'end' | 'stop'): void {
+  if (!map) return;
+  const icon =
+    kind === 'stop'
+      ? { image: parkIcon, size: [25, 25] as [number, number], imageSize: [25, 25] as [number, number] }
+      : { image: kind === 'start' ? startIcon : endIcon, size: [30, 33] as [number, number], imageSize: [30, 33] as [number, number] };
+  const marker = new KitMarker<TrackPoint>({ position: [point.lng, point.lat], icon, anchor: 'bottom-center', zIndex: kind === 'stop' ? 999 : 99, extData: point, dataset: { kind }, map });
+  if (kind === 'stop') {
+    marker.on('click', () => {
+      infoWindow?.close();
+      infoWindow = new KitInfoWindow({ content: stopInfo(point), isCustom: true, offset: [0, -15] });
+      infoWindow.open(map!, [point.lng, point.lat]);
+    });
+  }
+  markers.push(marker);
+  const generation = trackGeneration;
+  void getAddress(point).then((address) => {
+    if (generation === trackGeneration) point.address = address;
+  });
+}
+
+function showHistoryTrack(points: TrackPoint[]): void {
+  points.forEach((point, i) => {
+    const kind = markerKind(i, points.length, point);
+    if (kind) makeMarker(point, kind);
+  });
+  parkMap = stopList(points);
+  drawHistoryTrack(points.map((p) => [p.lng, p.lat] as LngLat));
+  if (points.length === 0) return;
+  $('progressDiv').classList.remove('hidden');
+  const generation = trackGeneration;
+  progressTimer = window.setInterval(() => {
+    if (generation !== trackGeneration) return;
+    const bar = $('pg') as HTMLProgressElement;
+    bar.value = Math.min(100, bar.value + 1);
+    $('pgv').textContent = `进度：${bar.value}%`;
+    if (bar.value >= 100) {
+      window.clearInterval(progressTimer);
+      $('progressDiv').classList.add('hidden');
+      $('playDiv').classList.remove('hidden');
+    }
+  }, 20);
+  void getHisTrackAddr(points, generation);
+}
+
+function drawHistoryTrack(positions: LngLat[]): void {
+  if (!map) return;
+  if (!KitPathLayer.isSupported()) {
+    dialogs.toast('当前环境不支持 Canvas!');
+    return;
+  }
+  pathLayer?.hide();
+  pathLayer = new KitPathLayer({ zIndex: 350, lineColor: '#001EFF', lineWidth: 1, endpointColor: '#001EFF', endpointRadius: 1 });
+  map.add(pathLayer);
+  pathLayer.setData(positions);
+  if (positions.length === 0) return;
+  const navigator = pathLayer.createNavigator({
+    speed: speeds.x1,
+    interval: 10,
+    loop: false,
+    icon: { image: carIcon, size: [20, 30], imageSize: [20, 30] },
+    passedColor: '#00fa00',
+    passedWidth: 3,
+  });
+  navgtr = navigator;
+  navigator.on('move', onMove);
+  const jump = () => {
+    map?.setZoom(16);
+    const { idx } = navigator.getCursor();
+    if (idx < navigator.getPathEndIdx()) navigator.moveToPoint(idx + 1, 0);
+  };
+  navigator.on('start', jump);
+  navigator.on('resume', jump);
+  navigator.on('destroy', () => {
+    if (navgtr === navigator) navgtr = null;
+  });
+  pathLayer.on('pathClick', onPathTap);
+  document.body.dataset.track = String(positions.length);
+}
+
+function listenProc(index: number): void {
+  setBar(barPosition(index, g_pathData.length, sliderWidth));
+}
+
+function listenInfoWindow(point: TrackPoint): void {
+  $('currentDate').textContent = point.timestamp;
+  $('currentSpeed').textContent = `${fieldText(point.speed)}km/h`;
+  $('currentMileage').textContent = `${fieldText(point.mileage)}km`;
+  if (point.address) $('currentAdress').textContent = point.address;
+}
+
+function onMove(navigator: KitPathNavigator): void {
+  if (!map) return;
+  const [lng, lat] = navigator.getPosition();
+  const panelOpen = $('showImgDiv').classList.contains('hidden');
+  map.setCenter(panelOpen ? [lng, lat - 0.00025 * 2 ** (19 - map.getZoom())] : [lng, lat]);
+  const { idx } = navigator.getCursor();
+  listenProc(idx);
+  const point = g_pathData[idx];
+  if (point) listenInfoWindow(point);
+  $('wrapper').dataset.index = String(idx);
+  if (navigator.isCursorAtPathEnd()) playEnding();
+}
+
+function playEnding(): void {
+  showPlayButton('start');
+  dialogs.toast('历史轨迹播放完毕!');
+  isPlayed = false;
+  setBar(0);
+}
+
+function onPathTap(position: LngLat): void {
+  if (!navgtr) return;
+  if (!isPlayed) {
+    showPlayButton('resume');
+    isPlayed = true;
+  }
+  const target = pathTapTarget(
+    g_pathData.map((p) => [p.lng, p.lat] as LngLat),
+    position,
+    isPointOnSegment,
+    15,
+  );
+  if (target) navgtr.moveToPoint(target.index, target.fraction);
+}
+
+// ---- query ----
+
+function initCarInfo(): void {
+  const car = readSelectedCar(userId);
+  carSelId = fieldText(car?.id);
+  orgName = fieldText(car?.orgName);
+}
+
+async function queryData(): Promise<void> {
+  if (busy) {
+    dialogs.toast('正在查询数据，请勿重复操作!');
+    return;
+  }
+  initCarInfo();
+  const check = checkPeriod(carSelId, ($('startTime') as HTMLInputElement).value, ($('endTime') as HTMLInputElement).value);
+  if (!check.ok) {
+    void dialogs.alert(check.alert);
+    return;
+  }
+  busy = true;
+  $('myloading').classList.remove('hidden');
+  const result = await apiRequest('/historytrack/findHistorytrack', {
+    fields: { queryUUid: Date.now(), overSpeedStr: '', startDate: check.startDate, endDate: check.endDate, carId: carSelId },
+    timeoutMs: 30000,
+  });
+  busy = false;
+  $('myloading').classList.add('hidden');
+  if (result.kind !== 'ok') {
+    if (result.kind === 'no-answer' && result.timedOut) void dialogs.alert('查询超时!');
+    else if (result.kind === 'no-answer') dialogs.toast('网络异常!');
+    return;
+  }
+  clearData();
+  const points = readTrack((result.body as { data?: unknown } | null)?.data);
+  if (points.length === 0) {
+    $('carInfoDiv').classList.add('hidden');
+    document.body.dataset.addresses = 'complete';
+    void dialogs.alert('没有车辆历史轨迹数据!');
+    return;
+  }
+  g_pathData = points;
+  showHistoryTrack(points);
+  const generation = trackGeneration;
+  const address = await getAddress(points[0]);
+  if (generation !== trackGeneration) return;
+  const first = points[0];
+  const last = points[points.length - 1];
+  $('currentAdress').textContent = address;
+  $('carNo').textContent = first.carNo;
+  $('carOrg').textContent = orgName;
+  $('dateArea').textContent = `${first.timestamp}--${last.timestamp}`;
+  $('currentDate').textContent = first.timestamp;
+  $('stopPoint').textContent = String(parkMap.length);
+  $('totalMileage').textContent = mileageText(first.mileage, last.mileage);
+  $('currentMileage').textContent = `${fieldText(first.mileage)}km`;
+  $('currentSpeed').textContent = `${fieldText(first.speed)}km/h`;
+  showPanels('info', 300);
+  map?.setFitView(markers, [60, 60, $('carInfoDiv').offsetHeight + 20, 30]);
+}
+
+// ---- controls ----
+
+function initSelectTime(id: QuickPeriod): void {
+  for (const other of ['oneHourAgo', 'currentDay', 'yesterday']) {
+    $(other).classList.toggle('currentBtn', other === id);
+    $(other).classList.toggle('nomalBtn', other !== id);
+  }
+  const period = quickPeriod(id);
+  ($('startTime') as HTMLInputElement).value = period.start;
+  ($('endTime') as HTMLInputElement).value = period.end;
+}
+
+async function pickInto(id: 'startTime' | 'endTime'): Promise<void> {
+  const input = $(id) as HTMLInputElement;
+  const chosen = await openDateTimePicker({ kind: 'datetime', value: input.value, labels: ['年', '月', '日', '时', '分'] });
+  if (chosen === null) return;
+  if (chosen !== input.value) {
+    for (const other of ['oneHourAgo', 'currentDay', 'yesterday']) {
+      $(other).classList.remove('currentBtn');
+      $(other).classList.add('nomalBtn');
+    }
+  }
+  input.value = chosen;
+}
+
+function switchBottomDiv(): void {
+  showPanels('period');
+}
+
+function startInterval(): void {
+  const car = readSelectedCar(userId);
+  $('selectedCar').textContent = fieldText(car?.carNo);
+  if (fieldText(car?.id) !== carSelId) switchBottomDiv();
+}
+
+function stopInterval(): void {
+  if (isPlayed && !$('pause').classList.contains('hidden')) tapPlay('pause');
+}
+
+function selectCar(): void {
+  localStorage.setItem(singleCarPageKey, 'CarHistoryTrack');
+  webviews.open('../carSingleSelect', 'carSingleSelect', { style: { left: '0', top: '0', width: '100%', zindex: 9999999999 } });
+}
+
+function tapPlay(action: 'start' | 'resume' | 'pause'): void {
+  if (action === 'pause') showPlayButton('resume');
+  else {
+    showPlayButton('pause');
+    isPlayed = true;
+  }
+  if (!navgtr) return;
+  navgtr[action]();
+}
+
+function needTrack(): KitPathNavigator | null {
+  if (!navgtr) void dialogs.alert('请选择历史轨迹!');
+  return navgtr;
+}
+
+function changeSpeed(step: Record<string, string>): void {
+  const navigator = needTrack();
+  if (!navigator) return;
+  const label = step[$('currSpeed').textContent ?? 'x1'] ?? 'x1';
+  $('currSpeed').textContent = label;
+  navigator.setSpeed(speeds[label]);
+}
+
+function bindSlider(): void {
+  $('wrapper').addEventListener('click', (event) => {
+    if (!navgtr) return;
+    const rect = $('wrapper').getBoundingClientRect();
+    const knob = Number($('slider').dataset.px ?? 0);
+    const { knob: at, index } = barTap(event.clientX - rect.left, knob, event.target === $('slider'), sliderWidth, g_pathData.length);
+    setBar(at);
+    navgtr.moveToPoint(index, 0);
+  });
+}
+
+function initBind(): void {
+  for (const id of ['oneHourAgo', 'currentDay', 'yesterday'] as const) $(id).addEventListener('click', () => initSelectTime(id));
+  $('startTime').addEventListener('click', () => void pickInto('startTime'));
+  $('endTime').addEventListener('click', () => void pickInto('endTime'));
+  $('query').addEventListener('click', () => void queryData());
+  $('cancel').addEventListener('click', () => showPanels('info'));
+  document.getElementById('goBack')?.addEventListener('click', switchBottomDiv);
+  $('hideDiv').addEventListener('click', () => showPanels('collapsed', 50));
+  $('showImgDiv').addEventListener('click', () => {
+    $('showImgDiv').classList.add('hidden');
+    $('carInfoDiv').classList.remove('hidden');
+    showPanels('info', 300);
+    $('dateSelDiv').classList.add('hidden');
+  });
+  for (const action of ['start', 'resume', 'pause'] as const) $(action).addEventListener('click', () => tapPlay(action));
+  $('reload').addEventListener('click', () => {
+    const navigator = needTrack();
+    if (!navigator) return;
+    setBar(0);
+    navigator.moveToPoint(0, 0);
+  });
+  $('currSpeed').addEventListener('click', () => changeSpeed(nextSpeed));
+  document.getElementById('lowSpeed')?.addEventListener('click', () => changeSpeed(slowerSpeed));
+  initSelectTime('currentDay');
+}
+
+async function initMap(): Promise<void> {
+  const result = await apiRequest('/findUserById', { fields: { userId: 0 }, timeoutMs: 10000 });
+  if (result.kind !== 'ok' || !map) return;
+  const body = result.body as { code?: unknown; data?: { lnglat?: unknown; zoom?: unknown } } | null;
+  let center = fallbackView.center;
+  let zoom = fallbackView.zoom;
+  if (body?.code === 200 || body?.code === '200') {
+    const lnglat = body.data?.lnglat;
+    if (typeof lnglat === 'string' && lnglat.includes(',')) {
+      const [lng, lat] = lnglat.split(',').map(Number);
+      if (Number.isFinite(lng) && Number.isFinite(lat)) center = [lng, lat];
+    }
+    if (checkObjIsNull(body.data?.zoom)) {
+      const level = Number.parseInt(String(body.data?.zoom), 10);
+      if (Number.isFinite(level)) zoom = level;
+    }
+  }
+  // A track drawn meanwhile keeps its view.
+  if (g_pathData.length === 0) map.setZoomAndCenter(zoom, center);
+}
+
+const showMapInfo = createLayerButtons(() => map, document, { trafficShownLabel: '取消' });
+let started = false;
+
+exposePage({
+  startInterval: () => {
+    if (started) startInterval();
+  },
+  stopInterval: () => stopInterval(),
+  queryData: () => {
+    if (started) void queryData();
+  },
+  switchBottomDiv: () => switchBottomDiv(),
+  selectCar: () => selectCar(),
+  showMapInfo: (type) => showMapInfo(type),
+});
+
+window.addEventListener('pagehide', () => {
+  trackGeneration += 1;
+  navgtr?.destroy();
+});
+
+startupHandshake(() => {
+  const id = getUserObj()?.id;
+  userId = typeof id === 'string' || typeof id === 'number' ? id : '';
+  $('selectedCar').textContent = fieldText(readSelectedCar(userId)?.carNo);
+  const container = $('container');
+  map = new KitMap(container, { zoom: 8 });
+  $('orgCarTreeImg').addEventListener('click', selectCar);
+  document.getElementById('div_satellite')?.addEventListener('click', () => showMapInfo('satellite'));
+  document.getElementById('div_traffic')?.addEventListener('click', () => showMapInfo('traffic'));
+  document.querySelector('.page-header .back')?.addEventListener('click', () => webviews.close(selfId() ?? page, 'auto'));
+  map.on('complete', () => {
+    map?.removeLogo();
+    container.classList.add('loaded');
+    $('dateSelDiv').classList.remove('hidden');
+    sliderWidth = 0.6 * document.documentElement.clientWidth;
+    void initMap();
+    initBind();
+    bindSlider();
+    started = true;
+    document.body.dataset.started = 'true';
+  });
+});

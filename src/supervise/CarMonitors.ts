@@ -1,0 +1,377 @@
+// The multi-vehicle map (web view "CarMonitors", item 1 of the monitoring
+// group): the map selection's vehicles as status icons turned to their
+// heading, refreshed every 30 s while the page is in front; the current
+// vehicle's panel and the menu that opens its windows.
+//
+// The current vehicle is the one the user chose: a refresh moves markers
+// and refreshes the panel but never changes it nor the stored record. The
+// record is written when the user makes a vehicle current (a marker tap, a
+// one-vehicle selection from a status row) and when the menu opens a window.
+import { callPage, dialogs, exposePage, onBackKey, webviews } from '../runtime/bridge.ts';
+import { createDoubleBackQuit } from '../runtime/ui/doubleBack.ts';
+import { KitMap, KitMarker } from '../runtime/map/index.ts';
+import { checkObjIsNull, getGpsCorrect, getUserObj } from '../common/common.ts';
+import { watchPosition } from '../common/geolocation.ts';
+import { apiRequest } from '../common/request.ts';
+import { privacyGate } from '../common/privacyGate.ts';
+import { readSelection, selectedCarKey, type UserId } from '../common/selectionKeys.ts';
+import { startupHandshake } from '../common/startup.ts';
+import { CarPanel } from './carPanel.ts';
+import { mapStartView, menuButtons, menuWindows, terminalChunks } from './carMonitorsModel.ts';
+import { createLayerButtons } from './mapLayers.ts';
+import { myPositionIcon, statusIconName, vehicleIcon } from './mapIcons.ts';
+import { readRecentPositions, selectedCarRecord, type RecentPosition } from './recentPosition.ts';
+
+type CarMarker = KitMarker<RecentPosition>;
+
+export const refreshIntervalMs = 30000;
+
+let map: KitMap | null = null;
+let panel: CarPanel | null = null;
+let userId: UserId = '';
+const carMarkerMap = new Map<string, CarMarker>();
+let waitObj: string[][] = [];
+let currentMarker: CarMarker | null = null;
+let curCarId = '';
+let selectedCar: string | null = null;
+let isRunning = false;
+let carTimerId = 0;
+/** Raised whenever the selection changes: answers of an older one are dropped. */
+let generation = 0;
+/** Raised by each selection lookup: only the newest one's answer is used. */
+let lookups = 0;
+let myMarker: KitMarker | null = null;
+let myLocation: [number, number] | null = null;
+/** The first time every chosen vehicle stands on the map is marked once, for the benchmark. */
+let allDrawnMarked = false;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function storeSelectedCar(): void {
+  localStorage.setItem(selectedCarKey(userId), selectedCar ?? 'null');
+}
+
+function showIcon(marker: CarMarker): void {
+  const record = marker.getExtData()!;
+  const name = statusIconName(record.st, record.ter === curCarId);
+  marker.setIcon(vehicleIcon(name));
+  const element = marker.getElement();
+  if (element.dataset.icon !== name) element.dataset.icon = name;
+}
+
+/** Makes a marker the current vehicle, or none; the selected icon follows it. */
+function makeCurrent(marker: CarMarker | null): void {
+  const previous = currentMarker;
+  currentMarker = marker;
+  curCarId = marker?.getExtData()?.ter ?? '';
+  if (previous && previous !== marker) showIcon(previous);
+  if (marker) {
+    showIcon(marker);
+    selectedCar = JSON.stringify(selectedCarRecord(marker.getExtData()!));
+  }
+  showCarDetaileInfo();
+}
+
+function showCarDetaileInfo(): void {
+  const record = currentMarker?.getExtData();
+  if (!record) {
+    clearCarDetaileInfo();
+    return;
+  }
+  void panel?.fill(record);
+  document.body.dataset.current = record.ter;
+}
+
+function clearCarDetaileInfo(): void {
+  panel?.clear();
+  delete document.body.dataset.current;
+}
+
+function onMarkerTap(marker: CarMarker): void {
+  clearCarDetaileInfo();
+  curCarId = marker.getExtData()!.ter;
+  for (const other of carMarkerMap.values()) showIcon(other);
+  map?.setZoomAndCenter(15, marker.getPosition());
+  makeCurrent(marker);
+  storeSelectedCar();
+}
+
+/** Draws one answer: new markers for new terminals, the others changed in place. */
+function showCarsOnMap(list: RecentPosition[]): void {
+  if (!map) return;
+  const started = performance.now();
+  for (const record of list) {
+    const existing = carMarkerMap.get(record.ter);
+    if (!existing) {
+      const marker: CarMarker = new KitMarker<RecentPosition>({
+        position: [record.lng, record.lat],
+        icon: vehicleIcon(statusIconName(record.st, false)),
+        angle: record.dir,
+        topWhenClick: true,
+        extData: record,
+        dataset: { ter: record.ter, icon: statusIconName(record.st, false) },
+        map,
+      });
+      marker.on('click', onMarkerTap);
+      carMarkerMap.set(record.ter, marker);
+      continue;
+    }
+    existing.setExtData(record);
+    showIcon(existing);
+    existing.setAngle(record.dir);
+    existing.setPosition([record.lng, record.lat]);
+    if (existing === currentMarker) {
+      selectedCar = JSON.stringify(selectedCarRecord(record));
+      showCarDetaileInfo();
+    }
+  }
+  const ms = performance.now() - started;
+  performance.measure('car-map:draw', { start: started, duration: ms });
+  document.body.dataset.markers = String(carMarkerMap.size);
+  if (!allDrawnMarked && carMarkerMap.size === waitObj.flat().length) {
+    allDrawnMarked = true;
+    performance.mark('car-map:all-drawn');
+  }
+}
+
+/** After the first poll of a new selection: the view and the current vehicle. */
+function settleLoad(lastAnswered: RecentPosition[]): void {
+  if (!map || carMarkerMap.size === 0) return;
+  const kept = currentMarker && carMarkerMap.get(curCarId) === currentMarker ? currentMarker : null;
+  if (carMarkerMap.size === 1) {
+    const only = carMarkerMap.values().next().value as CarMarker;
+    map.setCenter(only.getPosition());
+    if (!kept) {
+      makeCurrent(only);
+      // A one-vehicle selection is the user's choice of vehicle.
+      storeSelectedCar();
+    }
+    return;
+  }
+  // Clear of the layer buttons at the top right and the panel at the bottom.
+  const panelHeight = document.getElementById('carMonitorInfo')!.offsetHeight;
+  map.setFitView(carMarkerMap.values(), [30, 60, panelHeight + 30, 30]);
+  if (!kept) {
+    const last = lastAnswered.at(-1);
+    makeCurrent((last && carMarkerMap.get(last.ter)) ?? null);
+  }
+}
+
+/** One poll: a position request per chunk, each answer drawn as it comes. */
+function getCarTimeStatus(load = false): void {
+  const asked = generation;
+  const chunks = waitObj;
+  let pending = chunks.length;
+  let lastAnswered: RecentPosition[] = [];
+  const settled = () => {
+    pending -= 1;
+    if (load && pending === 0 && asked === generation) settleLoad(lastAnswered);
+  };
+  for (const chunk of chunks) {
+    void apiRequest<{ data?: unknown }>('/map/getRecently', { fields: { ters: chunk.join(',') }, timeoutMs: 10000 }).then((result) => {
+      if (asked !== generation) return;
+      if (result.kind !== 'ok') {
+        dialogs.toast('获取车辆定位信息超时!');
+        settled();
+        return;
+      }
+      const list = readRecentPositions(isRecord(result.body) ? result.body.data : null);
+      if (list.length > 0) {
+        showCarsOnMap(list);
+        lastAnswered = list;
+      }
+      settled();
+    });
+  }
+}
+
+function clearData(): void {
+  generation += 1;
+  for (const marker of carMarkerMap.values()) map?.remove(marker);
+  carMarkerMap.clear();
+  stopTimer();
+  currentMarker = null;
+  curCarId = '';
+  clearCarDetaileInfo();
+  waitObj = [];
+  document.body.dataset.markers = '0';
+}
+
+function hasSelection(): boolean {
+  const selection = readSelection('1', userId);
+  return checkObjIsNull(selection.qxOrgIds) || checkObjIsNull(selection.qzCarIds);
+}
+
+async function acceptParams(): Promise<void> {
+  const selection = readSelection('1', userId);
+  if (!checkObjIsNull(selection.qxOrgIds) && !checkObjIsNull(selection.qzCarIds)) {
+    clearData();
+    return;
+  }
+  const lookup = ++lookups;
+  const result = await apiRequest('/archives/vehicle/findCountByTree', {
+    method: 'GET',
+    fields: { selType: 'all', carIds: selection.qzCarIds, orgIds: selection.qxOrgIds },
+    timeoutMs: 10000,
+    noCache: true,
+  });
+  if (lookup !== lookups) return;
+  if (result.kind !== 'ok') {
+    dialogs.toast('获取上次选择车辆信息超时!');
+    return;
+  }
+  const data = isRecord(result.body) ? result.body.data : null;
+  const first = Array.isArray(data) ? data[0] : null;
+  const info = isRecord(first) ? first.info : null;
+  if (!checkObjIsNull(info) || (typeof info !== 'string' && typeof info !== 'number')) {
+    dialogs.toast('获取上次选择车辆信息失败!');
+    return;
+  }
+  waitObj = terminalChunks(String(info));
+  generation += 1;
+  const chosen = new Set(waitObj.flat());
+  for (const [ter, marker] of carMarkerMap) {
+    if (chosen.has(ter)) continue;
+    map?.remove(marker);
+    carMarkerMap.delete(ter);
+    if (marker === currentMarker) makeCurrent(null);
+  }
+  getCarTimeStatus(true);
+  startInterval();
+}
+
+function startInterval(): void {
+  if (isRunning || !hasSelection()) return;
+  isRunning = true;
+  carTimerId = window.setInterval(() => getCarTimeStatus(), refreshIntervalMs);
+  document.body.dataset.running = 'true';
+}
+
+function stopTimer(): void {
+  window.clearInterval(carTimerId);
+  isRunning = false;
+  document.body.dataset.running = 'false';
+}
+
+/** Leaving the page stops its timer; nothing here watches the phone's position. */
+function stopInterval(): void {
+  stopTimer();
+}
+
+function jumpMenu(url: string): void {
+  storeSelectedCar();
+  webviews.open(url, url);
+}
+
+function selectCar(): void {
+  callPage('../main', 'openMenu');
+}
+
+// ---- own position (no control calls these) ----
+
+function getlocation(): void {
+  privacyGate(() => {
+    watchPosition(
+      (position) => {
+        const at = getGpsCorrect(position.coords.longitude, position.coords.latitude);
+        if (at[0] === 0 && at[1] === 0) return;
+        myLocation = at;
+        if (!map) return;
+        if (myMarker) myMarker.setPosition(at);
+        else myMarker = new KitMarker({ position: at, icon: myPositionIcon, anchor: 'bottom-center', map });
+      },
+      undefined,
+      { enableHighAccuracy: false, timeout: 65000, maximumAge: 60000 },
+    );
+  });
+}
+
+function showLocation(type?: string): void {
+  if (!map) return;
+  if (type === 'car') {
+    if (!hasSelection()) void dialogs.alert('请选择车辆!', '提示');
+    else if (!currentMarker) void dialogs.alert('请点击车辆!', '提示');
+    else map.setZoomAndCenter(16, currentMarker.getPosition());
+  } else if (myLocation) map.setCenter(myLocation);
+}
+
+function hideMonitorInfo(show?: string | boolean): void {
+  document.getElementById('carMonitorInfo')!.classList.toggle('hidden', !(show === true || show === 'true'));
+}
+
+// ---- wiring ----
+
+let started = false;
+const showMapInfo = createLayerButtons(() => map);
+
+exposePage({
+  handFlush: () => {
+    if (!started) return;
+    clearData();
+    void acceptParams();
+  },
+  acceptParams: () => {
+    if (started) void acceptParams();
+  },
+  startInterval: () => {
+    if (started) startInterval();
+  },
+  stopInterval: () => stopInterval(),
+  // The timer's poll; nothing in the app calls it (the benchmark does).
+  getCarTimeStatus: () => {
+    if (started) getCarTimeStatus();
+  },
+  showMapInfo: (type) => showMapInfo(type),
+  selectCar: () => selectCar(),
+  jumpMenu: (url) => {
+    if (url) jumpMenu(url);
+  },
+  getlocation: () => getlocation(),
+  showLocation: (type) => showLocation(type),
+  hideMonitorInfo: (show) => hideMonitorInfo(show),
+});
+
+function initButtonRight(): void {
+  let appRight: unknown = null;
+  try {
+    appRight = JSON.parse(localStorage.getItem('appRight') ?? 'null');
+  } catch {
+    appRight = null;
+  }
+  const { shown, hideRow } = menuButtons(appRight);
+  document.getElementById('menu-div')!.classList.toggle('hidden', hideRow);
+  for (const id of Object.keys(menuWindows)) document.getElementById(`menu-btn-${id}`)!.classList.toggle('hidden', !shown.includes(id));
+}
+
+startupHandshake(() => {
+  const user = getUserObj();
+  const id = user?.id;
+  userId = typeof id === 'string' || typeof id === 'number' ? id : '';
+  const view = mapStartView(user);
+  const container = document.getElementById('container')!;
+  map = new KitMap(container, { zoom: view.zoom, center: view.center });
+  panel = new CarPanel();
+  panel.clear();
+  map.on('complete', () => {
+    map?.removeLogo();
+    container.classList.add('loaded');
+    getCarTimeStatus();
+  });
+  initButtonRight();
+  for (const [buttonId, url] of Object.entries(menuWindows)) {
+    document.getElementById(`menu-btn-${buttonId}`)!.addEventListener('click', () => jumpMenu(url));
+  }
+  document.getElementById('div_satellite')!.addEventListener('click', () => showMapInfo('satellite'));
+  document.getElementById('div_traffic')!.addEventListener('click', () => showMapInfo('traffic'));
+  document.getElementById('orgCarTreeImg')!.addEventListener('click', selectCar);
+  const quit = createDoubleBackQuit();
+  onBackKey(() => {
+    if (webviews.getById('orgCarTreeCheck')?.visible) callPage('../main', 'closeMenu1', '{"close":1}');
+    else quit();
+  });
+  started = true;
+  document.body.dataset.started = 'true';
+  void acceptParams();
+});

@@ -1,0 +1,106 @@
+// The detail panel of the map pages: plate, state badge, elapsed time,
+// speed, mileage, organisation, time and address of one vehicle. Every
+// value is set as text.
+import { getAddressBatch } from '../common/common.ts';
+import { timeFn } from '../common/dateUtil.ts';
+import type { RecentPosition } from './recentPosition.ts';
+
+export interface Badge {
+  name: string;
+  background: string;
+  colour: string;
+}
+
+/** The state badges of the panel (1 to 5). */
+export const stateBadges: ReadonlyMap<number, Badge> = new Map([
+  [1, { name: '行驶', background: 'rgba(40, 189, 114, 0.3)', colour: '#28BD72' }],
+  [2, { name: '休眠', background: 'rgba(178, 178, 178, 0.3)', colour: '#B2B2B2' }],
+  [3, { name: '停车', background: 'rgba(255, 162, 0, 0.3)', colour: '#FFA200' }],
+  [4, { name: '异常离线', background: 'rgba(255, 59, 56, 0.3)', colour: '#FF3B38' }],
+  [5, { name: '未调试', background: 'rgba(255, 59, 56, 0.3)', colour: '#FF3B38' }],
+]);
+
+export interface PanelTexts {
+  carNoName: string;
+  carSt: string;
+  badge: Badge | null;
+  carSt1: string;
+  carSpeed: string;
+  carLc: string;
+  carOrgName: string;
+  carTime: string;
+}
+
+const withUnit = (value: number | string | null, unit: string) => (value === null || value === '' ? '- -' : `${value} ${unit}`);
+
+/** What the panel shows of a record, but the address. */
+export function panelTexts(p: RecentPosition, now: Date | number = Date.now()): PanelTexts {
+  const badge = stateBadges.get(p.st) ?? null;
+  return {
+    carNoName: p.no,
+    carSt: badge?.name ?? '',
+    badge,
+    carSt1: (p.st === 2 || p.st === 4) && p.etime ? timeFn(p.etime, now) : '',
+    carSpeed: withUnit(p.sp, 'km/h'),
+    carLc: withUnit(p.m, 'km'),
+    carOrgName: p.str_com,
+    carTime: p.etime ?? '',
+  };
+}
+
+const fieldIds = ['carNoName', 'carSt', 'carSt1', 'carSpeed', 'carLc', 'carOrgName', 'carTime', 'carAddress'] as const;
+
+/** The panel's elements in a page, and the fill and blank operations on them. */
+export class CarPanel {
+  private readonly fields: Record<(typeof fieldIds)[number], HTMLElement>;
+  /** Raised by each fill: a late address of an earlier fill is dropped. */
+  private fillCount = 0;
+  /** The position whose address the panel shows: a vehicle that has not moved is not looked up again. */
+  private addressOf = '';
+  private filledTer = '';
+
+  constructor(doc: Document = document) {
+    this.fields = Object.fromEntries(fieldIds.map((id) => [id, doc.getElementById(id)!])) as CarPanel['fields'];
+  }
+
+  /** Fills every field; the address follows when the geocoder answers. */
+  fill(p: RecentPosition, options: { skipAddressAtZero?: boolean } = {}): Promise<void> {
+    const texts = panelTexts(p);
+    const fill = ++this.fillCount;
+    this.fields.carNoName.textContent = texts.carNoName;
+    this.fields.carSt.textContent = texts.carSt;
+    this.fields.carSt.style.background = texts.badge?.background ?? '';
+    this.fields.carSt.style.color = texts.badge?.colour ?? '';
+    this.fields.carSt.classList.toggle('hidden', texts.badge === null);
+    this.fields.carSt1.textContent = texts.carSt1;
+    this.fields.carSpeed.textContent = texts.carSpeed;
+    this.fields.carLc.textContent = texts.carLc;
+    this.fields.carOrgName.textContent = texts.carOrgName;
+    this.fields.carTime.textContent = texts.carTime;
+    if (options.skipAddressAtZero && (p.lng === 0 || p.lat === 0)) {
+      this.fields.carAddress.textContent = '';
+      this.addressOf = '';
+      return Promise.resolve();
+    }
+    const lnglat = `${p.lng},${p.lat}`;
+    if (p.ter !== this.filledTer) this.fields.carAddress.textContent = '';
+    this.filledTer = p.ter;
+    if (lnglat === this.addressOf) return Promise.resolve();
+    this.addressOf = '';
+    return getAddressBatch(lnglat, '0').then((addresses) => {
+      if (fill !== this.fillCount) return;
+      this.fields.carAddress.textContent = addresses[0] ?? '';
+      if (addresses.length > 0) this.addressOf = lnglat;
+    });
+  }
+
+  /** Empties all fields. */
+  clear(): void {
+    this.fillCount += 1;
+    this.addressOf = '';
+    this.filledTer = '';
+    for (const id of fieldIds) this.fields[id].textContent = '';
+    this.fields.carSt.style.background = '';
+    this.fields.carSt.classList.add('hidden');
+  }
+}
