@@ -73,6 +73,20 @@ describe('the stream splitter', () => {
     expect(out).toEqual([toHex(B)]);
   });
 
+  it('caps a pending frame made of escaped bytes too', () => {
+    const splitter = new SplitData();
+    const out: string[] = [];
+    const deliver = (frame: Uint8Array) => out.push(toHex(frame));
+    splitter.SplitDataBy7E(Uint8Array.of(F), 0, 1, deliver);
+    // 7D 01 pairs decode to one 7D each and never reach a flag.
+    const escapes = new Uint8Array(2000).fill(0x7d).map((b, i) => (i % 2 ? 0x01 : b));
+    for (let i = 0; i < 10; i++) splitter.SplitDataBy7E(escapes, 0, escapes.length, deliver);
+    expect(splitter.pendingLength).toBeLessThanOrEqual(maxPendingFrame);
+    const next = concat([F], inner(B), [F]);
+    splitter.SplitDataBy7E(next, 0, next.length, deliver);
+    expect(out).toEqual([toHex(B)]);
+  });
+
   it('goes on after a deliver callback throws, and logs it', () => {
     const splitter = new SplitData();
     const seen: number[] = [];

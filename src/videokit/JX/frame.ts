@@ -151,7 +151,11 @@ export class SplitData {
       }
       if (escapeOpen) {
         escapeOpen = false;
-        if (byte === 0x01 || byte === 0x02) {
+        if (length >= maxPendingFrame) {
+          // Escaped bytes count towards the cap as well.
+          length = 0;
+          inside = false;
+        } else if (byte === 0x01 || byte === 0x02) {
           if (length === frame.length) frame = this.grow(length);
           frame[length++] = byte === 0x01 ? ESCAPE : FLAG;
         } else {
