@@ -492,6 +492,9 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
   const fmp4Server = new WebSocketServer({ server: fmp4Http });
   fmp4Server.on('connection', (socket, request) => mediaConnection(socket, request.url?.startsWith('/1002') ? 'ws' : 'fmp4'));
 
+  // A broken frame from one client closes that client, not the process.
+  for (const server of [cluster, wsServer, fmp4Server]) server.on('connection', (socket) => socket.on('error', () => socket.terminate()));
+
   const closeAll = async () => {
     for (const server of [cluster, wsServer, fmp4Server]) {
       for (const client of server.clients) client.terminate();
