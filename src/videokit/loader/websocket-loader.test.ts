@@ -116,6 +116,8 @@ describe('media socket', () => {
       ['H.265, not handled', notice(4), { events: () => ({}) }, ['ChangeH265Player']],
       ['H.265, handled', notice(4), { events: (log) => ({ onChangeH265Player: (mode) => (log.push(`h265:${mode}`), true) }) }, ['h265:4']],
       ['unknown type', notice(9), {}, []],
+      ['a body too short for its type', flagged(unescapedFrame({ id: 0x8890, sim: '013912345678', serial: 1 }, [0])), {}, []],
+      ['an empty body', flagged(unescapedFrame({ id: 0x8890, sim: '013912345678', serial: 1 }, [])), {}, []],
     ];
     for (const [name, message, options, expected] of cases) {
       const log: string[] = [];

@@ -176,6 +176,8 @@ export class WebsocketLoader extends EventHandler {
   }
 
   private onNotice8890(frame: Uint8Array, offset: number, length: number): void {
+    // Without its type field a notice says nothing (type 0 would read as "device connected").
+    if (length < 2) return;
     const notice = new JT0x8890();
     notice.FillByBinary(frame, offset, length);
     const owner = this.owner;
