@@ -142,6 +142,9 @@ describe('command channel', () => {
     expect([got.lists, got.failures]).toEqual([[null], ['timeout']]);
     for (const serial of [1, 1]) env.last().receive(answerMessage({ id: 0x1206, sim: SIM, serial: 300 }, [0, serial, 0]));
     expect(informs.map((i) => i.SerialNumber)).toEqual([1, 1]);
+    // One cut before its result byte is no answer (it would read as a success).
+    env.last().receive(answerMessage({ id: 0x1206, sim: SIM, serial: 301 }, [0, 2]));
+    expect(informs.map((i) => i.SerialNumber)).toEqual([1, 1]);
   });
 
   it('reads the prefix length from the prefix: 18, 22 with a 20-digit SIM, none before a bare frame', () => {

@@ -338,6 +338,11 @@ export class cmdChannel implements CommandSink {
       if (waiting.timer !== undefined) environment.timers.clearTimeout(waiting.timer);
       this.call(waiting, list);
     } else if (header.MsgId === 0x1206) {
+      // A body without its result would read as result 0, a success.
+      if (body.length < 3) {
+        logger.error(`0x1206 answer of ${body.length} bytes is too short`);
+        return;
+      }
       const inform = new JTVideoFileUploadEndInform();
       inform.FillByBinary(body, 0, body.length);
       const waiting = this.onCallback.get(String(0x1206));
