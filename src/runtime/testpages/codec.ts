@@ -1,12 +1,12 @@
 // Test page of the video kit's codec library and frame renderer: it makes
 // H.264 with the browser's own encoder and exposes steps for the browser tests.
+import { Events } from '../../videokit/helper/events.ts';
 import { createCodecLibrary, type LibraryCallbacks } from '../../videokit/codec/library.ts';
 import { readAdtsHeader } from '../../videokit/codec/aac.ts';
 import { GpuYuvShowV2 } from '../../videokit/player/GpuYuvShowV2.ts';
 import { AudioPlay } from '../../videokit/player/AudioPlay.ts';
 import { AudioCapture } from '../../videokit/player/AudioCapture.ts';
 import { SoftDecodePlayer, SoftDecodePlayerBW, type SoftDecodeScreen } from '../../videokit/player/SoftDecodePlayer.ts';
-import { JT1078_RGB_OUT } from '../../videokit/codec/codecLibraryRoutes.ts';
 import { CODEC } from '../../videokit/codec/codecNumbers.ts';
 import { encodeG711 } from '../../videokit/codec/g711.ts';
 import { DecodeWorkerBookkeeping, frameMessage, readWorkerReply, type PageToWorker } from '../../videokit/player/decodeWorkerMessages.ts';
@@ -482,7 +482,7 @@ async function softDecodePlay(options: { variant: 'page' | 'worker' | 'offscreen
   const screen: SoftDecodeScreen = {
     config: { usePlaybar: true },
     trigger(name, data) {
-      if (name !== JT1078_RGB_OUT || !soft) return;
+      if (name !== Events.JT1078_RGB_OUT || !soft) return;
       soft.rgbOut += 1;
       const picture = data as { imageBuffer: Uint8Array; width: number; height: number } | undefined;
       // As the player manager does: pictures decoded on the page go to onYuvShow.
@@ -576,7 +576,7 @@ async function benchSoftDecode(options: { screens: number; variant: 'page' | 'wo
       config: { usePlaybar: true },
       trigger(name, data) {
         const picture = data as { imageBuffer: Uint8Array; width: number; height: number } | undefined;
-        if (name === JT1078_RGB_OUT && picture && player instanceof SoftDecodePlayer) player.onYuvShow(picture.imageBuffer, picture.width, picture.height);
+        if (name === Events.JT1078_RGB_OUT && picture && player instanceof SoftDecodePlayer) player.onYuvShow(picture.imageBuffer, picture.width, picture.height);
       },
     };
     player = options.variant === 'page' ? new SoftDecodePlayer(screen, surface) : new SoftDecodePlayerBW(screen, surface, undefined);
