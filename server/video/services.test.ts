@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { startVideoServers, type VideoServers } from './services.ts';
 import { recordingsBetween, recordingsOfDay } from './recordings.ts';
 import { loopedFragment, readClip } from './fmp4.ts';
+import { frameHeader, readRawClip } from './rawFrames.ts';
 import { createWorld } from '../world/world.ts';
 import { cmdChannel, type ListCallback } from '../../src/videokit/loader/cmdChannel.ts';
 import { useEnvironment, type KitSocket } from '../../src/videokit/loader/environment.ts';
@@ -79,6 +80,28 @@ describe('looping clips', () => {
     const time = tfdt.tfdtWide ? rewritten.readBigUInt64BE(tfdt.tfdtAt) : BigInt(rewritten.readUInt32BE(tfdt.tfdtAt));
     expect(time).toBe(lastVideo.baseTime + BigInt(lastVideo.duration));
     expect(rewritten.readUInt32BE(clip.fragments[0].sequenceAt)).toBe(21);
+  });
+});
+
+describe('raw frames for software decoding', () => {
+  it('are the clip’s pictures in start-code form, key frames led by their parameter sets, timed in ms', () => {
+    const clip = readRawClip(join(import.meta.dirname, 'fixtures', 'sub-ch1.mp4'));
+    const nalTypes = (data: Buffer) => {
+      const types: number[] = [];
+      for (let i = 0; i + 4 < data.length; i++) if (data[i] === 0 && data[i + 1] === 0 && data[i + 2] === 0 && data[i + 3] === 1) types.push(data[i + 4]! & 0x1f);
+      return types;
+    };
+    expect(clip.frames.length).toBe(100);
+    expect(clip.frames[0]!.key).toBe(true);
+    expect(nalTypes(clip.frames[0]!.data).slice(0, 3)).toEqual([7, 8, 5]);
+    expect(nalTypes(clip.frames[1]!.data)).toEqual([1]);
+    const times = clip.frames.map((f) => f.ms);
+    expect(times.every((t, i) => i === 0 || t > times[i - 1]!)).toBe(true);
+    expect(clip.ms).toBeGreaterThan(times[times.length - 1]!);
+  });
+
+  it('are announced by a 12-byte header', () => {
+    expect(frameHeader(98, 1, 1_700_000_000_123).toString('hex')).toBe('fffe6201' + (1_700_000_000_123).toString(16).padStart(16, '0'));
   });
 });
 

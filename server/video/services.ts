@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { World } from '../world/world.ts';
 import type { Vehicle } from '../world/vehicles.ts';
 import { loopedFragment, readClip, type Clip } from './fmp4.ts';
+import { frameHeader, readRawClip, type RawClip } from './rawFrames.ts';
 import { recordingsBetween } from './recordings.ts';
 import {
   bcdTime, commandPrefix, frame, gbk, hello, readMessage, readStreamHead, timeBcd, unframe, ungbk, writeMessage, type Message808,
@@ -102,6 +103,111 @@ class ClipLibrary {
   }
 }
 
+class RawClipLibrary {
+  private readonly cache = new Map<string, RawClip>();
+  constructor(private readonly dir: string) {}
+  /** The raw frames of a channel's clip (main stream 704x576, sub stream 320x240). */
+  clip(channel: number, streamType: number): RawClip {
+    const name = `${streamType === 0 ? 'main' : 'sub'}-ch${((channel - 1) % 4) + 1}.mp4`;
+    let clip = this.cache.get(name);
+    if (!clip) {
+      clip = readRawClip(join(this.dir, name));
+      this.cache.set(name, clip);
+    }
+    return clip;
+  }
+}
+
+/** What the media service does with a running stream of either kind. */
+interface MediaStream {
+  start(): void;
+  pause(): void;
+  resume(): void;
+  setSpeed(speed: number): void;
+  restart(): void;
+  stop(): void;
+}
+
+/**
+ * Raw frames for software decoding: each one as a frame header and then its
+ * bytes, with timestamps that go on across passes of the clip, sent when due
+ * (live in real time, recordings faster).
+ */
+class RawFrameStream implements MediaStream {
+  private timer: NodeJS.Timeout | undefined;
+  private index = 0;
+  private loop = 0;
+  private startedAt = 0;
+  /** Clip milliseconds sent so far, counted across passes. */
+  private sentMs = 0;
+  private paused = false;
+  private stopped = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly clip: RawClip,
+    private speed: number,
+    private readonly limitMs: number,
+    /** Timestamp of the clip's first frame. */
+    private readonly baseMs: number,
+  ) {}
+
+  start(): void {
+    this.startedAt = Date.now();
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.stopped || this.paused) return;
+    const dueMs = (Date.now() - this.startedAt) * this.speed;
+    while (this.sentMs <= dueMs) {
+      if (this.sentMs >= this.limitMs) {
+        this.stop();
+        this.socket.close();
+        return;
+      }
+      const frame = this.clip.frames[this.index]!;
+      const at = this.loop * this.clip.ms + frame.ms;
+      if (this.socket.readyState !== this.socket.OPEN) return this.stop();
+      this.socket.send(frameHeader(98, frame.key ? 0 : 1, this.baseMs + at));
+      this.socket.send(frame.data);
+      this.index += 1;
+      if (this.index >= this.clip.frames.length) {
+        this.index = 0;
+        this.loop += 1;
+      }
+      const next = this.clip.frames[this.index]!;
+      this.sentMs = this.loop * this.clip.ms + next.ms;
+    }
+    this.timer = setTimeout(() => this.pump(), Math.max(2, (this.sentMs - dueMs) / this.speed));
+  }
+
+  pause(): void {
+    this.paused = true;
+    clearTimeout(this.timer);
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.startedAt = Date.now() - this.sentMs / this.speed;
+    this.pump();
+  }
+
+  setSpeed(speed: number): void {
+    if (speed <= 0) return;
+    this.speed = speed;
+    this.startedAt = Date.now() - this.sentMs / this.speed;
+  }
+
+  restart(): void {}
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+  }
+}
+
 function channelsOf(vehicle: Vehicle): number[] {
   return vehicle.channelAndName
     .split(';')
@@ -110,7 +216,7 @@ function channelsOf(vehicle: Vehicle): number[] {
 }
 
 /** One fMP4 stream on a socket: hint, init segment, fragments paced by their durations. */
-class Fmp4Stream {
+class Fmp4Stream implements MediaStream {
   private timer: NodeJS.Timeout | undefined;
   private index = 0;
   private loop = 0;
@@ -218,6 +324,7 @@ class Fmp4Stream {
 export async function startVideoServers(options: VideoServerOptions): Promise<VideoServers> {
   const advertised = options.advertisedHost || options.host;
   const clips = new ClipLibrary(options.fixturesDir ?? defaultFixtures);
+  const rawClips = new RawClipLibrary(options.fixturesDir ?? defaultFixtures);
   const maxAnswerBody = options.maxAnswerBody ?? 1023;
   const requests: ReceivedRequest[] = [];
   const vehicleBySim = new Map<string, Vehicle>();
@@ -310,7 +417,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
   const streaming = new Map<WebSocket, { sim: string; is2019: boolean; serial: () => number }>();
 
   function mediaConnection(socket: WebSocket, port: 'ws' | 'fmp4'): void {
-    let stream: Fmp4Stream | undefined;
+    let stream: MediaStream | undefined;
     let noticeSerial = 0;
     const stop = () => {
       stream?.stop();
@@ -348,8 +455,25 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             socket.send(refusal(vehicle ? `通道${channel}不存在` : '设备不在线'));
             return;
           }
-          if (port !== 'fmp4') return;
           stop();
+          if (port === 'ws') {
+            // Software decoding: raw frames, live in real time, recordings four times faster.
+            let speed = 1;
+            let limit = Infinity;
+            let base = Date.now();
+            if (message.id === 0x9201) {
+              const start = bcdTime(body.subarray(at + 6, at + 12));
+              const end = bcdTime(body.subarray(at + 12, at + 18));
+              limit = start && end && end > start ? end.getTime() - start.getTime() : 600_000;
+              base = start ? start.getTime() : base;
+              speed = 4;
+            }
+            socket.send(notice8890(0, '设备连接', head.sim, noticeSerial++, message.is2019));
+            streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++ });
+            stream = new RawFrameStream(socket, rawClips.clip(channel, message.id === 0x9101 ? body[at + 2] : body[at + 2] === 2 ? 1 : 0), speed, limit, base);
+            stream.start();
+            return;
+          }
           let clip: Clip;
           let speed = 1;
           let limit = Infinity;
@@ -381,7 +505,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             socket.close();
           } else if (control === 2) stream?.pause();
           else if (control === 3) stream?.resume();
-          else if (control === 1 && stream) stream.switchClip(clips.clip(body[0], body[3], false));
+          else if (control === 1 && stream instanceof Fmp4Stream) stream.switchClip(clips.clip(body[0], body[3], false));
           return;
         }
         case 0x9202: {

@@ -12,6 +12,7 @@ import { DecodeWorkerBookkeeping, frameMessage, readWorkerReply, type PageToWork
 import { startDecodeWorker } from './decodeWorkerLoader.ts';
 import { GpuYuvShowV2 } from './GpuYuvShowV2.ts';
 import { SoftDecodePlayerCom, type TimelineView } from './SoftDecodePlayerCom.ts';
+import { registerSoftDecodePlayer } from './PlayerInterface.ts';
 
 export interface SoftDecodeConfig {
   maxWaitDecode?: number;
@@ -269,3 +270,6 @@ export class SoftDecodePlayerBW extends SoftDecodePlayerBase {
     }
   }
 }
+
+registerSoftDecodePlayer('page', (screen, canvas, _offcanvas, view) => new SoftDecodePlayer(screen as SoftDecodeScreen, canvas, view as TimelineView));
+registerSoftDecodePlayer('worker', (screen, canvas, offcanvas, view) => new SoftDecodePlayerBW(screen as SoftDecodeScreen, canvas, offcanvas, view as TimelineView));
