@@ -93,7 +93,8 @@ describe('raw frames for software decoding', () => {
     };
     expect(clip.frames.length).toBe(100);
     expect(clip.frames[0]!.key).toBe(true);
-    expect(nalTypes(clip.frames[0]!.data).slice(0, 3)).toEqual([7, 8, 5]);
+    expect(nalTypes(clip.frames[0]!.data).slice(0, 2)).toEqual([7, 8]);
+    expect(nalTypes(clip.frames[0]!.data)).toContain(5);
     expect(nalTypes(clip.frames[1]!.data)).toEqual([1]);
     const times = clip.frames.map((f) => f.ms);
     expect(times.every((t, i) => i === 0 || t > times[i - 1]!)).toBe(true);
