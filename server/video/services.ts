@@ -10,6 +10,7 @@ import type { Vehicle } from '../world/vehicles.ts';
 import { loopedFragment, readClip, type Clip } from './fmp4.ts';
 import { frameHeader, readRawClip, type RawClip } from './rawFrames.ts';
 import { recordingsBetween } from './recordings.ts';
+import { TalkSession, type TalkRecord, type TalkSettings } from './talk.ts';
 import {
   bcdTime, commandPrefix, frame, gbk, hello, readMessage, readStreamHead, timeBcd, unframe, ungbk, writeMessage, type Message808,
 } from './wire.ts';
@@ -38,6 +39,10 @@ export interface VideoServers {
   setClusterFault(sim: string, fault: ClusterFault | null): void;
   /** Sends a server notice 0x8890 on every media connection streaming this SIM; returns how many got it. */
   sendNotice(sim: string, type: number, text?: string): number;
+  /** The codec the terminal of this SIM talks in (null: the default, ADPCM with the HiSilicon header). */
+  setTalkCodec(sim: string, settings: TalkSettings | null): void;
+  /** Talks held, newest last: what was sent and what the client's packets decoded to. */
+  talks: TalkRecord[];
   clusterPort: number;
   wsPort: number;
   fmp4Port: number;
@@ -416,12 +421,19 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
   /** Media connections by the SIM they stream, for the notice test hook. */
   const streaming = new Map<WebSocket, { sim: string; is2019: boolean; serial: () => number }>();
 
+  const talkCodecs = new Map<string, TalkSettings>();
+  const talks: TalkRecord[] = [];
+  const voice = join(options.fixturesDir ?? defaultFixtures, 'talk-8k.wav');
+
   function mediaConnection(socket: WebSocket, port: 'ws' | 'fmp4'): void {
     let stream: MediaStream | undefined;
+    let talk: TalkSession | undefined;
     let noticeSerial = 0;
     const stop = () => {
       stream?.stop();
       stream = undefined;
+      talk?.stop();
+      talk = undefined;
     };
     socket.on('close', () => {
       stop();
@@ -430,6 +442,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       if (!isBinary) return;
       if (data.equals(hello)) return;
+      if (talk && talk.receive(data)) return;
       const parsed = parsePacket(data);
       if (!parsed) return;
       const { head, message } = parsed;
@@ -456,6 +469,15 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             return;
           }
           stop();
+          if (message.id === 0x9101 && body[at + 1] === 2) {
+            // Two-way talk: parameters, then the terminal's voice; the client's audio is kept for the tests.
+            const settings = talkCodecs.get(head.sim.replace(/^0+/, '')) ?? { codec: 26, hisilicon: true };
+            talk = new TalkSession(socket, settings, voice, head.sim, channel);
+            talks.push(talk.record);
+            if (talks.length > 20) talks.splice(0, talks.length - 20);
+            talk.start();
+            return;
+          }
           if (port === 'ws') {
             // Software decoding: raw frames, live in real time, recordings four times faster.
             let speed = 1;
@@ -552,7 +574,11 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     if (fault) clusterFaults.set(sim.replace(/^0+/, ''), fault);
     else clusterFaults.delete(sim.replace(/^0+/, ''));
   };
-  return { ...ports, host: advertised, requests, sendNotice, setClusterFault, close: closeAll };
+  const setTalkCodec = (sim: string, settings: TalkSettings | null) => {
+    if (settings) talkCodecs.set(sim.replace(/^0+/, ''), settings);
+    else talkCodecs.delete(sim.replace(/^0+/, ''));
+  };
+  return { ...ports, host: advertised, requests, sendNotice, setClusterFault, setTalkCodec, talks, close: closeAll };
 }
 
 /** A wrapped command: the 1078 header (either SIM width) and its 808 frame. */

@@ -11,6 +11,7 @@ import { GetWsp } from '../../videokit/utils/taloComm.ts';
 import { UCVideo } from '../../videokit/player/UCVideo.ts';
 import { PlayerMan } from '../../videokit/player/PlayerMan.ts';
 import '../../videokit/player/Fmp4Player.ts';
+import { PlayerAudioMan } from '../../videokit/player/PlayerAudioMan.ts';
 import { SoftDecodePlayerBW } from '../../videokit/player/SoftDecodePlayer.ts';
 import { InitCodecLibrary, codecState } from '../../videokit/codec/codecLibraryRoutes.ts';
 import { CommandChannels } from '../../videokit/loader/commandChannels.ts';
@@ -166,6 +167,65 @@ function pixel(id: number, x: number, y: number): number[] {
   return Array.from(context.getImageData(x, y, 1, 1).data.subarray(0, 3));
 }
 
+/** The talkback manager of the page, made on the first talk. */
+let talkMan: PlayerAudioMan | undefined;
+const talkEvents: string[] = [];
+let talkPeakRms = 0;
+let talkMeter: ReturnType<typeof setInterval> | undefined;
+
+async function startTalk(simNo: string, channel: number, config: Record<string, unknown> = {}): Promise<void> {
+  if (!talkMan) {
+    const base = await kitConfig();
+    InitCodecLibrary(base);
+    while (codecState() === 1) await new Promise((r) => setTimeout(r, 10));
+    base.events = {
+      onStartSpeek: () => talkEvents.push('onStartSpeek'),
+      onMicError: (error: unknown) => talkEvents.push(`onMicError ${String(error)}`),
+    };
+    talkMan = new PlayerAudioMan(base, controller);
+  }
+  Object.assign(talkMan.config, config);
+  talkMan.StartSpeek(simNo, channel);
+  // The terminal's voice as the speaker gets it: an analyser after the volume stage.
+  talkPeakRms = 0;
+  clearInterval(talkMeter);
+  let metered: GainNode | undefined;
+  let analyser: AnalyserNode | undefined;
+  talkMeter = setInterval(() => {
+    const output = talkMan?.AudioSpeek.audioplay.output;
+    if (!output) return;
+    if (output !== metered) {
+      metered = output;
+      analyser = output.context.createAnalyser();
+      analyser.fftSize = 2048;
+      output.connect(analyser);
+    }
+    const samples = new Float32Array(analyser!.fftSize);
+    analyser!.getFloatTimeDomainData(samples);
+    const rms = Math.sqrt(samples.reduce((sum, v) => sum + v * v, 0) / samples.length);
+    talkPeakRms = Math.max(talkPeakRms, rms);
+  }, 50);
+}
+
+function talkState() {
+  const speek = talkMan?.AudioSpeek;
+  return {
+    events: talkEvents,
+    peakRms: talkPeakRms,
+    codec: speek?.codec_type ?? 0,
+    connected: speek?.socket !== undefined,
+    encoder: speek?.encoder_id ?? -1,
+    decoder: speek?.decoder_id ?? -1,
+    microphone: speek?.audiocapture.recorder !== undefined,
+    playing: speek?.audioplay.is_start ?? false,
+  };
+}
+
+function stopTalk(): void {
+  clearInterval(talkMeter);
+  talkMan?.StopSpeek();
+}
+
 /** The software-decode side of a screen: its mode, surface, loading text and the timeline's queues. */
 function softState(id: number) {
   const ucvideo = controller.Videos[id];
@@ -191,7 +251,8 @@ function softSeek(id: number, seconds: number): boolean {
 Object.assign(window, {
   videoKitTest: {
     configureScreens: (options: Partial<typeof screenOptions>) => Object.assign(screenOptions, options),
-    softState, softSeek,
+    softState, softSeek, startTalk, talkState, stopTalk,
+    setTalkVolume: (volume: number) => talkMan?.AudioSpeek.audioplay.SetVolume(volume),
     openLive, queryRecordings, streams, stop: (index: number) => stoppers[index]?.(),
     playLive, playRecorded, screenState, pixel, stopScreen: (id: number) => controller.Videos[id]?.Stop(),
     playbackControl: (id: number, control: number, multiple: number) => {
