@@ -1,8 +1,10 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mergeConfig, type KitConfig } from '../helper/config.ts';
 import { fakeEnvironment } from '../testing/fakes.ts';
 import { setLogOutput } from '../utils/logger.ts';
 import { PlayerAudioMan } from './PlayerAudioMan.ts';
+import { UCMain } from './UCMain.ts';
 
 let env: ReturnType<typeof fakeEnvironment>;
 beforeEach(() => {
@@ -78,5 +80,38 @@ describe('talk session', () => {
     man.InputEncodeAudio(0, frame, frame.length);
     const packet = audioPackets(second.sent)[0]!;
     expect([(packet[6]! << 8) | packet[7]!, Number(Buffer.from(packet).readBigUInt64BE(16))]).toEqual([0, 0]);
+  });
+});
+
+describe('controller talk operations', () => {
+  function controller(config: KitConfig, microphone: boolean) {
+    const uc = new UCMain();
+    const container = document.createElement('div');
+    document.body.append(container);
+    uc.Init(container, 1, { MaxUcNum: 1, clusterHost: '127.0.0.1', clusterPort: 17000, ...config });
+    if (uc.audioMan) uc.audioMan.AudioSpeek.audiocapture.GetMicrophone = () => (microphone ? () => Promise.reject(new Error('test')) : undefined);
+    return uc;
+  }
+
+  it.each([
+    ['talkback is off', { networkSpeaking: false }, true],
+    ['the platform has no microphone', {}, false],
+  ])('refuses when %s, and opens nothing', (_case, config, microphone) => {
+    const uc = controller(config, microphone);
+    const before = env.sockets.length;
+    expect(uc.StartSpeek('13800000001', 1, {})).toBe(false);
+    expect(env.sockets.length).toBe(before);
+  });
+
+  it('starts a talk with its override keys in the manager’s record only, and sets the terminal’s volume', () => {
+    const uc = controller({}, true);
+    uc.SetSpeakVolume(0.5);
+    expect(uc.StartSpeek('13800000001', 3, { usingCluster: false, speekSendMode: 1 })).toBe(true);
+    expect(env.last().url).toBe('ws://127.0.0.1:17000');
+    expect(uc.audioMan!.config.speekSendMode).toBe(1);
+    expect(uc.config.speekSendMode).toBe(0);
+    expect(uc.audioMan!.AudioSpeek.audioplay.volume).toBe(0.5);
+    uc.StopSpeak();
+    expect(env.last().readyState).toBe(3);
   });
 });
