@@ -18,6 +18,8 @@ interface SoftState {
   loading: string | null;
   pending: number;
   played: number;
+  audioDecoder: number;
+  soundScheduled: number;
 }
 
 /** Background colours of the clips of channels 1 to 4. */
@@ -42,7 +44,7 @@ async function openPage(page: Page, useDecodeWorker: boolean): Promise<void> {
 }
 
 for (const variant of ['page', 'worker'] as const) {
-  test(`on an iPhone a live channel is decoded ${variant === 'page' ? 'on the page' : 'in the worker'} and shows that channel’s picture`, async ({ page }) => {
+  test(`on an iPhone a live channel is decoded ${variant === 'page' ? 'on the page' : 'in the worker'} , shows that channel’s picture and schedules its sound`, async ({ page }) => {
     await openPage(page, variant === 'worker');
     const vehicle = (await vehicles(page)).filter((v) => v.channels.length >= 3)[variant === 'page' ? 1 : 2];
     const channel = vehicle.channels[variant === 'page' ? 1 : 2];
@@ -51,6 +53,9 @@ for (const variant of ['page', 'worker'] as const) {
     expect(await state(page, 1)).toMatchObject({ playermode: 3, playing: true, canvasShown: true, variant });
     const expected = channelColours[(channel - 1) % 4];
     await expect.poll(async () => near(await shownPixel(page, 1), expected), { message: `channel ${channel}`, timeout: 10_000 }).toBe(true);
+    // The terminal's sound came beside the pictures and is decoded onto the screen's output.
+    await expect.poll(async () => (await state(page, 1)).soundScheduled).toBeGreaterThan(0.5);
+    expect((await state(page, 1)).audioDecoder).toBeGreaterThanOrEqual(0);
     const requests = (await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; port: string }[];
     expect(requests.filter((r) => r.id === 0x9101).map((r) => r.port)).toEqual(['ws']);
   });

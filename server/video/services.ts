@@ -3,6 +3,7 @@
 // setting shared with the app's config; 0 picks a free port.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { World } from '../world/world.ts';
@@ -10,6 +11,7 @@ import type { Vehicle } from '../world/vehicles.ts';
 import { loopedFragment, readClip, type Clip } from './fmp4.ts';
 import { frameHeader, readRawClip, type RawClip } from './rawFrames.ts';
 import { recordingsBetween } from './recordings.ts';
+import { talkCodec, wavSamples } from './speech.ts';
 import { TalkSession, type TalkRecord, type TalkSettings } from './talk.ts';
 import {
   bcdTime, commandPrefix, frame, gbk, hello, readMessage, readStreamHead, timeBcd, unframe, ungbk, writeMessage, type Message808,
@@ -147,6 +149,9 @@ class RawFrameStream implements MediaStream {
   private sentMs = 0;
   private paused = false;
   private stopped = false;
+  /** Milliseconds of sound sent, when the stream carries the terminal's voice. */
+  private audioMs = 0;
+  private readonly alaw = talkCodec(6)!;
 
   constructor(
     private readonly socket: WebSocket,
@@ -155,7 +160,23 @@ class RawFrameStream implements MediaStream {
     private readonly limitMs: number,
     /** Timestamp of the clip's first frame. */
     private readonly baseMs: number,
+    /** The voice sent beside the pictures as G.711 A-law, 40 ms a frame; none for a video-only stream. */
+    private readonly voice?: Int16Array,
   ) {}
+
+  /** Sound frames up to the given clip time, each behind its frame header. */
+  private sendAudioUntil(ms: number): void {
+    const voice = this.voice;
+    if (!voice || voice.length === 0) return;
+    while (this.audioMs <= ms) {
+      const samples = new Int16Array(320);
+      const first = this.audioMs * 8;
+      for (let i = 0; i < samples.length; i++) samples[i] = voice[(first + i) % voice.length]!;
+      this.socket.send(frameHeader(6, 3, this.baseMs + this.audioMs));
+      this.socket.send(this.alaw.encode(samples));
+      this.audioMs += 40;
+    }
+  }
 
   start(): void {
     this.startedAt = Date.now();
@@ -174,6 +195,7 @@ class RawFrameStream implements MediaStream {
       const frame = this.clip.frames[this.index]!;
       const at = this.loop * this.clip.ms + frame.ms;
       if (this.socket.readyState !== this.socket.OPEN) return this.stop();
+      this.sendAudioUntil(at);
       this.socket.send(frameHeader(98, frame.key ? 0 : 1, this.baseMs + at));
       this.socket.send(frame.data);
       this.index += 1;
@@ -424,6 +446,8 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
   const talkCodecs = new Map<string, TalkSettings>();
   const talks: TalkRecord[] = [];
   const voice = join(options.fixturesDir ?? defaultFixtures, 'talk-8k.wav');
+  let voiceCache: Int16Array | undefined;
+  const voiceSamples = () => (voiceCache ??= wavSamples(readFileSync(voice)));
 
   function mediaConnection(socket: WebSocket, port: 'ws' | 'fmp4'): void {
     let stream: MediaStream | undefined;
@@ -483,6 +507,8 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             let speed = 1;
             let limit = Infinity;
             let base = Date.now();
+            // Data type 0 (live) or media type 0 (recorded) asks for sound and pictures.
+            const withSound = body[at + 1] === 0;
             if (message.id === 0x9201) {
               const start = bcdTime(body.subarray(at + 6, at + 12));
               const end = bcdTime(body.subarray(at + 12, at + 18));
@@ -492,7 +518,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             }
             socket.send(notice8890(0, '设备连接', head.sim, noticeSerial++, message.is2019));
             streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++ });
-            stream = new RawFrameStream(socket, rawClips.clip(channel, message.id === 0x9101 ? body[at + 2] : body[at + 2] === 2 ? 1 : 0), speed, limit, base);
+            stream = new RawFrameStream(socket, rawClips.clip(channel, message.id === 0x9101 ? body[at + 2] : body[at + 2] === 2 ? 1 : 0), speed, limit, base, withSound ? voiceSamples() : undefined);
             stream.start();
             return;
           }

@@ -230,7 +230,7 @@ function stopTalk(): void {
 function softState(id: number) {
   const ucvideo = controller.Videos[id];
   const view = (ucvideo?.player as unknown as PlayerMan | undefined)?.interface_player as PlainScreenView | undefined;
-  const soft = view?.softdecodeplayer as { softdecodeplayercom?: { framebuffer: unknown[]; backupbuffer: unknown[]; first_timestamp: number }} | null | undefined;
+  const soft = view?.softdecodeplayer as { softdecodeplayercom?: { framebuffer: unknown[]; backupbuffer: unknown[]; first_timestamp: number }; audiodecoder_id?: number; audioplay?: { pts: number } } | null | undefined;
   const timeline = soft?.softdecodeplayercom;
   return {
     playermode: ucvideo?.playermode ?? 0,
@@ -240,6 +240,9 @@ function softState(id: number) {
     loading: view && !view.loading.hidden ? view.loading.textContent : null,
     pending: timeline?.framebuffer.length ?? 0,
     played: timeline?.backupbuffer.length ?? 0,
+    audioDecoder: soft?.audiodecoder_id ?? -1,
+    /** Seconds of the terminal's sound scheduled on the screen's output. */
+    soundScheduled: soft?.audioplay?.pts ?? 0,
   };
 }
 
