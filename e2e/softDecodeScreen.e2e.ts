@@ -44,7 +44,7 @@ async function openPage(page: Page, useDecodeWorker: boolean): Promise<void> {
 }
 
 for (const variant of ['page', 'worker'] as const) {
-  test(`on an iPhone a live channel is decoded ${variant === 'page' ? 'on the page' : 'in the worker'} , shows that channel’s picture and schedules its sound`, async ({ page }) => {
+  test(`on an iPhone a live channel is decoded ${variant === 'page' ? 'on the page' : 'in the worker'}, shows that channel’s picture and schedules its sound`, async ({ page }) => {
     await openPage(page, variant === 'worker');
     const vehicle = (await vehicles(page)).filter((v) => v.channels.length >= 3)[variant === 'page' ? 1 : 2];
     const channel = vehicle.channels[variant === 'page' ? 1 : 2];

@@ -558,7 +558,7 @@ async function benchPrepare(): Promise<EncodedFrame[]> {
  * Live software decode on `screens` screens at once: each gets the same CIF
  * stream at 25 fps for `seconds`. Answers per screen the pictures drawn.
  */
-async function benchSoftDecode(options: { screens: number; variant: 'page' | 'worker'; seconds: number }) {
+async function benchSoftDecode(options: { screens: number; variant: 'page' | 'worker' | 'offscreen'; seconds: number }) {
   const stream = benchStream ?? (await benchPrepare());
   const drawn = new Map<GpuYuvShowV2, number>();
   const original = GpuYuvShowV2.prototype.renderFrame;
@@ -579,11 +579,24 @@ async function benchSoftDecode(options: { screens: number; variant: 'page' | 'wo
         if (name === Events.JT1078_RGB_OUT && picture && player instanceof SoftDecodePlayer) player.onYuvShow(picture.imageBuffer, picture.width, picture.height);
       },
     };
-    player = options.variant === 'page' ? new SoftDecodePlayer(screen, surface) : new SoftDecodePlayerBW(screen, surface, undefined);
+    player =
+      options.variant === 'page'
+        ? new SoftDecodePlayer(screen, surface)
+        : new SoftDecodePlayerBW(screen, surface, options.variant === 'offscreen' ? surface.transferControlToOffscreen() : undefined);
     player.StartVideo();
     player.StartRealTimeVideo('13800000000', 1);
     return player;
   });
+  // Drawn in the worker: each picture drawn there is answered with a type 2 reply.
+  const drawnInWorker = new Map<SoftDecodePlayerBW, number>();
+  if (options.variant === 'offscreen') {
+    for (const player of players as SoftDecodePlayerBW[]) {
+      while (!player.work_de) await new Promise((r) => setTimeout(r, 5));
+      player.work_de.addEventListener('message', (event: MessageEvent<{ type?: number }>) => {
+        if (event.data?.type === 2) drawnInWorker.set(player, (drawnInWorker.get(player) ?? 0) + 1);
+      });
+    }
+  }
   const header = (i: number) => decodeFrameHeader(98, stream[i % stream.length]!.key ? 0 : 1, 1_700_000_000_000 + i * 40);
   let fed = 0;
   const total = options.seconds * 25;
@@ -605,7 +618,8 @@ async function benchSoftDecode(options: { screens: number; variant: 'page' | 'wo
   });
   await new Promise((r) => setTimeout(r, 300));
   const elapsed = (performance.now() - started) / 1000;
-  const perScreen = players.map((player) => drawn.get(player.yuvrenderer!) ?? 0);
+  const perScreen = players.map((player) =>
+    options.variant === 'offscreen' ? (drawnInWorker.get(player as SoftDecodePlayerBW) ?? 0) : (drawn.get(player.yuvrenderer!) ?? 0));
   for (const player of players) player.StopVideo();
   GpuYuvShowV2.prototype.renderFrame = original;
   document.querySelectorAll('canvas.bench-surface').forEach((c) => c.remove());
