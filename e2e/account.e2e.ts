@@ -143,11 +143,14 @@ test('a control tap runs pullupRefresh in its item once and stops the other 300 
   await expect(webview(page, 'AlarmCount')).toBeHidden();
   await expect.poll(async () => (await recordedCalls(page)).length).toBe(2);
   const calls = await recordedCalls(page);
-  expect(calls.map((c) => [c.target, c.name, c.arg])).toEqual([
-    ['ActiveAlarmCount', 'pullupRefresh', ''],
-    ['AlarmCount', 'stopInterval', undefined],
-  ]);
-  expect(calls[1].at - tappedAt).toBeGreaterThanOrEqual(300);
+  // The new item may still be loading when the stop goes out, so the two can come in either order.
+  expect(calls.map((c) => [c.target, c.name, c.arg])).toEqual(
+    expect.arrayContaining([
+      ['ActiveAlarmCount', 'pullupRefresh', ''],
+      ['AlarmCount', 'stopInterval', undefined],
+    ]),
+  );
+  expect(calls.find((c) => c.name === 'stopInterval')!.at - tappedAt).toBeGreaterThanOrEqual(300);
   await expect(alarm.locator('.card')).toHaveCount(0);
 
   // The back key of a list page: a warning first, then the app quits.

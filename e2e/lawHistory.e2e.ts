@@ -183,3 +183,11 @@ test('pulling up loads the next twenty until a page comes back empty; a new quer
   await expect(rows).toHaveCount(23);
   expect(asked.slice(3)).toEqual(['粤P:1', '粤P:2']);
 });
+
+test('the count comes at the start even while the first page is still under way', async ({ page }) => {
+  const entry = await openEnforcement(page);
+  await setFault(page, { path: '/qmf-api/findAppViolationPage.do', mode: 'hang' });
+  const history = await openHistory(page, entry);
+  await expect(history.locator('#countLine')).toHaveText(/^共\d+条$/);
+  await expect(history.locator('.report-row')).toHaveCount(0);
+});

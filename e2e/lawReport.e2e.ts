@@ -8,6 +8,15 @@ test.use(fakeCamera);
 
 const marker = () => `e2e-${Math.random().toString(36).slice(2, 10)}`;
 
+test('the entry page shows its two tiles whole, below its header', async ({ page }) => {
+  const entry = await openEnforcement(page);
+  const header = (await entry.locator('.page-header').boundingBox())!;
+  for (const id of ['#eventReport', '#historyReport']) {
+    const tile = (await entry.locator(id).boundingBox())!;
+    expect(tile.y).toBeGreaterThanOrEqual(header.y + header.height);
+  }
+});
+
 test('a user files a vehicle violation with two camera photos and a clip and the server stores its fields and files', async ({ page }) => {
   const form = await openForm(page, await openEnforcement(page));
   await typeSubject(form, 'B');

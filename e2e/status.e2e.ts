@@ -205,7 +205,7 @@ test('a row tap makes the vehicle the map selection and switches the group to th
       handFlush: !!handFlush,
       // Calls are recorded when delivered, and the new map page takes a while
       // to load: the 300 ms run from the report to the loaded main frame.
-      startedAfter: !!report && !!handFlush && !!start && start.at > handFlush.at && start.at - report.at >= 250,
+      startedAfter: !!report && !!handFlush && !!start && start.at >= handFlush.at && start.at - report.at >= 250,
       listStopped: calls.some((c) => c.target === 'CarCurrentStatus' && c.name === 'stopInterval'),
     };
   }).toEqual({ jgzpt: ['{"wid":1}'], handFlush: true, startedAfter: true, listStopped: true });

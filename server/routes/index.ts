@@ -15,6 +15,8 @@ import { sessionRoutes } from './session.ts';
 import { operationRoutes } from './operations.ts';
 import { permitRoutes } from './permits.ts';
 import { adasFileRoutes } from './adasFiles.ts';
+import { dashboardRoutes } from './dashboard.ts';
+import { mileageChartRoutes } from './mileageCharts.ts';
 import { tileRoutes } from './tiles.ts';
 
 export const routes: RoutePlugin[] = [
@@ -33,5 +35,7 @@ export const routes: RoutePlugin[] = [
   permitRoutes,
   adasFileRoutes,
   reportRoutes,
+  dashboardRoutes,
+  mileageChartRoutes,
   tileRoutes,
 ];

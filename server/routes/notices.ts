@@ -25,12 +25,12 @@ export const profilePrefix = `${apiBase}/profile/`;
  * is not a plain path of segments: no "." or ".." segments, no empty
  * segments, no backslashes or control characters, nothing that fails to decode.
  */
-export function attachmentPathOf(rawUrl: string): string | null {
+export function attachmentPathOf(rawUrl: string, prefix = profilePrefix): string | null {
   const raw = rawUrl.split('?')[0];
-  if (!raw.startsWith(profilePrefix)) return null;
+  if (!raw.startsWith(prefix)) return null;
   let path: string;
   try {
-    path = decodeURIComponent(raw.slice(profilePrefix.length - 1));
+    path = decodeURIComponent(raw.slice(prefix.length - 1));
   } catch {
     return null;
   }

@@ -178,6 +178,8 @@ onRuntimeReady(() => {
   });
   exposePage({ startInterval: () => undefined, stopInterval: () => undefined });
 
-  void list.pullupRefresh().then(() => count(readQuery()));
+  // The first page and the count run side by side, with the same filters.
+  void list.pullupRefresh();
+  void count(readQuery());
   document.body.dataset.started = 'true';
 });

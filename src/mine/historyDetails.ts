@@ -9,7 +9,7 @@ import { installSwipes } from '../main/gestures.ts';
 import { dialogs, extras } from '../runtime/bridge.ts';
 import { attachmentsOf, type Attachment } from './noticeAttachments.ts';
 import { sanitizeNoticeContent } from './noticeContent.ts';
-import { AttachmentDownloads, attachmentDownloadOptions, startDownload, type AttachmentLink } from './noticeDownload.ts';
+import { AttachmentDownloads, attachmentDownloadOptions, openDownloadedFile, startDownload, type AttachmentLink } from './noticeDownload.ts';
 import { detailIdOf, noticeDetailPath, noticeDetailTimeoutMs, shownText, type NoticeRecord } from './noticeList.ts';
 import { closeOwnPage } from './headerBack.ts';
 
@@ -17,26 +17,6 @@ const iconUrls = import.meta.glob('./noticeIcons/*.svg', { eager: true, query: '
 
 const overlay = document.getElementById('myWaiting') as HTMLDivElement;
 const percent = document.getElementById('percent') as HTMLParagraphElement;
-
-/** Hands the downloaded file to the browser, which saves or opens it under its shown name. */
-function openFile(file: Blob, name: string): boolean {
-  const address = URL.createObjectURL(file);
-  try {
-    const link = document.createElement('a');
-    link.href = address;
-    link.download = name;
-    link.rel = 'noopener';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    return true;
-  } catch {
-    return false;
-  } finally {
-    // The browser has taken the file once the click's task has run.
-    setTimeout(() => URL.revokeObjectURL(address), 60_000);
-  }
-}
 
 const downloads = new AttachmentDownloads(
   {
@@ -47,7 +27,7 @@ const downloads = new AttachmentDownloads(
       percent.textContent = text;
     },
     toast: (text) => dialogs.toast(text),
-    openFile,
+    openFile: openDownloadedFile,
   },
   (url, hooks) => startDownload(url, attachmentDownloadOptions, hooks),
 );

@@ -223,3 +223,23 @@ export class AttachmentDownloads {
     this.task = null;
   }
 }
+
+/** Hands a downloaded file to the browser, which saves or opens it under its shown name; false when it cannot. */
+export function openDownloadedFile(file: Blob, name: string): boolean {
+  const address = URL.createObjectURL(file);
+  try {
+    const link = document.createElement('a');
+    link.href = address;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    // The browser has taken the file once the click's task has run.
+    setTimeout(() => URL.revokeObjectURL(address), 60_000);
+  }
+}

@@ -9,9 +9,9 @@ export function localPathOf(address: string): string {
   return String(address).replace(/^file:\/\//, '').split(/[?#]/)[0];
 }
 
-/** A file name that is safe as the last segment of a local path. */
+/** A file name that is safe as the last segment of a local path (and as an upload's file name: no ".."). */
 export function safeFileName(name: string): string {
-  const cleaned = String(name).replace(/[^\w.-]/g, '_').replace(/^\.+/, '');
+  const cleaned = String(name).replace(/[^\w.-]/g, '_').replace(/\.{2,}/g, '.').replace(/^\.+/, '');
   return cleaned.slice(-80) || 'file';
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalMedia, localPathOf } from './media.ts';
+import { LocalMedia, localPathOf, safeFileName } from './media.ts';
 import { Uploader } from './uploader.ts';
 
 function completion(uploader: Uploader, request: Parameters<Uploader['start']>[0]): Promise<number> {
@@ -62,9 +62,17 @@ describe('local media paths', () => {
     const media = new LocalMedia();
     const path = media.save('_doc/gallery', '../../evil name.mp4', new Blob(['12345']));
     // The chosen file's name stays one segment of the folder.
-    expect(path).toBe('_doc/gallery/1__.._evil_name.mp4');
+    expect(path).toBe('_doc/gallery/1__._evil_name.mp4');
     expect(media.info(`${path}?version=1`)).toEqual({ size: 5, name: path.split('/').pop() });
     expect(media.urlOf(path)).toBe(media.urlOf(`${path}?v=2`));
     expect(media.urlOf('_doc/gallery/other.mp4')).toBeNull();
+  });
+
+  it.each([
+    ['scan..1.jpg', 'scan.1.jpg'],
+    ['clip...MP4', 'clip.MP4'],
+    ['..hidden.mov', 'hidden.mov'],
+  ])('keeps a picked %s uploadable as %s: the server refuses names with ".."', (name, kept) => {
+    expect(safeFileName(name)).toBe(kept);
   });
 });
