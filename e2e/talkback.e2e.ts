@@ -39,7 +39,22 @@ const heard = async (page: Page, sim: string) => {
   return response.ok() ? ((await response.json()) as HeardTalk) : undefined;
 };
 
+/** Keeps every microphone stream the page is granted, so a test can see when it was asked and whether it was let go. */
+const watchMicrophone = () => {
+  const granted: MediaStream[] = [];
+  (window as any).grantedMicrophones = granted;
+  const request = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await request(constraints);
+    granted.push(stream);
+    return stream;
+  };
+};
+const microphones = (page: Page) =>
+  page.evaluate(() => ((window as any).grantedMicrophones as MediaStream[]).map((s) => s.getAudioTracks().every((t) => t.readyState === 'ended')));
+
 async function openPage(page: Page): Promise<void> {
+  await page.addInitScript(watchMicrophone);
   await page.goto('/runtime/testpages/videokit');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 }
@@ -54,6 +69,8 @@ for (const { name, codec, hisilicon, frameBytes, vehicle: index } of cases) {
     await openPage(page);
     const vehicle = (await vehicles(page))[index];
     await page.request.post('/__test/video/talk', { data: { sim: vehicle.simNo, codec, hisilicon } });
+    // Nothing asks for the microphone before the talk.
+    expect(await microphones(page)).toEqual([]);
     await page.evaluate(([sim, ch]) => (window as any).videoKitTest.startTalk(sim, ch), [vehicle.simNo, vehicle.channels[0]] as const);
     await expect.poll(async () => (await talkState(page)).events).toContain('onStartSpeek');
     expect((await talkState(page)).codec).toBe(codec);
@@ -72,10 +89,12 @@ for (const { name, codec, hisilicon, frameBytes, vehicle: index } of cases) {
 
     await page.evaluate(() => (window as any).videoKitTest.stopTalk());
     expect(await talkState(page)).toMatchObject({ connected: false, encoder: -1, decoder: -1, microphone: false, playing: false });
+    // The one microphone of the talk is let go.
+    expect(await microphones(page)).toEqual([true]);
   });
 }
 
-test('a second talk stops the first, and the volume set before a talk applies to the terminal’s voice', async ({ page }) => {
+test('a second talk stops the first with its microphone, and the volume set before a talk applies to the terminal’s voice', async ({ page }) => {
   await openPage(page);
   const [first, second] = (await vehicles(page)).slice(12, 14);
   await page.request.post('/__test/video/talk', { data: { sim: first.simNo, codec: 7, hisilicon: false } });
@@ -92,5 +111,8 @@ test('a second talk stops the first, and the volume set before a talk applies to
   expect((await heard(page, second.simNo))!.packets[0]!.serial).toBe(0);
   expect((await talkState(page)).decoder).toBeGreaterThanOrEqual(0);
   expect((await talkState(page)).peakRms).toBeLessThan(0.001);
+  // The first talk's microphone was let go when the second began.
+  await expect.poll(() => microphones(page)).toEqual([true, false]);
   await page.evaluate(() => (window as any).videoKitTest.stopTalk());
+  expect(await microphones(page)).toEqual([true, true]);
 });
