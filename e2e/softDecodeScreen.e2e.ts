@@ -37,17 +37,23 @@ async function shownPixel(page: Page, id: number): Promise<number[]> {
 
 const near = (actual: number[], expected: number[]) => expected.every((value, i) => Math.abs(actual[i]! - value) <= 12);
 
-async function openPage(page: Page, useDecodeWorker: boolean): Promise<void> {
+async function openPage(page: Page, useDecodeWorker: boolean, useoffcanvas = false): Promise<void> {
   await page.goto('/runtime/testpages/videokit');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate((worker) => (window as any).videoKitTest.configureScreens({ playerMode: 0, useDecodeWorker: worker }), useDecodeWorker);
+  await page.evaluate((options) => (window as any).videoKitTest.configureScreens({ playerMode: 0, ...options }), { useDecodeWorker, useoffcanvas });
 }
 
-for (const variant of ['page', 'worker'] as const) {
-  test(`on an iPhone a live channel is decoded ${variant === 'page' ? 'on the page' : 'in the worker'}, shows that channel’s picture and schedules its sound`, async ({ page }) => {
-    await openPage(page, variant === 'worker');
-    const vehicle = (await vehicles(page)).filter((v) => v.channels.length >= 3)[variant === 'page' ? 1 : 2];
-    const channel = vehicle.channels[variant === 'page' ? 1 : 2];
+const variants = [
+  { variant: 'page', how: 'on the page', vehicle: 1, channel: 1, offscreen: false },
+  { variant: 'worker', how: 'in the worker', vehicle: 2, channel: 2, offscreen: false },
+  { variant: 'worker', how: 'and drawn in the worker', vehicle: 3, channel: 0, offscreen: true },
+] as const;
+
+for (const { variant, how, vehicle: vehicleIndex, channel: channelIndex, offscreen } of variants) {
+  test(`on an iPhone a live channel is decoded ${how}, shows that channel’s picture and schedules its sound`, async ({ page }) => {
+    await openPage(page, variant === 'worker', offscreen);
+    const vehicle = (await vehicles(page)).filter((v) => v.channels.length >= 3)[vehicleIndex];
+    const channel = vehicle.channels[channelIndex];
     await page.evaluate(([sim, ch]) => (window as any).videoKitTest.playLive(1, sim, ch), [vehicle.simNo, channel] as const);
     await expect.poll(async () => (await state(page, 1)).loading, { timeout: 10_000 }).toBeNull();
     expect(await state(page, 1)).toMatchObject({ playermode: 3, playing: true, canvasShown: true, variant });
