@@ -18,7 +18,7 @@ import { CodecId2Uc, codecLibrary, type EncodedAudioOwner } from '../codec/codec
 import { AudioCapture } from './AudioCapture.ts';
 import { AudioPlay } from './AudioPlay.ts';
 import { PlayerMode } from './PlayerMode.ts';
-import { applySpeekParams, defaultTalkSettings, isSpeekNotice, readSpeekParams, TalkPacketClock, type TalkCodecSettings } from './talkbackFrames.ts';
+import { applySpeekParams, defaultTalkSettings, readSpeekParams, TalkPacketClock, type TalkCodecSettings } from './talkbackFrames.ts';
 
 /** What the session needs of its manager: the shared bus and record, and the owner of encoded frames. */
 export interface TalkManager extends Bus, EncodedAudioOwner {
@@ -139,7 +139,6 @@ export class AudioSpeek extends EventHandler {
       this.first_msg = true;
       return;
     }
-    if (isSpeekNotice(data)) return;
     const lib = codecLibrary();
     const rate = this.audioplay.GetSampleRate();
     if (!lib || !rate) return;
