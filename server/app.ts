@@ -13,6 +13,8 @@ import { createWorld, type World } from './world/world.ts';
 import { Sessions } from './sessions.ts';
 import { LoginThrottle, type LoginThrottleOptions } from './loginThrottle.ts';
 import type { StandInContext } from './context.ts';
+import type { VideoServers } from './video/services.ts';
+import { videoTestRoutes } from './video/testRoutes.ts';
 
 export interface ServerOptions {
   /** Folder of the built app. */
@@ -21,6 +23,7 @@ export interface ServerOptions {
   testHooks?: boolean;
   world?: World;
   logger?: boolean;
+<<<<<<< HEAD
   /** A token unused for this long expires (default: 120 minutes). */
   tokenIdleMs?: number;
   /** Clock of the token idle time and the login throttle (tests). */
@@ -30,6 +33,12 @@ export interface ServerOptions {
   appOrigins?: string[];
   /** How often the demo world's new alarms are pushed; 0 (the default) pushes none. */
   alarmPushIntervalMs?: number;
+=======
+  /** Keys served in config.json over the file's (the video servers' actual ports). */
+  configExtras?: Record<string, unknown>;
+  /** The stand-in video servers, for the test endpoints. */
+  video?: VideoServers;
+>>>>>>> vk
 }
 
 
@@ -74,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   });
 
   if (context.testHooks) installFaults(app, context.faults);
+  if (context.testHooks && options.video) videoTestRoutes(app, options.video, context.world);
   pushRoutes(app, context);
   installAlarmPushes(app, context, options.alarmPushIntervalMs ?? 0);
   for (const route of routes) route(app, context);
@@ -87,7 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     } catch {
       // the shell falls back on its defaults
     }
-    return reply.header('Cache-Control', 'no-store').send({ ...config, ...configOverrides() });
+    return reply.header('Cache-Control', 'no-store').send({ ...config, ...options.configExtras, ...configOverrides() });
   });
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, { root: appDir, index: ['index.html'], wildcard: true, cacheControl: false });

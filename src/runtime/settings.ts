@@ -47,6 +47,24 @@ export interface Settings {
   deniedPermissions: string[];
   /** How long the runtime's uploader waits for an upload's answer, in ms. */
   uploadTimeoutMs: number;
+  /** Video cluster host; the empty text means the shell's own host. */
+  videoClusterHost: string;
+  /** Video cluster port. */
+  videoClusterPort: number;
+  /** Direct mode: software-decode media and command channel port. */
+  videoRemotePortWs: number;
+  /** Direct mode: fMP4 media port. */
+  videoRemotePortFmp4: number;
+  /** Video codec library address; the empty text means the one shipped with the app. */
+  videoCodecLibraryUrl: string;
+  /** Digest ("sha256-<base64>") a codec library from elsewhere must match. */
+  videoCodecLibraryDigest: string;
+  /** Decode worker address; the empty text means the one shipped with the app. */
+  videoDecodeWorkerUrl: string;
+  videoDecodeWorkerDigest: string;
+  /** Video kit style sheet; the empty text means the one shipped with the app. */
+  videoStyleUrl: string;
+  videoStyleDigest: string;
   /** Runtime manifest values. */
   app: AppManifest;
 }
@@ -83,6 +101,16 @@ export const defaultSettings: Settings = {
   pushClientIdDelayMs: 1500,
   deniedPermissions: [],
   uploadTimeoutMs: 120_000,
+  videoClusterHost: '',
+  videoClusterPort: 17000,
+  videoRemotePortWs: 18002,
+  videoRemotePortFmp4: 18003,
+  videoCodecLibraryUrl: '',
+  videoCodecLibraryDigest: '',
+  videoDecodeWorkerUrl: '',
+  videoDecodeWorkerDigest: '',
+  videoStyleUrl: '',
+  videoStyleDigest: '',
   app: {
     id: 'vorn-app',
     name: 'Tipworth',
@@ -132,7 +160,33 @@ export function mergeSettings(raw: unknown, origin: string): Settings {
   }
   if (out.system !== 'Android' && out.system !== 'iOS') out.system = 'Android';
   for (const key of addressKeys) out[key] = absoluteAddress(out[key], origin);
+  if (out.videoClusterHost === '') out.videoClusterHost = hostOf(origin);
   return out;
+}
+
+function hostOf(origin: string): string {
+  try {
+    return new URL(origin).hostname || '127.0.0.1';
+  } catch {
+    return '127.0.0.1';
+  }
+}
+
+/** The video kit's configuration keys that are deployment values, for a page's Init. */
+export function videoKitSettings(settings: Settings): Record<string, string | number> {
+  return {
+    clusterHost: settings.videoClusterHost,
+    clusterPort: settings.videoClusterPort,
+    remoteHost: settings.videoClusterHost,
+    remotePortWs: settings.videoRemotePortWs,
+    remotePortFmp4: settings.videoRemotePortFmp4,
+    libffmpegUrl: settings.videoCodecLibraryUrl,
+    libffmpegDigest: settings.videoCodecLibraryDigest,
+    DecodeWorkerUrl: settings.videoDecodeWorkerUrl,
+    DecodeWorkerDigest: settings.videoDecodeWorkerDigest,
+    styleUrl: settings.videoStyleUrl,
+    styleDigest: settings.videoStyleDigest,
+  };
 }
 
 function absoluteAddress(value: string, origin: string): string {

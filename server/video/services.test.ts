@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startVideoServers, type VideoServers } from './services.ts';
+import { recordingsBetween, recordingsOfDay } from './recordings.ts';
+import { loopedFragment, readClip } from './fmp4.ts';
+import { createWorld } from '../world/world.ts';
+import { cmdChannel, type ListCallback } from '../../src/videokit/loader/cmdChannel.ts';
+import { useEnvironment, type KitSocket } from '../../src/videokit/loader/environment.ts';
+import { JTT1078 } from '../../src/videokit/JX/JTT1078.ts';
+import { mergeConfig } from '../../src/videokit/helper/config.ts';
+import { setLogOutput } from '../../src/videokit/utils/logger.ts';
+import type { JTVideoListInfo } from '../../src/videokit/JX/bodies.ts';
+import { join } from 'node:path';
+
+const world = createWorld();
+const vehicle = world.vehicles.find((v) => v.channelAndName.split(';').length >= 3)!;
+let servers: VideoServers;
+let restore: () => void;
+
+beforeAll(async () => {
+  servers = await startVideoServers({ host: '127.0.0.1', clusterPort: 0, wsPort: 0, fmp4Port: 0, world, maxAnswerBody: 200 });
+  restore = useEnvironment({ createSocket: (url) => new WebSocket(url) as unknown as KitSocket });
+  setLogOutput(() => undefined);
+});
+afterAll(async () => {
+  restore();
+  setLogOutput(undefined);
+  await servers.close();
+});
+
+/** Asks the stand-in for a recording list with the kit's own codec and command channel. */
+function askList(protocol: number, channel: number, from: Date, to: Date): Promise<JTVideoListInfo | null> {
+  const config = mergeConfig({ clusterHost: '127.0.0.1', clusterPort: servers.clusterPort, protocol });
+  const channelObj = new cmdChannel(config);
+  const codec = new JTT1078({ config, trigger: () => undefined });
+  const sim = protocol ? vehicle.simNo.padStart(20, '0') : vehicle.simNo;
+  return new Promise((resolve) => {
+    const callback: ListCallback = (list) => resolve(list);
+    codec.Send9205(channelObj, sim, channel, Math.floor(from.getTime() / 1000), Math.floor(to.getTime() / 1000), 0, 0, 0, 0, 0, callback as never);
+  });
+}
+
+describe('stand-in command channel', () => {
+  it('answers the kit’s 0x9205 with the channel’s recordings of the asked window, split when long, in both forms', async () => {
+    const today = new Date();
+    const from = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 3);
+    const to = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 23, 59, 59);
+    const expected = recordingsBetween(vehicle.simNo, [2], from, to);
+    expect(6 + 28 * expected.length).toBeGreaterThan(200);
+    for (const protocol of [0, 1]) {
+      const list = await askList(protocol, 2, from, to);
+      expect(list?.Truncated, `protocol ${protocol}`).toBe(false);
+      expect(list?.FileList.map((i) => [i.Channel, i.StartTime, i.EndTime, i.FileSize])).toEqual(
+        expected.map((r) => [2, stamp(r.start), stamp(r.end), r.fileSize]),
+      );
+    }
+  });
+});
+
+describe('recordings', () => {
+  it('are the same for a channel and day on every call, and differ between channels', () => {
+    const day = new Date(2026, 11, 20);
+    expect(recordingsOfDay('013912345678', 1, day)).toEqual(recordingsOfDay('013912345678', 1, day));
+    expect(recordingsOfDay('013912345678', 1, day)).not.toEqual(recordingsOfDay('013912345678', 2, day));
+  });
+});
+
+describe('looping clips', () => {
+  it('keep every track’s decode times continuous across passes', () => {
+    const clip = readClip(join(import.meta.dirname, 'fixtures', 'sub-ch1.mp4'));
+    expect(clip.fragments[0].key).toBe(true);
+    const last = clip.fragments[clip.fragments.length - 1];
+    const next = readClip(join(import.meta.dirname, 'fixtures', 'sub-ch1.mp4'));
+    next.fragments[0] = { ...next.fragments[0], bytes: loopedFragment(clip, 0, 1, 21) };
+    const video = clip.tracks.find((t) => t.kind === 'video')!;
+    const lastVideo = last.tracks.find((t) => t.trackId === video.id)!;
+    const tfdt = next.fragments[0].tracks.find((t) => t.trackId === video.id)!;
+    const rewritten = next.fragments[0].bytes;
+    const time = tfdt.tfdtWide ? rewritten.readBigUInt64BE(tfdt.tfdtAt) : BigInt(rewritten.readUInt32BE(tfdt.tfdtAt));
+    expect(time).toBe(lastVideo.baseTime + BigInt(lastVideo.duration));
+    expect(rewritten.readUInt32BE(clip.fragments[0].sequenceAt)).toBe(21);
+  });
+});
+
+function stamp(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return two(date.getFullYear() - 2000) + two(date.getMonth() + 1) + two(date.getDate()) + two(date.getHours()) + two(date.getMinutes()) + two(date.getSeconds());
+}

@@ -1,0 +1,432 @@
+// The stand-in video servers: the cluster dispatcher, and the media service
+// whose ports carry the command channel and the media sockets. Each port is a
+// setting shared with the app's config; 0 picks a free port.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { World } from '../world/world.ts';
+import type { Vehicle } from '../world/vehicles.ts';
+import { loopedFragment, readClip, type Clip } from './fmp4.ts';
+import { recordingsBetween } from './recordings.ts';
+import {
+  bcdTime, commandPrefix, frame, gbk, hello, readMessage, readStreamHead, timeBcd, unframe, ungbk, writeMessage, type Message808,
+} from './wire.ts';
+
+export interface VideoServerOptions {
+  /** Address to listen on. */
+  host: string;
+  /** Host the cluster answers with. */
+  advertisedHost?: string;
+  clusterPort: number;
+  /** Command channel and software-decode media. */
+  wsPort: number;
+  /** fMP4, HLS and WebRTC media, and talkback. */
+  fmp4Port: number;
+  world: World;
+  fixturesDir?: string;
+  /** Largest 808 body the command channel sends before it splits an answer. */
+  maxAnswerBody?: number;
+}
+
+export interface VideoServers {
+  /** Sends a server notice 0x8890 on every media connection streaming this SIM; returns how many got it. */
+  sendNotice(sim: string, type: number, text?: string): number;
+  clusterPort: number;
+  wsPort: number;
+  fmp4Port: number;
+  host: string;
+  /** What the media service was asked, newest last (for tests). */
+  requests: ReceivedRequest[];
+  close(): Promise<void>;
+}
+
+export interface ReceivedRequest {
+  port: 'ws' | 'fmp4';
+  id: number;
+  sim: string;
+  streamSim: string;
+  channel: number;
+  dataType: number;
+  is2019: boolean;
+  serial: number;
+  body: string;
+  at: number;
+}
+
+const defaultFixtures = join(import.meta.dirname, 'fixtures');
+export const refuseMarker = Buffer.from([0x00, 0x00, 0x01, 0x99, 0x88, 0x80]);
+
+export function refusal(reason: string): Buffer {
+  const text = Buffer.from(reason, 'utf8');
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(text.length);
+  return Buffer.concat([refuseMarker, length, text]);
+}
+
+/** A server notice 0x8890 as the media socket receives it: a checked, escaped 808 frame. */
+export function notice8890(type: number, text: string, sim: string, serial: number, is2019: boolean): Buffer {
+  const utf8 = Buffer.from(text, 'utf8');
+  const body = Buffer.alloc(4 + utf8.length);
+  body.writeUInt16BE(type, 0);
+  body.writeUInt16BE(utf8.length, 2);
+  utf8.copy(body, 4);
+  return frame(writeMessage({ id: 0x8890, sim, serial, is2019, body }));
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+class ClipLibrary {
+  private readonly cache = new Map<string, Clip>();
+  constructor(private readonly dir: string) {}
+  /** Main stream 704x576, sub stream 320x240; video only without audio. */
+  clip(channel: number, streamType: number, videoOnly: boolean): Clip {
+    const n = ((channel - 1) % 4) + 1;
+    const name = videoOnly ? `subv-ch${n}.mp4` : streamType === 0 ? `main-ch${n}.mp4` : `sub-ch${n}.mp4`;
+    let clip = this.cache.get(name);
+    if (!clip) {
+      clip = readClip(join(this.dir, name), name);
+      this.cache.set(name, clip);
+    }
+    return clip;
+  }
+}
+
+function channelsOf(vehicle: Vehicle): number[] {
+  return vehicle.channelAndName
+    .split(';')
+    .map((entry) => Number(entry.split(':')[0]))
+    .filter((n) => Number.isInteger(n) && n > 0);
+}
+
+/** One fMP4 stream on a socket: hint, init segment, fragments paced by their durations. */
+class Fmp4Stream {
+  private timer: NodeJS.Timeout | undefined;
+  private index = 0;
+  private loop = 0;
+  private sequence = 1;
+  private startedAt = 0;
+  /** Media seconds sent before the current fragment. */
+  private sentSeconds = 0;
+  private paused = false;
+  stopped = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private clip: Clip,
+    /** Media seconds per wall second: 1 live, more for recordings. */
+    private speed: number,
+    /** Stop after this many media seconds (recordings); Infinity for live. */
+    private readonly limitSeconds: number,
+  ) {}
+
+  start(): void {
+    this.sendHeader();
+    this.startedAt = Date.now();
+    this.pump();
+  }
+
+  private sendHeader(): void {
+    this.send(this.clip.hint);
+    this.send(this.clip.ftyp);
+    this.send(this.clip.moov);
+  }
+
+  private send(bytes: Buffer): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(bytes);
+  }
+
+  private pump(): void {
+    if (this.stopped || this.paused) return;
+    const dueSeconds = ((Date.now() - this.startedAt) / 1000) * this.speed;
+    // Send what is due now, then sleep until the next fragment is due.
+    while (this.sentSeconds <= dueSeconds + 0.05) {
+      if (this.sentSeconds >= this.limitSeconds) {
+        this.stop();
+        this.socket.close();
+        return;
+      }
+      const fragment = this.clip.fragments[this.index];
+      this.send(loopedFragment(this.clip, this.index, this.loop, this.sequence++));
+      this.sentSeconds += fragment.seconds;
+      this.index += 1;
+      if (this.index >= this.clip.fragments.length) {
+        this.index = 0;
+        this.loop += 1;
+      }
+    }
+    const waitMs = Math.max(5, ((this.sentSeconds - dueSeconds) / this.speed) * 1000 - 40);
+    this.timer = setTimeout(() => this.pump(), waitMs);
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    clearTimeout(this.timer);
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.startedAt = Date.now() - (this.sentSeconds / this.speed) * 1000;
+    this.pump();
+  }
+
+  setSpeed(speed: number): void {
+    if (speed <= 0) return;
+    this.speed = speed;
+    this.startedAt = Date.now() - (this.sentSeconds / this.speed) * 1000;
+  }
+
+  /** The player asked for the stream afresh: hint and init again, then on from the next key fragment. */
+  restart(): void {
+    if (this.stopped) return;
+    this.sendHeader();
+    while (!this.clip.fragments[this.index].key) {
+      this.sentSeconds += this.clip.fragments[this.index].seconds;
+      this.index += 1;
+      if (this.index >= this.clip.fragments.length) {
+        this.index = 0;
+        this.loop += 1;
+      }
+    }
+  }
+
+  /** A new clip (stream switch): new hint and init, the timeline goes on. */
+  switchClip(clip: Clip): void {
+    this.clip = clip;
+    this.index = 0;
+    this.sendHeader();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+  }
+}
+
+export async function startVideoServers(options: VideoServerOptions): Promise<VideoServers> {
+  const advertised = options.advertisedHost || options.host;
+  const clips = new ClipLibrary(options.fixturesDir ?? defaultFixtures);
+  const maxAnswerBody = options.maxAnswerBody ?? 1023;
+  const requests: ReceivedRequest[] = [];
+  const vehicleBySim = new Map<string, Vehicle>();
+  for (const vehicle of options.world.vehicles) vehicleBySim.set(vehicle.simNo.replace(/^0+/, ''), vehicle);
+  const findVehicle = (sim: string) => vehicleBySim.get(sim.toLowerCase().replace(/^0+/, ''));
+
+  const clusterHttp = createServer();
+  const wsHttp = createServer();
+  const fmp4Http = createServer();
+  const ports = {
+    clusterPort: await listen(clusterHttp, options.clusterPort, options.host),
+    wsPort: await listen(wsHttp, options.wsPort, options.host),
+    fmp4Port: await listen(fmp4Http, options.fmp4Port, options.host),
+  };
+
+  const cluster = new WebSocketServer({ server: clusterHttp });
+  cluster.on('connection', (socket) => {
+    socket.on('message', (data: Buffer) => {
+      if (data.length < 5 || data[0] !== 0x01) return socket.close();
+      const type = data.readUInt32BE(1);
+      const port = type === 1002 ? ports.wsPort : type === 1003 || type === 1006 ? ports.fmp4Port : 0;
+      if (!port) return socket.close();
+      socket.send(gbk(`${advertised}:${port}`));
+    });
+  });
+
+  let serverSerial = 0;
+  const nextSerial = () => (serverSerial = (serverSerial + 1) & 0xffff);
+
+  /** An answer on the command channel, split into pieces when its body is long, each behind a 1078 prefix. */
+  function sendAnswer(socket: WebSocket, request: Message808, channel: number, id: number, body: Buffer, sim20: boolean): void {
+    const pieces: Buffer[] = [];
+    if (body.length <= maxAnswerBody) pieces.push(body);
+    else for (let at = 0; at < body.length; at += maxAnswerBody) pieces.push(body.subarray(at, at + maxAnswerBody));
+    const first = nextSerial();
+    serverSerial = (first + pieces.length - 1) & 0xffff;
+    pieces.forEach((piece, i) => {
+      const message: Message808 = { id, sim: request.sim, serial: (first + i) & 0xffff, is2019: request.is2019, body: piece };
+      if (pieces.length > 1) {
+        message.total = pieces.length;
+        message.index = i + 1;
+      }
+      const framed = frame(writeMessage(message));
+      socket.send(Buffer.concat([commandPrefix(request.sim.slice(sim20 ? -20 : -12), channel, framed.length, sim20), framed]));
+    });
+  }
+
+  function answer1205(socket: WebSocket, request: Message808, sim20: boolean): void {
+    const body = request.body;
+    if (body.length < 25) return;
+    const channel = body[0];
+    const from = bcdTime(body.subarray(1, 7));
+    const to = bcdTime(body.subarray(7, 13));
+    const vehicle = findVehicle(request.sim);
+    const channels = vehicle ? (channel === 0 ? channelsOf(vehicle) : channelsOf(vehicle).filter((c) => c === channel)) : [];
+    const list = recordingsBetween(request.sim, channels, from, to);
+    const out = Buffer.alloc(6 + 28 * list.length);
+    out.writeUInt16BE(request.serial, 0);
+    out.writeUInt32BE(list.length, 2);
+    list.forEach((item, i) => {
+      const at = 6 + 28 * i;
+      out[at] = item.channel;
+      timeBcd(item.start).copy(out, at + 1);
+      timeBcd(item.end).copy(out, at + 7);
+      out.writeBigUInt64BE(item.alarm, at + 13);
+      out[at + 21] = item.mediaType;
+      out[at + 22] = item.streamType;
+      out[at + 23] = item.storageType;
+      out.writeUInt32BE(item.fileSize >>> 0, at + 24);
+    });
+    sendAnswer(socket, request, channel, 0x1205, out, sim20);
+  }
+
+  function answer1206(socket: WebSocket, request: Message808, sim20: boolean): void {
+    // Upload "finished" shortly after the order.
+    const out = Buffer.alloc(3);
+    out.writeUInt16BE(request.serial, 0);
+    out[2] = 0;
+    setTimeout(() => {
+      if (socket.readyState === socket.OPEN) sendAnswer(socket, request, 0, 0x1206, out, sim20);
+    }, 200);
+  }
+
+  /** Media connections by the SIM they stream, for the notice test hook. */
+  const streaming = new Map<WebSocket, { sim: string; is2019: boolean; serial: () => number }>();
+
+  function mediaConnection(socket: WebSocket, port: 'ws' | 'fmp4'): void {
+    let stream: Fmp4Stream | undefined;
+    let noticeSerial = 0;
+    const stop = () => {
+      stream?.stop();
+      stream = undefined;
+    };
+    socket.on('close', () => {
+      stop();
+      streaming.delete(socket);
+    });
+    socket.on('message', (data: Buffer, isBinary: boolean) => {
+      if (!isBinary) return;
+      if (data.equals(hello)) return;
+      const parsed = parsePacket(data);
+      if (!parsed) return;
+      const { head, message } = parsed;
+      const body = message.body;
+      requests.push({
+        port, id: message.id, sim: message.sim, streamSim: head.sim, channel: head.channel, dataType: head.dataType,
+        is2019: message.is2019, serial: message.serial, body: body.toString('hex'), at: Date.now(),
+      });
+      if (requests.length > 500) requests.splice(0, requests.length - 500);
+      const sim20 = head.headLength === 22;
+      switch (message.id) {
+        case 0x9205:
+          return answer1205(socket, message, sim20);
+        case 0x9206:
+          return answer1206(socket, message, sim20);
+        case 0x9101:
+        case 0x9201: {
+          const addrLength = body[0] ?? 0;
+          const at = 1 + addrLength + 4;
+          const channel = body[at];
+          const vehicle = findVehicle(head.sim);
+          if (!vehicle || !channelsOf(vehicle).includes(channel)) {
+            socket.send(refusal(vehicle ? `通道${channel}不存在` : '设备不在线'));
+            return;
+          }
+          if (port !== 'fmp4') return;
+          stop();
+          let clip: Clip;
+          let speed = 1;
+          let limit = Infinity;
+          if (message.id === 0x9101) {
+            const dataType = body[at + 1];
+            clip = clips.clip(channel, body[at + 2], dataType === 1);
+          } else {
+            const mediaType = body[at + 1];
+            clip = clips.clip(channel, body[at + 2] === 2 ? 1 : 0, mediaType === 2);
+            const start = bcdTime(body.subarray(at + 6, at + 12));
+            const end = bcdTime(body.subarray(at + 12, at + 18));
+            limit = start && end && end > start ? (end.getTime() - start.getTime()) / 1000 : 600;
+            speed = 4;
+          }
+          socket.send(notice8890(0, '设备连接', head.sim, noticeSerial++, message.is2019));
+          streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++ });
+          stream = new Fmp4Stream(socket, clip, speed, limit);
+          stream.start();
+          return;
+        }
+        case 0x8890:
+          // The player's media sink ended or failed: the stream starts afresh.
+          if (body.length >= 2 && body.readUInt16BE(0) === 3) stream?.restart();
+          return;
+        case 0x9102: {
+          const control = body[1];
+          if (control === 0) {
+            stop();
+            socket.close();
+          } else if (control === 2) stream?.pause();
+          else if (control === 3) stream?.resume();
+          else if (control === 1 && stream) stream.switchClip(clips.clip(body[0], body[3], false));
+          return;
+        }
+        case 0x9202: {
+          const control = body[1];
+          const multiple = body[2];
+          if (control === 1) stream?.pause();
+          else if (control === 0) stream?.resume();
+          else if (control === 2) {
+            stop();
+            socket.close();
+          } else if ((control === 3 || control === 4) && multiple > 0) stream?.setSpeed(4 * multiple);
+          return;
+        }
+        default:
+      }
+    });
+  }
+
+  const wsServer = new WebSocketServer({ server: wsHttp });
+  wsServer.on('connection', (socket, request) => mediaConnection(socket, request.url?.startsWith('/1003') ? 'fmp4' : 'ws'));
+  const fmp4Server = new WebSocketServer({ server: fmp4Http });
+  fmp4Server.on('connection', (socket, request) => mediaConnection(socket, request.url?.startsWith('/1002') ? 'ws' : 'fmp4'));
+
+  const closeAll = async () => {
+    for (const server of [cluster, wsServer, fmp4Server]) {
+      for (const client of server.clients) client.terminate();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+    for (const http of [clusterHttp, wsHttp, fmp4Http]) {
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    }
+  };
+  const sendNotice = (sim: string, type: number, text = '') => {
+    let sent = 0;
+    for (const [socket, info] of streaming) {
+      if (info.sim.replace(/^0+/, '') !== sim.replace(/^0+/, '') || socket.readyState !== socket.OPEN) continue;
+      socket.send(notice8890(type, text, info.sim, info.serial(), info.is2019));
+      sent += 1;
+    }
+    return sent;
+  };
+  return { ...ports, host: advertised, requests, sendNotice, close: closeAll };
+}
+
+/** A wrapped command: the 1078 header (either SIM width) and its 808 frame. */
+export function parsePacket(data: Buffer): { head: NonNullable<ReturnType<typeof readStreamHead>>; message: Message808 } | null {
+  for (const sim20 of [false, true]) {
+    const head = readStreamHead(data, sim20);
+    if (!head || head.dataType < 4 || head.headLength + head.payloadLength !== data.length) continue;
+    const run = unframe(data.subarray(head.headLength));
+    const message = run && readMessage(run);
+    if (message) return { head, message };
+  }
+  return null;
+}
+
+export { ungbk };

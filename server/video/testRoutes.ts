@@ -1,0 +1,23 @@
+// Test endpoints of the video stand-ins: what the media service was asked.
+import type { FastifyInstance } from 'fastify';
+import type { VideoServers } from './services.ts';
+import type { World } from '../world/world.ts';
+
+export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world: World): void {
+  /** Demo vehicles with cameras: SIM and channel numbers. */
+  app.get('/__test/video/vehicles', async () =>
+    world.vehicles
+      .filter((v) => v.channelAndName !== '')
+      .slice(0, 20)
+      .map((v) => ({ simNo: v.simNo, carNo: v.carNo, channels: v.channelAndName.split(';').map((e) => Number(e.split(':')[0])) })));
+  /** A server notice 0x8890 mid-stream to every media connection of the SIM. */
+  app.post('/__test/video/notice', async (request, reply) => {
+    const body = request.body as { sim?: string; type?: number; text?: string } | undefined;
+    if (!body || typeof body.sim !== 'string' || !Number.isInteger(body.type)) return reply.code(400).send({ msg: 'sim and type' });
+    return { sent: video.sendNotice(body.sim, body.type!, body.text ?? '') };
+  });
+  app.get('/__test/video/requests', async (request) => {
+    const sim = (request.query as Record<string, string | undefined>).sim;
+    return video.requests.filter((r) => !sim || r.sim.endsWith(sim.replace(/^0+/, '')) || r.streamSim.endsWith(sim.replace(/^0+/, '')));
+  });
+}

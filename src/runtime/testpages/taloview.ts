@@ -1,0 +1,18 @@
+// A test page of the video kit's public entry: Init on a container with the
+// video settings of the served config.json, the facade on window.
+import { mergeSettings, videoKitSettings } from '../settings.ts';
+import { Taloview } from '../../videokit/index.ts';
+
+const events: string[] = [];
+const raw: unknown = await (await fetch('/config.json', { cache: 'no-store' })).json();
+const settings = mergeSettings(raw, location.origin + '/');
+Taloview.Init(document.getElementById('box')!, 4, {
+  ...videoKitSettings(settings),
+  playerMode: 4,
+  events: { onStop: (id) => events.push(`onStop ${id}`) },
+  selectedEvent: (id) => events.push(`selected ${id}`),
+  callback: () => {
+    document.body.dataset.ready = 'true';
+  },
+});
+Object.assign(window, { Taloview, kitEvents: events });

@@ -1,0 +1,86 @@
+// The base every player extends, and the registry through which players of
+// each mode make themselves known (so the player manager imports none of them).
+import type { ScreenView } from './ScreenView.ts';
+
+/** What a player may ask of its screen. */
+export interface PlayerScreen {
+  config: import('../helper/config.ts').KitConfig;
+  IsRealPlay: boolean;
+  Sim: string;
+  Channel: number;
+  video_id: number;
+  jt1078: import('../JX/JTT1078.ts').JTT1078;
+  player: { interface_player?: ScreenView };
+  /** Ends the screen's play (its count and onStop), as a stop by the page does. */
+  Stop(): void;
+}
+
+export class PlayerInterface {
+  /** The picture element that receives new media. */
+  videodom: HTMLVideoElement | null;
+
+  constructor(
+    readonly ucvideo: PlayerScreen,
+    videodom: HTMLVideoElement | null,
+  ) {
+    this.videodom = videodom;
+  }
+
+  protected is_playing = false;
+
+  get Playing(): boolean {
+    return this.is_playing;
+  }
+
+  StopVideo(): void {
+    this.is_playing = false;
+  }
+
+  onMediaWaiting(): void {}
+
+  /** The server refused the request: the play ends, and the screen with it. */
+  StopPlay(): void {
+    this.ucvideo.Stop();
+  }
+
+  LoadingPage(show: boolean, text?: string): void {
+    this.ucvideo.player.interface_player?.LoadingPage(show, text);
+  }
+}
+
+/** The operations a player of some mode may offer; all optional but `StopVideo` and `Playing`. */
+export interface Player {
+  readonly Playing: boolean;
+  StopVideo(): void;
+  onMediaWaiting(): void;
+  onBufferAppending?(message: { type: string; data: Uint8Array }): void;
+  onBufferReset?(hint: { mimeType: string }): void;
+  Flush?(): void;
+  onMediaTimeUpdate?(): void;
+  onMediaError?(): void;
+  onMediaEnded?(): void;
+  StartRealTimeVideo?(sim: string, channel: number, streamType?: number): void;
+  StartBackTimeVideo?(sim: string, channel: number, start: unknown, end: unknown, streamType?: number, playbackMode?: number, multiple?: number): void;
+  onHlsInfo?(info: unknown): void;
+  onWebrtcSFUInfo?(info: unknown): void;
+  onWebrtcSrsMsg?(info: unknown): void;
+  GovPlay?(url: string, callback?: unknown): void;
+  GetFmp4ID?(): number;
+  GetFisrtMsg?(): number;
+  SetMediaHostAddr?(host: string): void;
+  Check?(): void;
+  trafficStat?: { getKBps(): number };
+}
+
+export type PlayerFactory = (screen: PlayerScreen, video: HTMLVideoElement | null) => Player;
+
+const registry = new Map<number, PlayerFactory>();
+
+/** A player module registers the factory of its mode when it is loaded. */
+export function registerPlayer(mode: number, factory: PlayerFactory): void {
+  registry.set(mode, factory);
+}
+
+export function playerFactory(mode: number): PlayerFactory | undefined {
+  return registry.get(mode);
+}
