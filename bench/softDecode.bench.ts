@@ -1,0 +1,67 @@
+// Software decode of live CIF screens at 25 fps in headless Chromium, on the
+// page and in one worker per screen: pictures shown per second per screen,
+// frames dropped (fed but never shown), and the renderer main thread's busy
+// share of one core (CDP TaskDuration over the run). Frames are real H.264
+// (Chromium's own encoder) fed as frame header and frame, as the media
+// socket hands them over; pictures are drawn with WebGL (SwiftShader here).
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildServer } from '../server/app.ts';
+import { findChromium } from '../scripts/chromium.ts';
+
+const seconds = 8;
+const appDir = resolve('.build/bench-softdecode');
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, TIPWORTH_OUT_DIR: appDir, TIPWORTH_TEST_PAGES: '1' } });
+if (build.status !== 0) throw new Error('the app did not build');
+const { app } = await buildServer({ appDir });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+if (!address || typeof address === 'string') throw new Error('the stand-in has no port');
+const executablePath = findChromium();
+if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'] });
+
+function printTable(head: string[], body: string[][]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]!.length)));
+  const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of body) console.log(line(row));
+}
+
+type BenchWindow = { codecTest: { benchPrepare(): Promise<unknown>; benchSoftDecode(o: { screens: number; variant: string; seconds: number }): Promise<{ fed: number; perScreen: number[]; elapsed: number }> } };
+
+try {
+  const rows: string[][] = [];
+  for (const variant of ['page', 'worker']) {
+    for (const screens of [1, 4, 16]) {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${address.port}/runtime/testpages/codec`);
+      await page.waitForSelector('body[data-started="true"]');
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+      await page.evaluate(() => (window as unknown as BenchWindow).codecTest.benchPrepare());
+      const before = await taskSeconds();
+      const result = await page.evaluate((o) => (window as unknown as BenchWindow).codecTest.benchSoftDecode(o), { screens, variant, seconds });
+      const busy = (await taskSeconds()) - before;
+      await page.close();
+      const fps = result.perScreen.map((n) => n / seconds);
+      const dropped = result.perScreen.map((n) => result.fed - n);
+      rows.push([
+        variant,
+        String(screens),
+        (fps.reduce((a, b) => a + b, 0) / fps.length).toFixed(1),
+        Math.min(...fps).toFixed(1),
+        String(dropped.reduce((a, b) => a + b, 0)),
+        `${((busy / result.elapsed) * 100).toFixed(0)}%`,
+      ]);
+    }
+  }
+  console.log(`software decode, CIF 352×288 at 25 fps, ${seconds} s per run`);
+  printTable(['decode', 'screens', 'fps/screen', 'worst screen', 'dropped (all)', 'main thread'], rows);
+} finally {
+  await browser.close();
+  await app.close();
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { Fmp4Muxer } from './fmp4Muxer.ts';
+import { parseH264Sps } from './h26x.ts';
+import { deltaFrame, keyFrame, slice, sps } from './h264Fixtures.ts';
+import { boxes, find, u32At } from './mp4Boxes.ts';
+
+function muxer() {
+  const outputs: Uint8Array[] = [];
+  // The muxer's bytes are valid only during the call: keep copies.
+  const m = new Fmp4Muxer((bytes) => outputs.push(bytes.slice()));
+  return { m, outputs };
+}
+
+/** Sample duration, size, flags and the decode time of a fragment. */
+function sampleOf(fragment: Uint8Array) {
+  const trun = find(fragment, 'moof/traf/trun')!.body;
+  const tfdt = find(fragment, 'moof/traf/tfdt')!.body;
+  const mdat = boxes(fragment).find((b) => b.type === 'mdat')!;
+  const dataOffset = u32At(trun, 8);
+  return {
+    decodeTime: u32At(tfdt, 4) * 2 ** 32 + u32At(tfdt, 8),
+    duration: u32At(trun, 12),
+    size: u32At(trun, 16),
+    key: u32At(trun, 20) === 0x02000000,
+    mdatLength: mdat.body.length,
+    dataOffsetPointsAtMdat: fragment.length - mdat.body.length === dataOffset,
+  };
+}
+
+describe('fMP4 muxer', () => {
+  it('answers the codec hint, an init segment and then one fragment per frame', () => {
+    const { m, outputs } = muxer();
+    m.inputVideo(keyFrame(), 1000);
+    m.inputVideo(deltaFrame(), 1040);
+    m.inputVideo(deltaFrame(), 1080);
+    m.flush();
+    expect(Array.from(outputs[0]!)).toEqual([0x77, 0x77, 66, 0xc0, 30]);
+    expect(boxes(outputs[1]!).map((b) => b.type)).toEqual(['ftyp', 'moov']);
+    // Only the video track is declared.
+    expect(boxes(find(outputs[1]!, 'moov')!.body).filter((b) => b.type === 'trak')).toHaveLength(1);
+    const avcC = find(outputs[1]!, 'moov/trak/mdia/minf/stbl/stsd/avc1/avcC')!.body;
+    expect(Array.from(avcC.subarray(0, 6))).toEqual([1, 66, 0xc0, 30, 0xff, 0xe1]);
+    expect(Array.from(avcC.subarray(8, 8 + sps(320, 240).length))).toEqual(Array.from(sps(320, 240)));
+    const samples = outputs.slice(2).map(sampleOf);
+    expect(samples.map((s) => [s.decodeTime, s.duration, s.key])).toEqual([
+      [0, 3600, true],
+      [3600, 3600, false],
+      [7200, 3600, false],
+    ]);
+    for (const s of samples) {
+      expect(s.size).toBe(s.mdatLength);
+      expect(s.dataOffsetPointsAtMdat).toBe(true);
+    }
+    // The key frame's sample holds the IDR slice only, length-prefixed.
+    const firstMdat = boxes(outputs[2]!).find((b) => b.type === 'mdat')!.body;
+    expect(u32At(firstMdat, 0)).toBe(17);
+    expect(firstMdat[4]).toBe(0x65);
+  });
+
+  it('joins the packets of one frame (one timestamp) into one sample', () => {
+    const { m, outputs } = muxer();
+    const frame = keyFrame(320, 240);
+    m.inputVideo(frame.subarray(0, 10), 500);
+    m.inputVideo(frame.subarray(10, 25), 500);
+    m.inputVideo(frame.subarray(25), 500);
+    m.inputVideo(deltaFrame(), 540);
+    expect(outputs).toHaveLength(3);
+    expect(sampleOf(outputs[2]!).size).toBe(4 + slice(true).length);
+  });
+
+  it('drops frames before the first key frame and takes the last duration over long gaps', () => {
+    const { m, outputs } = muxer();
+    m.inputVideo(deltaFrame(), 0);
+    m.inputVideo(keyFrame(), 40);
+    m.inputVideo(deltaFrame(), 80);
+    m.inputVideo(deltaFrame(), 60_000);
+    m.inputVideo(deltaFrame(), 50_000);
+    m.inputVideo(deltaFrame(), 50_040);
+    const fragments = outputs.slice(2).map(sampleOf);
+    expect(fragments.map((f) => f.duration / 90)).toEqual([40, 40, 40, 40]);
+    expect(fragments.map((f) => f.decodeTime / 90)).toEqual([0, 40, 80, 120]);
+  });
+
+  it('writes a new init segment, and no second hint, when the parameter sets change', () => {
+    const { m, outputs } = muxer();
+    m.inputVideo(keyFrame(320, 240), 0);
+    m.inputVideo(keyFrame(320, 240), 40);
+    m.inputVideo(keyFrame(640, 360), 80);
+    m.inputVideo(deltaFrame(), 120);
+    const kinds = outputs.map((o) => (o.length === 5 ? 'hint' : boxes(o)[0]!.type));
+    expect(kinds).toEqual(['hint', 'ftyp', 'moof', 'moof', 'ftyp', 'moof']);
+    const tkhd = find(outputs[4]!, 'moov/trak/tkhd')!.body;
+    expect([u32At(tkhd, 76) >>> 16, u32At(tkhd, 80) >>> 16]).toEqual([640, 360]);
+  });
+
+  it('reads the picture size from the SPS, cropping included', () => {
+    expect(parseH264Sps(sps(352, 288))).toMatchObject({ width: 352, height: 288, profile: 66, level: 30 });
+    expect(parseH264Sps(sps(642, 362))).toMatchObject({ width: 642, height: 362 });
+    expect(parseH264Sps(Uint8Array.from([0x67, 66]))).toBeUndefined();
+  });
+});
