@@ -23,7 +23,6 @@ export interface ServerOptions {
   testHooks?: boolean;
   world?: World;
   logger?: boolean;
-<<<<<<< HEAD
   /** A token unused for this long expires (default: 120 minutes). */
   tokenIdleMs?: number;
   /** Clock of the token idle time and the login throttle (tests). */
@@ -33,12 +32,10 @@ export interface ServerOptions {
   appOrigins?: string[];
   /** How often the demo world's new alarms are pushed; 0 (the default) pushes none. */
   alarmPushIntervalMs?: number;
-=======
   /** Keys served in config.json over the file's (the video servers' actual ports). */
   configExtras?: Record<string, unknown>;
   /** The stand-in video servers, for the test endpoints. */
   video?: VideoServers;
->>>>>>> vk
 }
 
 

@@ -1,15 +1,11 @@
 // Starts the stand-in server on loopback and prints the address to open.
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
-<<<<<<< HEAD
 import { defaultTokenIdleMinutes } from './sessions.ts';
 import { defaultAlarmPushSeconds } from './alarmPusher.ts';
-import { createWorld, defaultSeed } from './world/world.ts';
-=======
 import { startVideoServers } from './video/services.ts';
 import { videoPortSettings } from './video/settings.ts';
-import { createWorld } from './world/world.ts';
->>>>>>> vk
+import { createWorld, defaultSeed } from './world/world.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -21,22 +17,19 @@ const alarmPushSeconds = process.env.ALARM_PUSH_SECONDS ? Number(process.env.ALA
 if (!(alarmPushSeconds >= 0)) throw new Error(`ALARM_PUSH_SECONDS must be a number, 0 or more, not ${process.env.ALARM_PUSH_SECONDS}`);
 const appOrigins = (process.env.APP_ORIGINS ?? '').split(',').filter((origin) => origin.trim() !== '');
 
-<<<<<<< HEAD
 // Test-only: a fleet, a plate and a notice written as markup and script.
-const world = process.env.MARKUP_SAMPLES === '1' ? createWorld(defaultSeed, { markupSamples: true }) : undefined;
-
-const { app } = await buildServer({ appDir, testHooks, world, tokenIdleMs: tokenIdleMinutes * 60_000, appOrigins, alarmPushIntervalMs: alarmPushSeconds * 1000 });
-=======
-const world = createWorld();
+const world = process.env.MARKUP_SAMPLES === '1' ? createWorld(defaultSeed, { markupSamples: true }) : createWorld();
 const video = await startVideoServers({ host, world, ...videoPortSettings(process.env) });
 const { app } = await buildServer({
   appDir,
   testHooks,
   world,
   video,
+  tokenIdleMs: tokenIdleMinutes * 60_000,
+  appOrigins,
+  alarmPushIntervalMs: alarmPushSeconds * 1000,
   configExtras: { videoClusterHost: video.host, videoClusterPort: video.clusterPort, videoRemotePortWs: video.wsPort, videoRemotePortFmp4: video.fmp4Port },
 });
->>>>>>> vk
 await app.listen({ port, host });
 const address = `http://${host}:${port}/`;
 console.log(`Tipworth stand-in servers listening: open ${address}`);
@@ -49,16 +42,12 @@ console.log(`video cluster on ${video.host}:${video.clusterPort}, media on ${vid
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-<<<<<<< HEAD
     if (stopping) return;
     stopping = true;
     setTimeout(() => process.exit(0), 1500).unref();
-    void app.close().then(
+    void Promise.all([app.close(), video.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );
-=======
-    void Promise.all([app.close(), video.close()]).then(() => process.exit(0));
->>>>>>> vk
   });
 }
