@@ -5,6 +5,8 @@ import { defaultTokenIdleMinutes } from './sessions.ts';
 import { defaultAlarmPushSeconds } from './alarmPusher.ts';
 import { startVideoServers } from './video/services.ts';
 import { videoPortSettings } from './video/settings.ts';
+import { startStreamServers } from './video/streams.ts';
+import { streamPortSettings } from './video/streamSettings.ts';
 import { createWorld, defaultSeed } from './world/world.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -19,7 +21,10 @@ const appOrigins = (process.env.APP_ORIGINS ?? '').split(',').filter((origin) =>
 
 // Test-only: a fleet, a plate and a notice written as markup and script.
 const world = process.env.MARKUP_SAMPLES === '1' ? createWorld(defaultSeed, { markupSamples: true }) : createWorld();
-const video = await startVideoServers({ host, world, ...videoPortSettings(process.env) });
+const videoPorts = videoPortSettings(process.env);
+const streamPorts = streamPortSettings(process.env);
+const streams = await startStreamServers({ host, advertisedHost: videoPorts.advertisedHost, port: streamPorts.streamPort });
+const video = await startVideoServers({ host, world, ...videoPorts, specialPlay: (play) => streams.answer(play) });
 const { app } = await buildServer({
   appDir,
   testHooks,
@@ -28,7 +33,7 @@ const { app } = await buildServer({
   tokenIdleMs: tokenIdleMinutes * 60_000,
   appOrigins,
   alarmPushIntervalMs: alarmPushSeconds * 1000,
-  configExtras: { videoClusterHost: video.host, videoClusterPort: video.clusterPort, videoRemotePortWs: video.wsPort, videoRemotePortFmp4: video.fmp4Port },
+  configExtras: { videoClusterHost: video.host, videoClusterPort: video.clusterPort, videoRemotePortWs: video.wsPort, videoRemotePortFmp4: video.fmp4Port, videoStreamPort: streams.port },
 });
 await app.listen({ port, host });
 const address = `http://${host}:${port}/`;
@@ -45,7 +50,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) return;
     stopping = true;
     setTimeout(() => process.exit(0), 1500).unref();
-    void Promise.all([app.close(), video.close()]).then(
+    void Promise.all([app.close(), video.close(), streams.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

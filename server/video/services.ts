@@ -27,6 +27,8 @@ export interface VideoServerOptions {
   fixturesDir?: string;
   /** Largest 808 body the command channel sends before it splits an answer. */
   maxAnswerBody?: number;
+  /** The JSON answer to a play under a special SIM (HLS and WebRTC modes). */
+  specialPlay?: (play: import('./streams.ts').SpecialPlay) => string | undefined;
 }
 
 export interface VideoServers {
@@ -333,6 +335,12 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
           const addrLength = body[0] ?? 0;
           const at = 1 + addrLength + 4;
           const channel = body[at];
+          const special = /1234888888e[bc]$/i.test(head.sim) ? 'rtmp' : /1234888888e[de]$/i.test(head.sim) ? 'webrtc' : undefined;
+          if (special && options.specialPlay) {
+            const text = options.specialPlay({ kind: special, sim: message.sim.replace(/^0+/, ''), channel, live: message.id === 0x9101 });
+            if (text) socket.send(text);
+            return;
+          }
           const vehicle = findVehicle(head.sim);
           if (!vehicle || !channelsOf(vehicle).includes(channel)) {
             socket.send(refusal(vehicle ? `通道${channel}不存在` : '设备不在线'));

@@ -1,6 +1,7 @@
 // The kit's one entry point: static operations over the current controller.
 import './player/taloview.css';
 import './player/Fmp4Player.ts';
+import './player/GovPlayer.ts';
 import { logger } from './utils/logger.ts';
 import { IsFullscreen } from './utils/taloComm.ts';
 import { g726_conf } from './utils/g726_conf.ts';

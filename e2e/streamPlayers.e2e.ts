@@ -1,0 +1,80 @@
+// The kit's stream players against the stand-in stream services, in Chromium:
+// the HTTP 1078 stream, HLS and WebRTC.
+import { createServer } from 'node:net';
+import { expect, test, type Page } from '@playwright/test';
+
+/** The channels' background colours in the committed clips. */
+const channelColours: Record<number, number[]> = { 1: [0x1f, 0x4e, 0x9a], 2: [0x1f, 0x8a, 0x3a], 3: [0x9a, 0x3a, 0x1f], 4: [0x7a, 0x1f, 0x9a] };
+const near = (got: number[] | undefined, want: number[]) => Boolean(got) && got!.every((v, i) => Math.abs(v - want[i]) <= 24);
+
+async function openPage(page: Page, query = ''): Promise<void> {
+  await page.goto(`/runtime/testpages/streams${query}`);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+async function govUrl(page: Page, path: string): Promise<string> {
+  const port = await page.evaluate(() => (window as any).streamPort as number);
+  return `http://127.0.0.1:${port}${path}`;
+}
+
+/** Starts a GovPlay on screen 1; the callback's calls gather on window.govCalls. */
+async function govPlay(page: Page, url: string, config: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(([u, c]) => {
+    const w = window as any;
+    w.govCalls = [];
+    w.Taloview.GovPlay(u, 1, c, (code: number, text: string) => w.govCalls.push([code, text]));
+  }, [url, config] as const);
+}
+
+const govCalls = (page: Page) => page.evaluate(() => (window as any).govCalls as [number, string][]);
+const screenText = (page: Page) => page.locator('.video-box-body[data-screen="1"]');
+const currentTime = (page: Page, screen = 1) => page.evaluate((s) => (window as any).videoState(s).currentTime as number, screen);
+const colour = (page: Page, screen = 1) => page.evaluate((s) => (window as any).cornerColour(s) as number[] | undefined, screen);
+
+test.describe('HTTP 1078 stream', () => {
+  test.beforeEach(async ({ page }) => openPage(page));
+
+  for (const [name, sim20, protocol] of [
+    ['12-digit SIMs', false, 0],
+    ['20-digit SIMs read first as 12 digits', true, 0],
+  ] as const) {
+    test(`a stream of ${name} plays the picture of its channel`, async ({ page }) => {
+      await govPlay(page, await govUrl(page, `/gov/13800000001/3${sim20 ? '?sim20=1' : ''}`), { protocol });
+      await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+      await expect.poll(async () => near(await colour(page), channelColours[3]!)).toBe(true);
+      await expect(page.locator('.video-box-body[data-screen="1"] .video-kbps')).toHaveText(/KB\/s$/, { timeout: 6000 });
+      expect(await govCalls(page)).toEqual([]);
+    });
+  }
+
+  test('a stream that stalls ends with "传输完成" after 5 s', async ({ page }) => {
+    await govPlay(page, await govUrl(page, '/gov/13800000002/1?fault=stall&after=1500'));
+    await expect.poll(() => currentTime(page), { timeout: 10_000 }).toBeGreaterThan(0.2);
+    await expect(page.locator('.video-box-body[data-screen="1"] .video-kbps')).toHaveText('传输完成', { timeout: 12_000 });
+    expect(await govCalls(page)).toEqual([]);
+  });
+
+  test('a 404 calls back -2, a closed port -1, garbage -103', async ({ page }) => {
+    await govPlay(page, await govUrl(page, '/gov/13800000003/1?fault=404'));
+    await expect.poll(() => govCalls(page)).toEqual([[-2, 'URL请求失败']]);
+
+    const closedPort = await new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as { port: number };
+        server.close(() => resolve(port));
+      });
+    });
+    await govPlay(page, `http://127.0.0.1:${closedPort}/gov/13800000003/1`);
+    await expect.poll(() => govCalls(page)).toEqual([[-1, 'URL请求发生错误']]);
+
+    await govPlay(page, await govUrl(page, '/gov/13800000003/1?fault=garbage'));
+    await expect.poll(() => govCalls(page)).toEqual([[-103, '协议错误，请确认流格式是否正确。']]);
+  });
+
+  test('a refusal stops the play and shows its reason', async ({ page }) => {
+    await govPlay(page, await govUrl(page, '/gov/13800000004/1?fault=refuse'));
+    await expect(screenText(page)).toContainText('该通道未接入');
+    await expect.poll(() => page.evaluate(() => (window as any).kitEvents as string[])).toContain('onStop 1');
+    expect(await page.evaluate(() => (window as any).Taloview.IsPlaying(1))).toBe(false);
+  });
+});
