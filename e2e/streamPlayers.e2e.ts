@@ -78,3 +78,51 @@ test.describe('HTTP 1078 stream', () => {
     expect(await page.evaluate(() => (window as any).Taloview.IsPlaying(1))).toBe(false);
   });
 });
+
+interface DemoVehicle {
+  simNo: string;
+  channels: number[];
+}
+
+/** The n-th demo vehicle with at least two cameras. */
+async function demoVehicle(page: Page, n: number): Promise<DemoVehicle> {
+  const vehicles = (await (await page.request.get('/__test/video/vehicles')).json()) as DemoVehicle[];
+  return vehicles.filter((v) => v.channels.length >= 2)[n]!;
+}
+
+/** The 0x8886 heartbeats the media service got for a SIM, with their arrival times. */
+async function heartbeats(page: Page, sim: string): Promise<{ at: number; body: string }[]> {
+  const requests = (await (await page.request.get(`/__test/video/requests?sim=${sim}`)).json()) as { id: number; at: number; body: string }[];
+  return requests.filter((r) => r.id === 0x8886);
+}
+
+test.describe('HLS', () => {
+  for (const [name, native] of [['the browser’s own HLS', true], ['hls.js where the element cannot play HLS', false]] as const) {
+    test(`an HLS answer plays live through ${name} and heartbeats reach the media service every 5 s`, async ({ page }) => {
+      test.setTimeout(40_000);
+      if (!native) {
+        await page.addInitScript(() => {
+          const own = HTMLMediaElement.prototype.canPlayType;
+          HTMLMediaElement.prototype.canPlayType = function (type: string) {
+            return type.includes('mpegurl') ? '' : own.call(this, type);
+          };
+        });
+      }
+      await openPage(page);
+      const vehicle = await demoVehicle(page, native ? 12 : 13);
+      const channel = vehicle.channels[1]!;
+      await page.evaluate(([sim, ch]) => (window as any).Taloview.StartRealTimeVideo(sim, ch, 1, true, 2, {}, null, 6), [vehicle.simNo, channel] as const);
+      await expect.poll(() => currentTime(page, 2), { timeout: 20_000 }).toBeGreaterThan(1);
+      await expect.poll(async () => near(await colour(page, 2), channelColours[((channel - 1) % 4) + 1]!)).toBe(true);
+      expect(await page.evaluate(() => (window as any).videoState(2).src as string)).toMatch(native ? /\/hls\/live\/.+\/index\.m3u8$/ : /^blob:/);
+      await expect.poll(async () => (await heartbeats(page, vehicle.simNo)).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      const beats = await heartbeats(page, vehicle.simNo);
+      const gap = beats[1]!.at - beats[0]!.at;
+      expect(gap).toBeGreaterThan(4500);
+      expect(gap).toBeLessThan(5600);
+      // type 6, then the RTMP address of the answer
+      expect(beats[0]!.body.startsWith('06')).toBe(true);
+      expect(Buffer.from(beats[0]!.body, 'hex').toString('latin1')).toContain(`rtmp://127.0.0.1/live/${vehicle.simNo.replace(/^0+/, '')}_${channel}`);
+    });
+  }
+});

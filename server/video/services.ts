@@ -335,10 +335,10 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
           const addrLength = body[0] ?? 0;
           const at = 1 + addrLength + 4;
           const channel = body[at];
-          const special = /1234888888e[bc]$/i.test(head.sim) ? 'rtmp' : /1234888888e[de]$/i.test(head.sim) ? 'webrtc' : undefined;
+          const special = /1234888888e[bc]$/i.test(message.sim) ? 'rtmp' : /1234888888e[de]$/i.test(message.sim) ? 'webrtc' : undefined;
           if (special && options.specialPlay) {
-            const text = options.specialPlay({ kind: special, sim: message.sim.replace(/^0+/, ''), channel, live: message.id === 0x9101 });
-            if (text) socket.send(text);
+            const text = options.specialPlay({ kind: special, sim: head.sim.replace(/^0+/, ''), channel, live: message.id === 0x9101 });
+            if (text) socket.send(Buffer.from(text, 'utf8'));
             return;
           }
           const vehicle = findVehicle(head.sim);

@@ -85,6 +85,8 @@ export class HlsPlayer extends PlayerInterface implements Player {
     }
     this.dropHls();
     if (video.canPlayType(hlsType) !== '') {
+      // Asked with CORS, as hls.js asks, so that the screen's capture can read the picture.
+      video.crossOrigin = 'anonymous';
       video.src = this.hls_url;
       void video.play().catch(() => undefined);
       return;
@@ -144,6 +146,7 @@ export class HlsPlayer extends PlayerInterface implements Player {
     this.dropHls();
     if (this.videodom) {
       this.videodom.removeAttribute('src');
+      this.videodom.removeAttribute('crossorigin');
       this.videodom.load();
     }
     this.hls_url = '';
