@@ -126,3 +126,20 @@ test.describe('HLS', () => {
     });
   }
 });
+
+test.describe('WebRTC', () => {
+  test('the offer mode plays the remote stream of its channel and heartbeats go out', async ({ page }) => {
+    test.setTimeout(40_000);
+    await openPage(page);
+    const vehicle = await demoVehicle(page, 14);
+    const channel = vehicle.channels[0]!;
+    await page.evaluate(([sim, ch]) => (window as any).Taloview.StartRealTimeVideo(sim, ch, 1, true, 3, {}, null, 7), [vehicle.simNo, channel] as const);
+    await expect.poll(() => page.evaluate(() => (window as any).videoState(3).tracks as string[]), { timeout: 15_000 }).toContain('video');
+    await expect.poll(() => currentTime(page, 3), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    await expect.poll(async () => near(await colour(page, 3), channelColours[((channel - 1) % 4) + 1]!)).toBe(true);
+    await expect.poll(async () => (await heartbeats(page, vehicle.simNo)).length, { timeout: 12_000 }).toBeGreaterThanOrEqual(1);
+    expect((await heartbeats(page, vehicle.simNo))[0]!.body.startsWith('06')).toBe(true);
+    await page.evaluate(() => (window as any).Taloview.Stop(3));
+    expect(await page.evaluate(() => (window as any).videoState(3).hasStream)).toBe(false);
+  });
+});

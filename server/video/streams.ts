@@ -10,6 +10,7 @@ import { readClipSamples, type ClipSamples } from './clipSamples.ts';
 import { GovPacketSource } from './govStream.ts';
 import { liveRange, playlist, segment, segmentCount } from './hls.ts';
 import { refusal } from './services.ts';
+import { rtcPeers } from './rtcPeer.ts';
 
 export interface StreamServerOptions {
   host: string;
@@ -17,8 +18,6 @@ export interface StreamServerOptions {
   /** HTTP 1078 stream, HLS and the WebRTC play path; 0 takes a free port. */
   port: number;
   fixturesDir?: string;
-  /** Answers a WebRTC offer's SDP; absent when no WebRTC stack is at hand. */
-  rtcAnswer?: (offerSdp: string, streamUrl: string) => Promise<string>;
 }
 
 export interface SpecialPlay {
@@ -78,6 +77,8 @@ export async function startStreamServers(options: StreamServerOptions): Promise<
     return samples.get(name)!;
   };
   const liveStarts = new Map<string, number>();
+  // webrtc://host:port/live/{sim}_{channel}: the clip of that channel.
+  const peers = rtcPeers((streamUrl) => samplesOf(Number(/_(\d+)$/.exec(streamUrl)?.[1] ?? 1)));
   const offers: { streamurl: string; api: string }[] = [];
   const open = new Set<ServerResponse>();
   const timers = new Set<NodeJS.Timeout>();
@@ -159,13 +160,13 @@ export async function startStreamServers(options: StreamServerOptions): Promise<
       response.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ code: 400 }));
       return;
     }
-    if (typeof offer.sdp !== 'string' || typeof offer.streamurl !== 'string' || !options.rtcAnswer) {
+    if (typeof offer.sdp !== 'string' || typeof offer.streamurl !== 'string') {
       response.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ code: 400 }));
       return;
     }
     offers.push({ streamurl: offer.streamurl, api: String(offer.api) });
     try {
-      const sdp = await options.rtcAnswer(offer.sdp, offer.streamurl);
+      const sdp = await peers.answer(offer.sdp, offer.streamurl);
       response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ code: 0, server: 'stand-in', sdp, sessionid: `s${offers.length}` }));
     } catch (error) {
       response.writeHead(500, { 'Content-Type': 'application/json' }).end(JSON.stringify({ code: 500, msg: String(error) }));
@@ -224,6 +225,7 @@ export async function startStreamServers(options: StreamServerOptions): Promise<
     offers,
     close: async () => {
       for (const timer of timers) clearInterval(timer);
+      await peers.close();
       for (const response of open) response.destroy();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
