@@ -143,3 +143,31 @@ test.describe('WebRTC', () => {
     expect(await page.evaluate(() => (window as any).videoState(3).hasStream)).toBe(false);
   });
 });
+
+test.describe('WebRTC SFU', () => {
+  test('the SFU mode joins the room through the whole signalling sequence and consumes what is offered', async ({ page }) => {
+    await openPage(page);
+    const vehicle = await demoVehicle(page, 15);
+    const channel = vehicle.channels[0]!;
+    const sim = vehicle.simNo.replace(/^0+/, '');
+    await page.evaluate(([s, ch]) => (window as any).Taloview.StartRealTimeVideo(s, ch, 1, true, 4, {}, null, 5), [vehicle.simNo, channel] as const);
+    const events = async () => (await (await page.request.get(`/__test/video/sfu?sim=${sim}`)).json()) as { kind: string; method?: string; ok?: boolean; query?: Record<string, string> }[];
+    await expect.poll(async () => (await events()).filter((e) => e.kind === 'response').map((e) => `${e.method} ${e.ok}`), { timeout: 15_000 }).toEqual(['newConsumer true', 'newConsumer true']);
+    const got = await events();
+    // The transport connects when the first consumer needs it, after the join.
+    expect(got.filter((e) => e.kind === 'request').map((e) => e.method)).toEqual(['getRouterRtpCapabilities', 'getRoomId', 'createWebRtcTransport', 'join', 'connectWebRtcTransport']);
+    const query = got[0]!.query!;
+    expect(Object.keys(query)).toEqual(['sim', 'channel', 'peerId', 'roomid', 'streamType', 'isReal']);
+    expect(query).toMatchObject({ channel: String(channel), roomid: `room-${sim}-${channel}`, isReal: '1' });
+    expect(query.peerId).toMatch(/^[a-z0-9]{8}$/);
+    // Two consumers, one media stream on the element.
+    await expect.poll(() => page.evaluate(() => ((window as any).videoState(4).tracks as string[]).sort())).toEqual(['audio', 'video']);
+    // The heartbeat carries the room id the server gave.
+    await expect.poll(async () => (await heartbeats(page, vehicle.simNo)).length, { timeout: 12_000 }).toBeGreaterThanOrEqual(1);
+    const beat = (await heartbeats(page, vehicle.simNo))[0]!.body;
+    expect(beat.startsWith('05')).toBe(true);
+    expect(Buffer.from(beat, 'hex').toString('latin1')).toContain(`room-${sim}-${channel}`);
+    await page.evaluate(() => (window as any).Taloview.Stop(4));
+    await expect.poll(async () => (await events()).some((e) => e.kind === 'close')).toBe(true);
+  });
+});
