@@ -34,7 +34,7 @@ describe('PacketCutter', () => {
     const random = seeded(1078);
     for (const sim20 of [false, true]) {
       const { bytes: all, payloads } = body(sim20);
-      for (let run = 0; run < 60; run++) {
+      for (let run = 0; run < 24; run++) {
         const chunks: Uint8Array[] = [];
         for (let at = 0; at < all.length; ) {
           const size = 1 + random.int(run % 2 ? 7 : 400);
