@@ -17,6 +17,7 @@ test.use({
 
 interface CaptureWindow {
   codecTest: {
+    talkLoop(options: { codec: number; frameLength: number; ms: number }): Promise<{ lengths: number[]; frames: number; peak: number }>;
     captureFor(options: { ms: number; stopBeforeGrant?: boolean; refuse?: boolean }): Promise<{
       rate: number;
       blocks: number;
@@ -62,4 +63,21 @@ test('a refused microphone is reported to onMicError and delivers nothing', asyn
   expect(result.errors).toEqual(['NotAllowedError: Permission denied']);
   expect(result.blocks + result.afterStop).toBe(0);
   expect(result.rate).toBe(0);
+});
+
+test.describe('the microphone through a terminal codec and back to the speaker', () => {
+  for (const { name, codec, frameLength, bytes } of [
+    { name: 'G.711A', codec: 6, frameLength: 320, bytes: 324 },
+    { name: 'IMA ADPCM', codec: 26, frameLength: 164, bytes: 168 },
+    { name: 'G.726 16 kbit/s', codec: 253, frameLength: 80, bytes: 84 },
+  ]) {
+    test(`${name}: 40 ms frames with the frame header, decoded to sound`, async ({ page }) => {
+      await openPage(page);
+      const result = await page.evaluate((o) => (window as unknown as CaptureWindow).codecTest.talkLoop(o), { codec, frameLength, ms: 1500 });
+      expect(result.lengths).toEqual([bytes]);
+      // 1.5 s of capture, less the first block's wait: at least 25 frames of 40 ms.
+      expect(result.frames).toBeGreaterThanOrEqual(25);
+      expect(result.peak).toBeGreaterThan(0.01);
+    });
+  }
 });

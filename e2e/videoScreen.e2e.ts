@@ -124,3 +124,16 @@ test('a listed recording plays faster than real time, pauses and resumes', async
   await expect.poll(async () => ((await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; body: string }[]).filter((r) => r.id === 0x9202).length).toBe(2);
   expect((await state(page, 6)).playing).toBe(true);
 });
+
+test('a cluster that will not name a server shows the failure on the screen', async ({ page }) => {
+  const candidates = (await vehicles(page)).filter((v) => v.channels.length >= 2);
+  for (const [n, fault] of [[10, 'close'], [11, 'garbage']] as const) {
+    const vehicle = candidates[n];
+    await page.request.post('/__test/video/cluster', { data: { sim: vehicle.simNo, fault } });
+    const id = 7 + (n - 10);
+    await page.evaluate(([i, sim, ch]) => (window as any).videoKitTest.playLive(i, sim, ch), [id, vehicle.simNo, vehicle.channels[0]] as const);
+    await expect.poll(async () => (await state(page, id)).rate, { message: fault }).toBe('连接服务器失败');
+    expect((await state(page, id)).playing, fault).toBe(true);
+    await page.request.post('/__test/video/cluster', { data: { sim: vehicle.simNo, fault: null } });
+  }
+});

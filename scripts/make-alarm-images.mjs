@@ -54,6 +54,12 @@ save(
   'alarm/dir-marker.png',
   image(135, 40, (x, y) => pin(x - 9, y - 3, [0, 177, 89, 255]) ?? pin(x - 95, y - 3, [235, 64, 52, 255])),
 );
+// The red standard marker: a plain red pin, its label written over its head.
+save('alarm/marker-red.png', image(25, 34, (x, y) => {
+  const head = inCircle(x, y, 12.5, 12.5, 12);
+  const tail = y > 12 && y < 34 && Math.abs(x - 12.5) < (34 - y) * 0.5;
+  return head || tail ? [244, 67, 54, 255] : null;
+}));
 // A play button on a dark square.
 save(
   'alarm/video.png',

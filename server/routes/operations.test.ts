@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { visibleVehicles } from '../world/world.ts';
+import { RecentLists } from './operations.ts';
 import { testServer, type TestServer } from './fixture.ts';
 
 let server: TestServer;
@@ -121,5 +122,21 @@ describe('/xyPass/query/passList', () => {
     const second = (await list({ pageNum: 2 })).json.rows;
     expect(second[0]).toEqual(all.rows[20]);
     expect((await list({ status: '5' })).status).toBe(400);
+  });
+});
+
+describe('RecentLists', () => {
+  it('answers a list again within its time, works it out anew after, and keeps only the newest lists', () => {
+    let now = 0;
+    let made = 0;
+    const lists = new RecentLists<number>(() => now, 10_000, 2);
+    const make = () => [++made];
+    expect(lists.get('a', make)).toEqual([1]);
+    expect(lists.get('a', make)).toEqual([1]);
+    now = 10_000;
+    expect(lists.get('a', make)).toEqual([2]);
+    lists.get('b', make);
+    lists.get('c', make);
+    expect(lists.get('a', make)).toEqual([5]);
   });
 });

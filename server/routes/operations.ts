@@ -105,35 +105,73 @@ function dayStart(text: string): number | null {
   return time === null ? null : startOfLocalDay(time);
 }
 
+/**
+ * The last few lists worked out, for a few seconds: the pages of one query
+ * come one after another, and a month of alarms for every vehicle takes a
+ * while to work out.
+ */
+export class RecentLists<T> {
+  private readonly entries = new Map<string, { at: number; rows: T[] }>();
+
+  constructor(
+    private readonly clock: () => number,
+    private readonly keepMs = 10_000,
+    private readonly size = 2,
+  ) {}
+
+  get(key: string, make: () => T[]): T[] {
+    const now = this.clock();
+    const hit = this.entries.get(key);
+    if (hit && now - hit.at < this.keepMs) return hit.rows;
+    const rows = make();
+    this.entries.delete(key);
+    this.entries.set(key, { at: now, rows });
+    while (this.entries.size > this.size) this.entries.delete(this.entries.keys().next().value as string);
+    return rows;
+  }
+}
+
+const queryKey = (user: UserAccount, vehicles: readonly Vehicle[], ...parts: (string | number)[]) =>
+  [user.userId, vehicles.length, vehicles[0]?.id ?? '', vehicles.at(-1)?.id ?? '', vehicles.reduce((sum, v) => (sum * 31 + v.id) % 1_000_000_007, 0), ...parts].join('|');
+
 export const operationRoutes: RoutePlugin = (app, context) => {
   const { world } = context;
+  const violations = new RecentLists<Record<string, unknown>>(Date.now);
+  const warnings = new RecentLists<Record<string, unknown>>(Date.now);
   const guard = { onRequest: signedIn(context), bodyLimit: selectionBodyLimit };
 
   const page = <T>(rows: T[], body: PagedBody) => success({ rows: pageOf(rows, body.pageNum, body.pageSize, false), total: rows.length });
 
   app.post(`${apiBase}/alarm/findAppAlarmListPage`, { ...guard, schema: { body: violationBody } }, async (request, reply: FastifyReply) => {
     const body = request.body as PagedBody & { alarmType: string };
-    const vehicles = selectionOf(world, accountOf(request), body);
+    const user = accountOf(request);
+    const vehicles = selectionOf(world, user, body);
     if (!vehicles) return refuseParameters(reply);
     const window = windowOf(body.startDate, body.endDate);
     if ('code' in window) return window;
     const types = alarmTypesOf(body.alarmType);
-    const alarms = alarmsBetween(world, vehicles, window.from, window.to).filter((alarm) => types.has(alarm.alarmId));
-    return page(alarms.map(violationRow), body);
+    const rows = violations.get(queryKey(user, vehicles, window.from, window.to, [...types].join(',')), () =>
+      alarmsBetween(world, vehicles, window.from, window.to)
+        .filter((alarm) => types.has(alarm.alarmId))
+        .map(violationRow),
+    );
+    return page(rows, body);
   });
 
   app.post(`${apiBase}/adas/queryAdasWarningPage`, { ...guard, schema: { body: adasBody } }, async (request, reply: FastifyReply) => {
     const body = request.body as PagedBody & { warningType?: string };
-    const vehicles = selectionOf(world, accountOf(request), body);
+    const user = accountOf(request);
+    const vehicles = selectionOf(world, user, body);
     if (!vehicles) return refuseParameters(reply);
     const window = windowOf(body.startDate, body.endDate);
     if ('code' in window) return window;
     const types = warningTypesOf(body.warningType);
-    const warnings = adasWarningsBetween(world, vehicles, window.from, window.to).filter((warning) => types.has(warning.warningType));
-    return page(
-      warnings.map((warning) => (placeKind(warning.id) === 0 ? { ...warning } : { ...warning, startAddress: placeAt(warning.startLng, warning.startLat) })),
-      body,
+    const rows = warnings.get(queryKey(user, vehicles, window.from, window.to, [...types].join(',')), () =>
+      adasWarningsBetween(world, vehicles, window.from, window.to)
+        .filter((warning) => types.has(warning.warningType))
+        .map((warning) => (placeKind(warning.id) === 0 ? { ...warning } : { ...warning, startAddress: placeAt(warning.startLng, warning.startLat) })),
     );
+    return page(rows, body);
   });
 
   app.post(`${apiBase}/getAppMileageCount`, { ...guard, schema: { body: mileageBody } }, async (request, reply: FastifyReply) => {

@@ -31,7 +31,12 @@ export interface VideoServerOptions {
   specialPlay?: (play: import('./streams.ts').SpecialPlay) => string | undefined;
 }
 
+/** How the cluster misbehaves for lookups of one SIM (a test switch). */
+export type ClusterFault = 'close' | 'garbage' | 'hang';
+
 export interface VideoServers {
+  /** Makes the cluster misbehave for lookups of this SIM; null puts it right. */
+  setClusterFault(sim: string, fault: ClusterFault | null): void;
   /** Sends a server notice 0x8890 on every media connection streaming this SIM; returns how many got it. */
   sendNotice(sim: string, type: number, text?: string): number;
   clusterPort: number;
@@ -230,11 +235,16 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     fmp4Port: await listen(fmp4Http, options.fmp4Port, options.host),
   };
 
+  const clusterFaults = new Map<string, ClusterFault>();
   const cluster = new WebSocketServer({ server: clusterHttp });
   cluster.on('connection', (socket) => {
     socket.on('message', (data: Buffer) => {
       if (data.length < 5 || data[0] !== 0x01) return socket.close();
       const type = data.readUInt32BE(1);
+      const fault = clusterFaults.get(ungbk(data.subarray(5)).replace(/^0+/, ''));
+      if (fault === 'close') return socket.close();
+      if (fault === 'garbage') return socket.send(gbk('no-such-server'));
+      if (fault === 'hang') return;
       const port = type === 1002 ? ports.wsPort : type === 1003 || type === 1006 ? ports.fmp4Port : 0;
       if (!port) return socket.close();
       socket.send(gbk(`${advertised}:${port}`));
@@ -422,7 +432,11 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     }
     return sent;
   };
-  return { ...ports, host: advertised, requests, sendNotice, close: closeAll };
+  const setClusterFault = (sim: string, fault: ClusterFault | null) => {
+    if (fault) clusterFaults.set(sim.replace(/^0+/, ''), fault);
+    else clusterFaults.delete(sim.replace(/^0+/, ''));
+  };
+  return { ...ports, host: advertised, requests, sendNotice, setClusterFault, close: closeAll };
 }
 
 /** A wrapped command: the 1078 header (either SIM width) and its 808 frame. */

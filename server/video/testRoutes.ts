@@ -1,6 +1,6 @@
 // Test endpoints of the video stand-ins: what the media service was asked.
 import type { FastifyInstance } from 'fastify';
-import type { VideoServers } from './services.ts';
+import type { ClusterFault, VideoServers } from './services.ts';
 import type { World } from '../world/world.ts';
 
 export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world: World): void {
@@ -10,6 +10,14 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
       .filter((v) => v.channelAndName !== '')
       .slice(0, 20)
       .map((v) => ({ simNo: v.simNo, carNo: v.carNo, channels: v.channelAndName.split(';').map((e) => Number(e.split(':')[0])) })));
+  /** The cluster closes, answers nonsense or never answers for lookups of a SIM ("fault": null puts it right). */
+  app.post('/__test/video/cluster', async (request, reply) => {
+    const body = request.body as { sim?: string; fault?: string | null } | undefined;
+    const fault = body?.fault ?? null;
+    if (!body || typeof body.sim !== 'string' || (fault !== null && !['close', 'garbage', 'hang'].includes(fault))) return reply.code(400).send({ msg: 'sim and fault' });
+    video.setClusterFault(body.sim, fault as ClusterFault | null);
+    return { ok: true };
+  });
   /** A server notice 0x8890 mid-stream to every media connection of the SIM. */
   app.post('/__test/video/notice', async (request, reply) => {
     const body = request.body as { sim?: string; type?: number; text?: string } | undefined;

@@ -54,13 +54,15 @@ function draw(): void {
   render(
     html`<header class="pass-bar">
         <label>车牌号<input id="carNo" type="text" autocomplete="off" /></label>
-        <label class="status-field">状态<input id="status" type="text" readonly .value=${shownText} @click=${toggleStatusList} /></label>
+        <span class="status-field"
+          >状态<input id="status" type="text" readonly .value=${shownText} @click=${toggleStatusList} />
+          <ul id="statusList" class="status-list" ?hidden=${!statusListOpen}>
+            ${statusChoices.map(
+              (choice) => html`<li data-value=${choice.value} style=${`background:${choice.text === shownText ? '#acffff' : '#fff'}`} @click=${(e: Event) => chooseStatus(e, choice.value)}>${choice.text}</li>`,
+            )}
+          </ul></span
+        >
         <button type="button" id="query" class="query-button" @click=${query}>查询</button>
-        <ul id="statusList" class="status-list" ?hidden=${!statusListOpen}>
-          ${statusChoices.map(
-            (choice) => html`<li data-value=${choice.value} style=${`background:${choice.text === shownText ? '#acffff' : '#fff'}`} @click=${(e: Event) => chooseStatus(e, choice.value)}>${choice.text}</li>`,
-          )}
-        </ul>
       </header>
       <div id="pullrefresh" class="pass-scroller"><ul id="passList" class="pass-list">${cards.map(cardTemplate)}</ul></div>`,
     document.body,

@@ -11,7 +11,7 @@ import { CODEC } from '../../videokit/codec/codecNumbers.ts';
 import { encodeG711 } from '../../videokit/codec/g711.ts';
 import { DecodeWorkerBookkeeping, frameMessage, readWorkerReply, type PageToWorker } from '../../videokit/player/decodeWorkerMessages.ts';
 import { startDecodeWorker, type DecodeWorkerConfig } from '../../videokit/player/decodeWorkerLoader.ts';
-import { InitCodecLibrary, codecLibrary, codecState } from '../../videokit/codec/codecLibraryRoutes.ts';
+import { CodecId2Uc, InitCodecLibrary, codecLibrary, codecState } from '../../videokit/codec/codecLibraryRoutes.ts';
 
 const aacClip = new URL('./media/tone1k-8k.aac', import.meta.url).href;
 
@@ -664,8 +664,53 @@ async function captureFor(options: { ms: number; stopBeforeGrant?: boolean; refu
   };
 }
 
+/**
+ * The talk path without its socket: the microphone's blocks encoded by the
+ * library in a terminal's codec (with the frame header), the frames decoded
+ * back and played. Answers the frames' lengths and the level played.
+ */
+async function talkLoop(options: { codec: number; frameLength: number; ms: number }) {
+  InitCodecLibrary({});
+  while (codecState() !== 2) await new Promise((r) => setTimeout(r, 10));
+  const lib = codecLibrary()!;
+  const playerOut = new AudioPlay();
+  playerOut.Start();
+  const context = playerOut.output!.context as AudioContext;
+  await context.resume();
+  const analyser = context.createAnalyser();
+  playerOut.output!.connect(analyser);
+  const decoder = lib.CreateAAudioDecoder(options.codec, 8000, 16, 1, playerOut.GetSampleRate(), 32, 1);
+  CodecId2Uc.d[decoder] = playerOut;
+  const lengths: number[] = [];
+  let encoder = -1;
+  const capture = new AudioCapture(undefined);
+  let peak = 0;
+  await capture.Start((samples, count) => {
+    if (encoder < 0) {
+      encoder = lib.CreateAAudioEncoder(options.codec, capture.GetSampleRate(), 32, 1, 8000, 16, 1, 1, options.frameLength);
+      CodecId2Uc.e[encoder] = {
+        InputEncodeAudio: (_id, bytes, length) => {
+          lengths.push(length);
+          lib.AudioDecoderDecode(decoder, bytes, length);
+        },
+      };
+    }
+    lib.AudioEncoderEncode(encoder, new Uint8Array(samples.buffer, samples.byteOffset, count * 4), count * 4);
+    const wave = new Float32Array(2048);
+    analyser.getFloatTimeDomainData(wave);
+    peak = Math.max(peak, ...wave.map(Math.abs));
+  });
+  await new Promise((r) => setTimeout(r, options.ms));
+  capture.Stop();
+  playerOut.Stop();
+  lib.AudioEncoderClear(encoder);
+  lib.AudioDecoderClear(decoder);
+  return { lengths: [...new Set(lengths)], frames: lengths.length, peak };
+}
+
 Object.assign(window, {
   codecTest: {
+    talkLoop,
     captureFor,
     benchPrepare,
     benchSoftDecode,

@@ -93,6 +93,16 @@ describe('controller', () => {
     expect(a).toBe(b);
   });
 
+  it('zooms the selected screen on a double tap and restores the layout on the next', () => {
+    const { uc } = controller();
+    const picture = (uc.Videos[2]!.player as unknown as { interface_player: { videoElement: HTMLVideoElement } }).interface_player.videoElement;
+    uc.Videos[2]!.GetVideoDiv()!.click();
+    picture.dispatchEvent(new Event('dblclick'));
+    expect([uc.Zoomed, uc.Videos[1]!.GetVideoDiv()!.style.display, uc.Videos[2]!.GetVideoDiv()!.style.display]).toEqual([true, 'none', '']);
+    picture.dispatchEvent(new Event('dblclick'));
+    expect([uc.Zoomed, uc.Videos[1]!.GetVideoDiv()!.style.display]).toEqual([false, '']);
+  });
+
   it('stops its screens and takes its frame off the page on Destroy', () => {
     const { uc } = controller(4);
     uc.VideosforEach((s) => s.GovPlay('http://x/1078'));
