@@ -42,7 +42,7 @@ test.describe('HTTP 1078 stream', () => {
       await govPlay(page, await govUrl(page, `/gov/13800000001/3${sim20 ? '?sim20=1' : ''}`), { protocol });
       await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
       await expect.poll(async () => near(await colour(page), channelColours[3]!)).toBe(true);
-      await expect(page.locator('.video-box-body[data-screen="1"] .video-kbps')).toHaveText(/KB\/s$/, { timeout: 6000 });
+      await expect(page.locator('.video-box-body[data-screen="1"] .video-kbps-text')).toHaveText(/KB\/s$/, { timeout: 6000 });
       expect(await govCalls(page)).toEqual([]);
     });
   }
@@ -50,7 +50,7 @@ test.describe('HTTP 1078 stream', () => {
   test('a stream that stalls ends with "传输完成" after 5 s', async ({ page }) => {
     await govPlay(page, await govUrl(page, '/gov/13800000002/1?fault=stall&after=1500'));
     await expect.poll(() => currentTime(page), { timeout: 10_000 }).toBeGreaterThan(0.2);
-    await expect(page.locator('.video-box-body[data-screen="1"] .video-kbps')).toHaveText('传输完成', { timeout: 12_000 });
+    await expect(page.locator('.video-box-body[data-screen="1"] .video-kbps-text')).toHaveText('传输完成', { timeout: 12_000 });
     expect(await govCalls(page)).toEqual([]);
   });
 
