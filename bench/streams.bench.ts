@@ -55,20 +55,21 @@ try {
     for (let i = 0; i < 3; i++) {
       const vehicle = cameras[n++]!;
       const channel = Number(vehicle.channelAndName.split(':')[0]);
-      await page.evaluate(() => {
-        (window as any).Taloview.Stop();
-        const w = window as any;
+      // A script text: the bundler's helpers do not exist in the page.
+      await page.evaluate(`(() => {
+        const w = window;
+        w.Taloview.Stop();
         w.benchStart = performance.now();
         w.benchFirst = undefined;
         w.benchLags = [];
-        const element = document.querySelector('.video-box-body[data-screen="1"] video') as HTMLVideoElement;
-        const onFrame = (_now: number, meta: VideoFrameCallbackMetadata) => {
-          w.benchFirst ??= performance.now() - w.benchStart;
+        const element = document.querySelector('.video-box-body[data-screen="1"] video');
+        const onFrame = (now, meta) => {
+          if (w.benchFirst === undefined) w.benchFirst = performance.now() - w.benchStart;
           if (meta.receiveTime !== undefined) w.benchLags.push(meta.expectedDisplayTime - meta.receiveTime);
           element.requestVideoFrameCallback(onFrame);
         };
         element.requestVideoFrameCallback(onFrame);
-      });
+      })()`);
       await start(page, vehicle.simNo, channel);
       await page.waitForFunction(() => (window as any).benchFirst !== undefined, undefined, { timeout: 20_000 });
       firsts.push(await page.evaluate(() => (window as any).benchFirst as number));

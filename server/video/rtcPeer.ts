@@ -75,7 +75,7 @@ export function rtcPeers(clip: (streamUrl: string) => ClipSamples): { answer(off
       video.sender.replaceTrack(track);
       for (const t of pc.getTransceivers()) if (t !== video) t.setDirection('inactive');
       await pc.setLocalDescription(await pc.createAnswer());
-      if (pc.iceGatheringState !== 'complete') {
+      if (pc.iceGatheringState !== 'complete' && !pc.localDescription?.sdp.includes('a=candidate')) {
         await new Promise<void>((resolve) => {
           const done = setTimeout(resolve, 3000);
           pc.iceGatheringStateChange.subscribe((state) => {
