@@ -79,15 +79,14 @@ test.describe('HTTP 1078 stream', () => {
   });
 });
 
-interface DemoVehicle {
+interface StreamVehicle {
   simNo: string;
   channels: number[];
 }
 
-/** The n-th demo vehicle with at least two cameras. */
-async function demoVehicle(page: Page, n: number): Promise<DemoVehicle> {
-  const vehicles = (await (await page.request.get('/__test/video/vehicles')).json()) as DemoVehicle[];
-  return vehicles.filter((v) => v.channels.length >= 2)[n]!;
+/** A terminal of its own for each test (the special-SIM plays need no demo vehicle), so requests don't mix. */
+function streamVehicle(n: number): StreamVehicle {
+  return { simNo: `139000001${String(n).padStart(2, '0')}`, channels: [2, 3] };
 }
 
 /** The 0x8886 heartbeats the media service got for a SIM, with their arrival times. */
@@ -109,7 +108,7 @@ test.describe('HLS', () => {
         });
       }
       await openPage(page);
-      const vehicle = await demoVehicle(page, native ? 12 : 13);
+      const vehicle = streamVehicle(native ? 1 : 2);
       const channel = vehicle.channels[1]!;
       await page.evaluate(([sim, ch]) => (window as any).Taloview.StartRealTimeVideo(sim, ch, 1, true, 2, {}, null, 6), [vehicle.simNo, channel] as const);
       await expect.poll(() => currentTime(page, 2), { timeout: 20_000 }).toBeGreaterThan(1);
@@ -131,7 +130,7 @@ test.describe('WebRTC', () => {
   test('the offer mode plays the remote stream of its channel and heartbeats go out', async ({ page }) => {
     test.setTimeout(40_000);
     await openPage(page);
-    const vehicle = await demoVehicle(page, 14);
+    const vehicle = streamVehicle(3);
     const channel = vehicle.channels[0]!;
     await page.evaluate(([sim, ch]) => (window as any).Taloview.StartRealTimeVideo(sim, ch, 1, true, 3, {}, null, 7), [vehicle.simNo, channel] as const);
     await expect.poll(() => page.evaluate(() => (window as any).videoState(3).tracks as string[]), { timeout: 15_000 }).toContain('video');
@@ -147,7 +146,7 @@ test.describe('WebRTC', () => {
 test.describe('WebRTC SFU', () => {
   test('the SFU mode joins the room through the whole signalling sequence and consumes what is offered', async ({ page }) => {
     await openPage(page);
-    const vehicle = await demoVehicle(page, 15);
+    const vehicle = streamVehicle(4);
     const channel = vehicle.channels[0]!;
     const sim = vehicle.simNo.replace(/^0+/, '');
     await page.evaluate(([s, ch]) => (window as any).Taloview.StartRealTimeVideo(s, ch, 1, true, 4, {}, null, 5), [vehicle.simNo, channel] as const);
