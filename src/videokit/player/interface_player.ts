@@ -6,6 +6,7 @@ import { logger } from '../utils/logger.ts';
 import { IsFullscreen } from '../utils/taloComm.ts';
 import { eventSlot, type KitConfig } from '../helper/config.ts';
 import type { ScreenView, SoftDecodeViewPlayer } from './ScreenView.ts';
+import { SoftDecodePlayer, SoftDecodePlayerBW, type SoftDecodeScreen } from './SoftDecodePlayer.ts';
 
 /** What the view needs of its screen and, through it, of the controller. */
 export interface ViewScreen {
@@ -251,6 +252,36 @@ export class interface_player implements ScreenView {
     this.canvas.classList.toggle('hide', useVideo);
     this.is_real = live;
     this.isCanvas = !useVideo;
+    if (!useVideo && !this.softdecodeplayer) {
+      // Made on first use and kept for every later play of the screen.
+      const screen = this.ucVideo as unknown as SoftDecodeScreen;
+      this.softdecodeplayer = (this.config.useDecodeWorker
+        ? new SoftDecodePlayerBW(screen, this.canvas, this.offcanvas(), this as never)
+        : new SoftDecodePlayer(screen, this.canvas, this as never)) as unknown as SoftDecodeViewPlayer;
+    }
+  }
+
+  /** The drawing surface handed to the decode worker, when the settings and the platform allow it. */
+  private offcanvas(): OffscreenCanvas | undefined {
+    if (!this.config.useoffcanvas || typeof this.canvas.transferControlToOffscreen !== 'function') return undefined;
+    try {
+      return this.canvas.transferControlToOffscreen();
+    } catch {
+      return undefined;
+    }
+  }
+
+  SoftDecodePlay(): void {
+    const player = this.softdecodeplayer as (SoftDecodeViewPlayer & { StartVideo?: () => void }) | null;
+    player?.StartVideo?.();
+    this.SoftDecodeSetVolume();
+  }
+
+  /** The software player's sound follows the picture element's mute state and volume. */
+  SoftDecodeSetVolume(): void {
+    const audio = (this.softdecodeplayer as { audioplay?: { SetVolume?: (volume: number) => void } } | null)?.audioplay;
+    const volume = this.videoElement.muted ? 0 : this.videoElement.volume;
+    audio?.SetVolume?.(volume);
   }
 
   LoadingPage(show: boolean, text = '', delayMs = 0): void {
@@ -288,6 +319,7 @@ export class interface_player implements ScreenView {
     if (this.videoElement.muted === muted) return;
     this.videoElement.muted = muted;
     this.buttons.sound.classList.toggle('off', muted);
+    this.SoftDecodeSetVolume();
   }
 
   SetRotate(angle: number): void {
