@@ -31,6 +31,8 @@ export interface VideoServerOptions {
   fixturesDir?: string;
   /** Largest 808 body the command channel sends before it splits an answer. */
   maxAnswerBody?: number;
+  /** The JSON answer to a play under a special SIM (HLS and WebRTC modes). */
+  specialPlay?: (play: import('./streams.ts').SpecialPlay) => string | undefined;
 }
 
 /** How the cluster misbehaves for lookups of one SIM (a test switch). */
@@ -487,6 +489,12 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
           const addrLength = body[0] ?? 0;
           const at = 1 + addrLength + 4;
           const channel = body[at];
+          const special = /1234888888e[bc]$/i.test(message.sim) ? 'rtmp' : /1234888888e[de]$/i.test(message.sim) ? 'webrtc' : undefined;
+          if (special && options.specialPlay) {
+            const text = options.specialPlay({ kind: special, sim: head.sim.replace(/^0+/, ''), channel, live: message.id === 0x9101 });
+            if (text) socket.send(Buffer.from(text, 'utf8'));
+            return;
+          }
           const vehicle = findVehicle(head.sim);
           if (!vehicle || !channelsOf(vehicle).includes(channel)) {
             socket.send(refusal(vehicle ? `通道${channel}不存在` : '设备不在线'));

@@ -2,6 +2,10 @@
 import './player/taloview.css';
 import './player/Fmp4Player.ts';
 import './player/SoftDecodePlayer.ts';
+import './player/GovPlayer.ts';
+import './player/HlsPlayer.ts';
+import './player/WebRTCSrsPlayer.ts';
+import './player/WebRtcPlayer.ts';
 import { logger } from './utils/logger.ts';
 import { IsFullscreen } from './utils/taloComm.ts';
 import { g726_conf } from './utils/g726_conf.ts';
