@@ -3,7 +3,7 @@
 // ("../main"), and the video tree with a fixture page as its host
 // ("carHisVideo"). The shell records every evaluated call between pages.
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { openShell, webview, webviewFrame } from './helpers.ts';
+import { logInThroughForm, openShell, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 type ShellWindow = Window & { __tipworthShell: import('../src/runtime/types.ts').ShellApi; __recordedCalls: { target: string; name: string; arg?: string }[] };
 type FixtureWindow = Window & { fixture: { log: { started: boolean }; bridge: typeof import('../src/runtime/bridge.ts') } };
@@ -178,4 +178,26 @@ test('the video tree reopens the handed-in vehicle and hands the chosen one back
 
   await tree.locator('#button-cancel').click();
   await expect.poll(() => callsTo(page, 'carHisVideo')).toEqual([['closeMenu1', arg], ['closeMenu', null]]);
+});
+
+test('the main frame slides the tree in for the history track, and a confirm hands the period on and shows the plate', async ({ page }) => {
+  await openShell(page, { record: 'calls' });
+  const main = await logInThroughForm(page, 'company');
+  await page.evaluate(() => (window as unknown as ShellWindow).__tipworthShell.callPage('../main', 'updateJgzpt', '{"wid":"3"}'));
+  await page.evaluate(() => (window as unknown as ShellWindow).__tipworthShell.callPage('../main', 'openMenu'));
+  const tree = await webviewFrame(page, 'orgCarTreeRadio');
+  await webviewShown(page, 'orgCarTreeRadio');
+  await expect(tree.locator('#headerTitle')).toHaveText('车辆区间选择');
+  await tree.locator('#url_tree_org_2 .tree-name').click();
+  await tree.locator('#url_tree_org_10 .tree-name').click();
+  const row = tree.locator('[parent_li="10"][nodeType="car"]').first();
+  const plate = (await row.locator('.tree-plate').textContent())!;
+  await row.click();
+  await tree.locator('#currentDay').click();
+  await tree.locator('#button-online').click();
+  await expect(webview(page, 'orgCarTreeRadio')).toBeHidden();
+  await expect(main.locator('#title_span')).toHaveText(`车牌号 : ${plate}`);
+  const names = (await callsTo(page, '../main')).map(([name]) => name);
+  expect(names.slice(names.indexOf('openMenu') + 1)).toEqual(['maskToggle', 'carHistorySet', 'updateJgzpt']);
+  await expect(page.locator('[data-mask-of="../main"]')).toBeHidden();
 });
