@@ -174,7 +174,8 @@ export class TreeView {
     if (row.kind !== 'org' || !drawn.mark) return;
     if (drawn.expanded !== row.expanded) {
       drawn.expanded = row.expanded;
-      drawn.mark.className = `tree-mark ${row.expanded ? 'tree-close' : 'tree-open'}`;
+      drawn.mark.classList.toggle('tree-close', row.expanded);
+      drawn.mark.classList.toggle('tree-open', !row.expanded);
     }
     if (drawn.loaded !== row.loaded) {
       drawn.loaded = row.loaded;
