@@ -197,7 +197,9 @@ test('the main frame slides the tree in for the history track, and a confirm han
   await tree.locator('#button-online').click();
   await expect(webview(page, 'orgCarTreeRadio')).toBeHidden();
   await expect(main.locator('#title_span')).toHaveText(`车牌号 : ${plate}`);
+  // the tab pages talk to the frame too: only the tree's calls after the opening count
+  const treeCalls = new Set(['maskToggle', 'carHistorySet', 'carTimeVideoSet', 'updateJgzpt']);
   const names = (await callsTo(page, '../main')).map(([name]) => name);
-  expect(names.slice(names.indexOf('openMenu') + 1)).toEqual(['maskToggle', 'carHistorySet', 'updateJgzpt']);
+  expect(names.slice(names.indexOf('openMenu') + 1).filter((name) => treeCalls.has(name!))).toEqual(['maskToggle', 'carHistorySet', 'updateJgzpt']);
   await expect(page.locator('[data-mask-of="../main"]')).toBeHidden();
 });
