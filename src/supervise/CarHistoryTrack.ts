@@ -78,12 +78,12 @@ async function lookUp(positions: LngLat[], timeoutMs: number): Promise<unknown[]
   return Array.isArray(body?.regeocodes) ? body.regeocodes : [];
 }
 
-/** One position's address; a failure says so and gives the empty text. */
-async function getAddress(point: TrackPoint): Promise<string> {
+/** One position's address (empty without a result); a failure says so and gives null. */
+async function getAddress(point: TrackPoint): Promise<string | null> {
   const answer = await lookUp([[point.lng, point.lat]], singleTimeoutMs);
   if (answer === null) {
     dialogs.toast('网络异常，请检查网络!');
-    return '';
+    return null;
   }
   return trackAddressText(answer[0]);
 }
@@ -202,8 +202,9 @@ function makeMarker(point: TrackPoint, kind: 'start' | 'end' | 'stop'): void {
   }
   markers.push(marker);
   const generation = trackGeneration;
+  // A failed lookup leaves the point the address it has.
   void getAddress(point).then((address) => {
-    if (generation === trackGeneration) point.address = address;
+    if (generation === trackGeneration && address !== null) point.address = address;
   });
 }
 
@@ -362,7 +363,7 @@ async function queryData(): Promise<void> {
   if (generation !== trackGeneration) return;
   const first = points[0];
   const last = points[points.length - 1];
-  $('currentAdress').textContent = address;
+  $('currentAdress').textContent = address ?? '';
   $('carNo').textContent = first.carNo;
   $('carOrg').textContent = orgName;
   $('dateArea').textContent = `${first.timestamp}--${last.timestamp}`;
