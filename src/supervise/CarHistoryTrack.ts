@@ -6,10 +6,11 @@
 import { dialogs, exposePage, selfId, webviews } from '../runtime/bridge.ts';
 import { openDateTimePicker } from '../runtime/ui/dateTimePicker.ts';
 import { isPointOnSegment, KitInfoWindow, KitMap, KitMarker, KitPathLayer, type KitPathNavigator, type LngLat } from '../runtime/map/index.ts';
-import { checkObjIsNull, getGeocoderBase, getMapServiceKey, geocoderPath, getUserObj } from '../common/common.ts';
+import { getGeocoderBase, getMapServiceKey, geocoderPath, getUserObj, type UserObj } from '../common/common.ts';
 import { apiRequest, requestUrl } from '../common/request.ts';
 import { readSelectedCar, singleCarPageKey, type UserId } from '../common/selectionKeys.ts';
 import { startupHandshake } from '../common/startup.ts';
+import { mapStartView } from './carMonitorsModel.ts';
 import { createLayerButtons } from './mapLayers.ts';
 import {
   barPosition,
@@ -483,20 +484,8 @@ function initBind(): void {
 async function initMap(): Promise<void> {
   const result = await apiRequest('/findUserById', { fields: { userId: 0 }, timeoutMs: 10000 });
   if (result.kind !== 'ok' || !map) return;
-  const body = result.body as { code?: unknown; data?: { lnglat?: unknown; zoom?: unknown } } | null;
-  let center = fallbackView.center;
-  let zoom = fallbackView.zoom;
-  if (body?.code === 200 || body?.code === '200') {
-    const lnglat = body.data?.lnglat;
-    if (typeof lnglat === 'string' && lnglat.includes(',')) {
-      const [lng, lat] = lnglat.split(',').map(Number);
-      if (Number.isFinite(lng) && Number.isFinite(lat)) center = [lng, lat];
-    }
-    if (checkObjIsNull(body.data?.zoom)) {
-      const level = Number.parseInt(String(body.data?.zoom), 10);
-      if (Number.isFinite(level)) zoom = level;
-    }
-  }
+  const body = result.body as { code?: unknown; data?: Pick<UserObj, 'lnglat' | 'zoom'> } | null;
+  const { zoom, center } = mapStartView(body?.code === 200 || body?.code === '200' ? body.data : null, fallbackView);
   // A track drawn meanwhile keeps its view.
   if (g_pathData.length === 0) map.setZoomAndCenter(zoom, center);
 }
