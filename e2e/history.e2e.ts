@@ -272,3 +272,31 @@ test('a tap on the path puts the vehicle on the last segment there and turns sta
   const expected = pathTapTarget(points, points[k], isPointOnSegment, 15)!;
   await expect.poll(async () => Number(await history.locator('#wrapper').getAttribute('data-index'))).toBe(expected.index);
 });
+
+test('a failed lookup of a stop marker keeps the address its batch gave the point', async ({ page }) => {
+  const tracks = recordTracks(page);
+  const { history } = await openHistory(page);
+  await history.locator('#query').click();
+  await expect.poll(() => tracks.length).toBe(1);
+  const stop = tracks[0].find((p, i) => i > 0 && i < tracks[0].length - 1 && p.stopTime >= 5);
+  test.skip(!stop, 'no stop today yet');
+  // A short period around the stop: few batches, all answered before the stop's own lookup fails.
+  const at = new Date(stop!.timestamp.replace(' ', 'T'));
+  const minute = (d: Date) => `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const held: (() => Promise<void>)[] = [];
+  await history.page().route('**/v3/geocode/regeo**', async (route) => {
+    if (new URL(route.request().url()).searchParams.get('location')!.includes('|')) return route.continue();
+    held.push(() => route.abort());
+  });
+  await history.locator('#goBack').click();
+  await setPeriod(history, minute(new Date(at.getTime() - 5 * 60_000)), minute(new Date(at.getTime() + 20 * 60_000)));
+  await history.locator('#query').click();
+  await expect.poll(() => tracks.length).toBe(2);
+  await expect(history.locator('body[data-addresses="complete"]')).toBeAttached();
+  // The first point's lookup is held too: release it and the markers' together.
+  await expect.poll(() => held.length).toBeGreaterThan(1);
+  for (const release of held.splice(0)) await release();
+  await expect(toast(page).filter({ hasText: '网络异常，请检查网络!' })).toBeVisible();
+  await history.locator('.kit-marker-body[data-kind="stop"]').first().dispatchEvent('click');
+  await expect(history.locator('.stop-info')).toContainText(/停车地点：.+/);
+});

@@ -6,10 +6,11 @@
 import { dialogs, exposePage, selfId, webviews } from '../runtime/bridge.ts';
 import { openDateTimePicker } from '../runtime/ui/dateTimePicker.ts';
 import { isPointOnSegment, KitInfoWindow, KitMap, KitMarker, KitPathLayer, type KitPathNavigator, type LngLat } from '../runtime/map/index.ts';
-import { checkObjIsNull, getGeocoderBase, getMapServiceKey, geocoderPath, getUserObj } from '../common/common.ts';
+import { getGeocoderBase, getMapServiceKey, geocoderPath, getUserObj, type UserObj } from '../common/common.ts';
 import { apiRequest, requestUrl } from '../common/request.ts';
 import { readSelectedCar, singleCarPageKey, type UserId } from '../common/selectionKeys.ts';
 import { startupHandshake } from '../common/startup.ts';
+import { mapStartView } from './carMonitorsModel.ts';
 import { createLayerButtons } from './mapLayers.ts';
 import {
   barPosition,
@@ -78,12 +79,12 @@ async function lookUp(positions: LngLat[], timeoutMs: number): Promise<unknown[]
   return Array.isArray(body?.regeocodes) ? body.regeocodes : [];
 }
 
-/** One position's address; a failure says so and gives the empty text. */
-async function getAddress(point: TrackPoint): Promise<string> {
+/** One position's address (empty without a result); a failure says so and gives null. */
+async function getAddress(point: TrackPoint): Promise<string | null> {
   const answer = await lookUp([[point.lng, point.lat]], singleTimeoutMs);
   if (answer === null) {
     dialogs.toast('网络异常，请检查网络!');
-    return '';
+    return null;
   }
   return trackAddressText(answer[0]);
 }
@@ -202,8 +203,9 @@ function makeMarker(point: TrackPoint, kind: 'start' | 'end' | 'stop'): void {
   }
   markers.push(marker);
   const generation = trackGeneration;
+  // A failed lookup leaves the point the address it has.
   void getAddress(point).then((address) => {
-    if (generation === trackGeneration) point.address = address;
+    if (generation === trackGeneration && address !== null) point.address = address;
   });
 }
 
@@ -362,7 +364,7 @@ async function queryData(): Promise<void> {
   if (generation !== trackGeneration) return;
   const first = points[0];
   const last = points[points.length - 1];
-  $('currentAdress').textContent = address;
+  $('currentAdress').textContent = address ?? '';
   $('carNo').textContent = first.carNo;
   $('carOrg').textContent = orgName;
   $('dateArea').textContent = `${first.timestamp}--${last.timestamp}`;
@@ -482,20 +484,8 @@ function initBind(): void {
 async function initMap(): Promise<void> {
   const result = await apiRequest('/findUserById', { fields: { userId: 0 }, timeoutMs: 10000 });
   if (result.kind !== 'ok' || !map) return;
-  const body = result.body as { code?: unknown; data?: { lnglat?: unknown; zoom?: unknown } } | null;
-  let center = fallbackView.center;
-  let zoom = fallbackView.zoom;
-  if (body?.code === 200 || body?.code === '200') {
-    const lnglat = body.data?.lnglat;
-    if (typeof lnglat === 'string' && lnglat.includes(',')) {
-      const [lng, lat] = lnglat.split(',').map(Number);
-      if (Number.isFinite(lng) && Number.isFinite(lat)) center = [lng, lat];
-    }
-    if (checkObjIsNull(body.data?.zoom)) {
-      const level = Number.parseInt(String(body.data?.zoom), 10);
-      if (Number.isFinite(level)) zoom = level;
-    }
-  }
+  const body = result.body as { code?: unknown; data?: Pick<UserObj, 'lnglat' | 'zoom'> } | null;
+  const { zoom, center } = mapStartView(body?.code === 200 || body?.code === '200' ? body.data : null, fallbackView);
   // A track drawn meanwhile keeps its view.
   if (g_pathData.length === 0) map.setZoomAndCenter(zoom, center);
 }

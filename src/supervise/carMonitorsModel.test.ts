@@ -29,6 +29,12 @@ describe('where the map opens', () => {
   ] as const)('%s', (_name, user, zoom, center) => {
     expect(mapStartView(user)).toEqual({ zoom, center });
   });
+
+  it('takes the given fallback where the record has no view', () => {
+    const fallback = { zoom: 9, center: [108.939575, 34.408873] as [number, number] };
+    expect(mapStartView({ lnglat: 'x', zoom: '' }, fallback)).toEqual(fallback);
+    expect(mapStartView({ lnglat: '114.05,22.54' }, fallback)).toEqual({ zoom: 9, center: [114.05, 22.54] });
+  });
 });
 
 describe('the vehicle menu by rights', () => {

@@ -7,10 +7,13 @@ import type { LngLat } from '../runtime/map/index.ts';
 
 export const defaultView = { zoom: 13, center: [108.939575, 34.408873] as LngLat };
 
-/** The user's own centre and zoom where the record has them. */
-export function mapStartView(user: UserObj | null): { zoom: number; center: LngLat } {
-  let center = defaultView.center;
-  let zoom = defaultView.zoom;
+/** The user's own centre and zoom where the record has them, else the fallback's. */
+export function mapStartView(
+  user: Pick<UserObj, 'lnglat' | 'zoom'> | null | undefined,
+  fallback: { zoom: number; center: LngLat } = defaultView,
+): { zoom: number; center: LngLat } {
+  let center = fallback.center;
+  let zoom = fallback.zoom;
   const lnglat = user?.lnglat;
   if (typeof lnglat === 'string' && lnglat.includes(',')) {
     const [lng, lat] = lnglat.split(',').map(Number);

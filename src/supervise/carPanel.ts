@@ -83,9 +83,11 @@ export class CarPanel {
       return Promise.resolve();
     }
     const lnglat = `${p.lng},${p.lat}`;
-    if (p.ter !== this.filledTer) this.fields.carAddress.textContent = '';
+    const otherVehicle = p.ter !== this.filledTer;
     this.filledTer = p.ter;
+    // The address shown is that of this place, whichever vehicle stands there.
     if (lnglat === this.addressOf) return Promise.resolve();
+    if (otherVehicle) this.fields.carAddress.textContent = '';
     this.addressOf = '';
     return getAddressBatch(lnglat, '0').then((addresses) => {
       if (fill !== this.fillCount) return;
