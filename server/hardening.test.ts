@@ -104,6 +104,25 @@ describe('push channel', () => {
     expect(push.connected()).toEqual([]);
   });
 
+  it('closes a client that sends a broken frame and goes on serving', async () => {
+    const { port, push, origin } = await listening();
+    const raw = await import('node:net');
+    await new Promise<void>((resolve, reject) => {
+      const socket = raw.connect(port, '127.0.0.1', () => {
+        socket.write(`GET /push/channel?clientId=client-broken HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n`
+          + 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n');
+      });
+      // A frame with a reserved opcode, once the upgrade is answered.
+      socket.once('data', () => socket.write(Buffer.from([0x83, 0x80, 1, 2, 3, 4])));
+      socket.on('close', () => resolve());
+      socket.on('error', reject);
+    });
+    await expect.poll(() => push.connected()).toEqual([]);
+    const { socket, status } = await openSocket(port, 'client-after', origin);
+    expect(status).toBeNull();
+    socket.close();
+  });
+
   it('takes connections from the app under each loopback name and from a configured origin', async () => {
     const { port, push } = await listening({ appOrigins: ['https://tipworth.example'] });
     for (const [id, origin] of [['client-ip', `http://127.0.0.1:${port}`], ['client-name', `http://localhost:${port}`], ['client-conf', 'https://tipworth.example']]) {

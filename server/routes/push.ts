@@ -21,6 +21,8 @@ export class PushHub {
     let set = this.clients.get(clientId);
     if (!set) this.clients.set(clientId, (set = new Set()));
     set.add(socket);
+    // A broken frame from one client closes that client, not the process.
+    socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       const current = this.clients.get(clientId);
       if (!current) return;

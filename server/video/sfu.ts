@@ -76,6 +76,8 @@ export async function startSfuServer(options: { host: string; port: number; adve
   const wss = new WebSocketServer({ server: http, handleProtocols: (protocols) => (protocols.has('protoo') ? 'protoo' : false) });
 
   wss.on('connection', (socket: WebSocket, request) => {
+    // A broken frame from one client closes that client, not the process.
+    socket.on('error', () => socket.terminate());
     const query = Object.fromEntries(new URL(request.url ?? '/', 'ws://stand-in').searchParams);
     const sim = (query.sim ?? '').replace(/^0+/, '');
     const events = log.get(sim) ?? [];
