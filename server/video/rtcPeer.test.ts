@@ -10,7 +10,7 @@ test('the play path answers an offer from its own host candidates, asking no out
     iceServers: [],
     codecs: { video: [new RTCRtpCodecParameters({ mimeType: 'video/H264', clockRate: 90000, parameters: 'profile-level-id=42e01f;packetization-mode=1;level-asymmetry-allowed=1' })] },
   });
-  const peers = rtcPeers(() => ({ sps: Buffer.alloc(0), pps: Buffer.alloc(0), samples: [] }));
+  const peers = rtcPeers(() => ({ sps: Buffer.alloc(0), pps: Buffer.alloc(0), samples: [], lengthMs: 0 }));
   try {
     offerer.addTransceiver('video', { direction: 'recvonly' });
     for (const transport of offerer.iceTransports) transport.connection.stunServer = undefined;
