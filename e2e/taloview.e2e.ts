@@ -120,3 +120,35 @@ test('a live channel in software decoding draws that channel’s picture on the 
   const requests = (await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; port: string }[];
   expect(requests.filter((r) => r.id === 0x9101).map((r) => r.port)).toContain('ws');
 });
+
+test.describe('on an iPhone', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1' });
+  for (const [how, useDecodeWorker] of [['in a worker', true], ['on the page', false]] as const) {
+    test(`a live channel with no mode chosen plays in software decoding ${how} and draws that channel’s picture`, async ({ page }) => {
+      const vehicles = (await (await page.request.get('/__test/video/vehicles')).json()) as DemoVehicle[];
+      const vehicle = vehicles.filter((v) => v.channels.length >= 2)[useDecodeWorker ? 18 : 19];
+      const channel = vehicle.channels[1];
+      const workers: string[] = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
+      await page.evaluate(() => (window as any).Taloview.Resize(800, 600));
+      await page.evaluate(([sim, ch, worker]) => (window as any).Taloview.StartRealTimeVideo(sim, ch, 1, true, 2, { playerMode: 0, useDecodeWorker: worker }, null, 0), [vehicle.simNo, channel, useDecodeWorker] as const);
+      const box = page.locator('.video-box-body[data-screen="2"]');
+      await expect(box.locator('canvas')).toBeVisible();
+      await expect(box.locator('video')).toBeHidden();
+      const expected = [[0x1f, 0x4e, 0x9a], [0x1f, 0x8a, 0x3a], [0x9a, 0x3a, 0x1f], [0x7a, 0x1f, 0x9a]][(channel - 1) % 4];
+      const pixel = () => box.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+        const copy = document.createElement('canvas');
+        copy.width = canvas.width;
+        copy.height = canvas.height;
+        const context = copy.getContext('2d')!;
+        context.drawImage(canvas, 0, 0);
+        return Array.from(context.getImageData(4, 4, 1, 1).data.subarray(0, 3));
+      });
+      await expect.poll(async () => (await pixel()).every((v, i) => Math.abs(v - expected[i]) <= 16), { timeout: 15_000 }).toBe(true);
+      await expect(box.locator('.video-waiting-page')).toBeHidden();
+      const requests = (await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; port: string }[];
+      expect(requests.filter((r) => r.id === 0x9101).map((r) => r.port)).toContain('ws');
+      expect(workers.some((url) => url.includes('decodeWorker'))).toBe(useDecodeWorker);
+    });
+  }
+});

@@ -74,6 +74,9 @@ export function rtcPeers(clip: (streamUrl: string) => ClipSamples): { answer(off
       video.setDirection('sendonly');
       video.sender.replaceTrack(track);
       for (const t of pc.getTransceivers()) if (t !== video) t.setDirection('inactive');
+      // Host candidates only: the stack falls back to a public STUN server when it is given none,
+      // and gathering would wait 5 s for its answer before the offer is answered.
+      for (const transport of pc.iceTransports) transport.connection.stunServer = undefined;
       await pc.setLocalDescription(await pc.createAnswer());
       if (pc.iceGatheringState !== 'complete' && !pc.localDescription?.sdp.includes('a=candidate')) {
         await new Promise<void>((resolve) => {
