@@ -7,6 +7,7 @@ import { IsFullscreen } from '../utils/taloComm.ts';
 import { eventSlot, type KitConfig } from '../helper/config.ts';
 import type { ScreenView, SoftDecodeViewPlayer } from './ScreenView.ts';
 import { SoftDecodePlayer, SoftDecodePlayerBW, type SoftDecodeScreen } from './SoftDecodePlayer.ts';
+import { VolumeSlider } from './volumeSlider.ts';
 
 /** What the view needs of its screen and, through it, of the controller. */
 export interface ViewScreen {
@@ -70,6 +71,7 @@ export class interface_player implements ScreenView {
   readonly canvas: HTMLCanvasElement;
   readonly controlbar: HTMLDivElement;
   readonly buttons: Record<'refresh' | 'play' | 'stop' | 'sound' | 'full' | 'capture' | 'stretch', HTMLButtonElement>;
+  readonly volumeSlider: VolumeSlider;
   readonly menu: HTMLDivElement;
   readonly loading: HTMLDivElement;
   readonly loadingText: HTMLSpanElement;
@@ -119,6 +121,13 @@ export class interface_player implements ScreenView {
     };
     this.buttons.sound.classList.add('off');
     this.buttons.stretch.classList.add('off');
+    this.volumeSlider = new VolumeSlider({
+      controlbar: this.controlbar,
+      soundButton: this.buttons.sound,
+      video: () => this.videoElement,
+      unmuted: () => this.buttons.sound.classList.remove('off'),
+      changed: () => this.SoftDecodeSetVolume(),
+    });
     this.menu = element('div', 'video-menu', this.video_div);
     this.menu.style.width = '0px';
     const entries: [string, () => void][] = [
@@ -243,6 +252,7 @@ export class interface_player implements ScreenView {
     this.controlbar_enable = false;
     setTimeout(() => {
       if (!this.controlbar_enable) this.controlbar.classList.add('hide');
+      this.volumeSlider.hide();
     }, controlBarHideMs);
   }
 
@@ -319,6 +329,7 @@ export class interface_player implements ScreenView {
     if (this.videoElement.muted === muted) return;
     this.videoElement.muted = muted;
     this.buttons.sound.classList.toggle('off', muted);
+    this.volumeSlider.place();
     this.SoftDecodeSetVolume();
   }
 
