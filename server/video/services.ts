@@ -37,6 +37,8 @@ export interface VideoServers {
   setClusterFault(sim: string, fault: ClusterFault | null): void;
   /** Sends a server notice 0x8890 on every media connection streaming this SIM; returns how many got it. */
   sendNotice(sim: string, type: number, text?: string): number;
+  /** Media seconds into its clip or recording of each stream of this SIM now open. */
+  streamPositions(sim: string): number[];
   clusterPort: number;
   wsPort: number;
   fmp4Port: number;
@@ -121,6 +123,10 @@ class Fmp4Stream {
   private paused = false;
   stopped = false;
 
+  get position(): number {
+    return this.sentSeconds;
+  }
+
   constructor(
     private readonly socket: WebSocket,
     private clip: Clip,
@@ -202,6 +208,31 @@ class Fmp4Stream {
     }
   }
 
+  /** Drag: on from the key fragment at `seconds` into the recording, its times those of that place. */
+  dragTo(seconds: number): void {
+    if (this.stopped || !(seconds >= 0) || seconds >= this.limitSeconds) return;
+    const pass = this.clip.seconds;
+    this.loop = Math.floor(seconds / pass);
+    this.index = 0;
+    this.sentSeconds = this.loop * pass;
+    const within = seconds - this.sentSeconds;
+    let at = 0;
+    for (let i = 0; i < this.clip.fragments.length; i++) {
+      const fragment = this.clip.fragments[i];
+      if (at > within + 1e-6) break;
+      if (fragment.key) {
+        this.index = i;
+        this.sentSeconds = this.loop * pass + at;
+      }
+      at += fragment.seconds;
+    }
+    this.startedAt = Date.now() - (this.sentSeconds / this.speed) * 1000;
+    if (!this.paused) {
+      clearTimeout(this.timer);
+      this.pump();
+    }
+  }
+
   /** A new clip (stream switch): new hint and init, the timeline goes on. */
   switchClip(clip: Clip): void {
     this.clip = clip;
@@ -241,6 +272,10 @@ class FrameStream {
     private speed: number,
     private readonly limitMs: number,
   ) {}
+
+  get position(): number {
+    return this.mediaMs() / 1000;
+  }
 
   private mediaMs(): number {
     return this.loop * this.clip.seconds * 1000 + this.clip.samples[this.index].ms;
@@ -293,6 +328,23 @@ class FrameStream {
   }
 
   restart(): void {}
+
+  /** Drag: on from the key frame at or before `seconds` into the recording. */
+  dragTo(seconds: number): void {
+    if (this.stopped || !(seconds >= 0) || seconds * 1000 >= this.limitMs) return;
+    const pass = this.clip.seconds;
+    this.loop = Math.floor(seconds / pass);
+    const within = (seconds - this.loop * pass) * 1000;
+    this.index = 0;
+    this.clip.samples.forEach((sample, i) => {
+      if (sample.key && sample.ms <= within + 1e-3) this.index = i;
+    });
+    this.startedAt = Date.now() - this.mediaMs() / this.speed;
+    if (!this.paused) {
+      clearTimeout(this.timer);
+      this.pump();
+    }
+  }
 
   switchClip(): void {}
 
@@ -394,11 +446,13 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
   }
 
   /** Media connections by the SIM they stream, for the notice test hook. */
-  const streaming = new Map<WebSocket, { sim: string; is2019: boolean; serial: () => number }>();
+  const streaming = new Map<WebSocket, { sim: string; is2019: boolean; serial: () => number; position: () => number | undefined }>();
 
   function mediaConnection(socket: WebSocket, port: 'ws' | 'fmp4'): void {
     let stream: Fmp4Stream | FrameStream | undefined;
     let noticeSerial = 0;
+    /** The start of the recording being played, for drags. */
+    let recordingStart: Date | null = null;
     const stop = () => {
       stream?.stop();
       stream = undefined;
@@ -439,6 +493,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
           let clip: Clip;
           let speed = 1;
           let limit = Infinity;
+          recordingStart = null;
           if (message.id === 0x9101) {
             const dataType = body[at + 1];
             clip = clips.clip(channel, body[at + 2], dataType === 1);
@@ -448,10 +503,11 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             const start = bcdTime(body.subarray(at + 6, at + 12));
             const end = bcdTime(body.subarray(at + 12, at + 18));
             limit = start && end && end > start ? (end.getTime() - start.getTime()) / 1000 : 600;
+            recordingStart = start;
             speed = 4;
           }
           socket.send(notice8890(0, '设备连接', head.sim, noticeSerial++, message.is2019));
-          streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++ });
+          streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++, position: () => stream?.position });
           // The fMP4 port sends fMP4; the other sends frames for software decoding.
           stream = port === 'fmp4' ? new Fmp4Stream(socket, clip, speed, limit) : new FrameStream(socket, clip, speed, limit * 1000);
           stream.start();
@@ -480,6 +536,10 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             stop();
             socket.close();
           } else if ((control === 3 || control === 4) && multiple > 0) stream?.setSpeed(4 * multiple);
+          else if (control === 5 && recordingStart) {
+            const to = bcdTime(body.subarray(3, 9));
+            if (to) stream?.dragTo((to.getTime() - recordingStart.getTime()) / 1000);
+          }
           return;
         }
         default:
@@ -515,7 +575,9 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     if (fault) clusterFaults.set(sim.replace(/^0+/, ''), fault);
     else clusterFaults.delete(sim.replace(/^0+/, ''));
   };
-  return { ...ports, host: advertised, requests, sendNotice, setClusterFault, close: closeAll };
+  const streamPositions = (sim: string) =>
+    [...streaming.values()].filter((info) => info.sim.replace(/^0+/, '') === sim.replace(/^0+/, '')).flatMap((info) => info.position() ?? []);
+  return { ...ports, host: advertised, requests, sendNotice, streamPositions, setClusterFault, close: closeAll };
 }
 
 /** A wrapped command: the 1078 header (either SIM width) and its 808 frame. */

@@ -24,6 +24,8 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
     if (!body || typeof body.sim !== 'string' || !Number.isInteger(body.type)) return reply.code(400).send({ msg: 'sim and type' });
     return { sent: video.sendNotice(body.sim, body.type!, body.text ?? '') };
   });
+  /** Where each open stream of a SIM is, in media seconds. */
+  app.get('/__test/video/positions', async (request) => video.streamPositions(String((request.query as Record<string, string | undefined>).sim ?? '')));
   app.get('/__test/video/requests', async (request) => {
     const sim = (request.query as Record<string, string | undefined>).sim;
     return video.requests.filter((r) => !sim || r.sim.endsWith(sim.replace(/^0+/, '')) || r.streamSim.endsWith(sim.replace(/^0+/, '')));
