@@ -104,3 +104,22 @@ test('full screen lays the frame out at the screen’s size and leaving lays it 
   await expect.poll(async () => (await layout(page)).screens[3]).toEqual([399, 299, 398, 298]);
   expect(await page.evaluate(() => (window as any).Taloview.uc.Zoomed)).toBe(false);
 });
+
+test('a turned screen in full screen keeps its picture centred at the screen’s size, and refits when it leaves', async ({ page }) => {
+  expect(await kit(page, 'SetRotate(1, 90)')).toBe(true);
+  const box = page.locator('.video-box-body[data-screen="1"]');
+  const wrapper = () => box.evaluate((el) => {
+    const turned = el.querySelector<HTMLElement>('.video-div-rotate')!;
+    return [el.clientWidth, el.clientHeight, ...['left', 'top', 'width', 'height'].map((k) => parseFloat(turned.style[k as 'left']))];
+  });
+  await box.locator('video').click({ button: 'right', position: { x: 50, y: 50 } });
+  await box.locator('.video-menu-item', { hasText: '全屏' }).click();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-screen'))).toBe('1');
+  await expect(box).toHaveClass(/\bfull\b/);
+  // the box's content is the screen less its 1-pixel border; the wrapper is that turned a quarter, centred
+  const [W, H] = (await page.evaluate(() => [screen.width - 2, screen.height - 2])) as [number, number];
+  await expect.poll(wrapper).toEqual([W, H, (W - H) / 2, (H - W) / 2, H, W]);
+  await page.evaluate(() => document.exitFullscreen());
+  await expect.poll(wrapper).toEqual([398, 298, 50, -50, 298, 398]);
+  await expect(box).not.toHaveClass(/\bfull\b/);
+});

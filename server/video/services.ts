@@ -27,6 +27,8 @@ export interface VideoServerOptions {
   fixturesDir?: string;
   /** Largest 808 body the command channel sends before it splits an answer. */
   maxAnswerBody?: number;
+  /** Told of every fMP4 fragment sent: the SIM, the fragment's start in stream seconds, the wall time (benchmarks). */
+  onFragmentSent?: (sim: string, seconds: number, at: number) => void;
 }
 
 /** How the cluster misbehaves for lookups of one SIM (a test switch). */
@@ -134,6 +136,7 @@ class Fmp4Stream {
     private speed: number,
     /** Stop after this many media seconds (recordings); Infinity for live. */
     private readonly limitSeconds: number,
+    private readonly sent?: (seconds: number) => void,
   ) {}
 
   start(): void {
@@ -164,6 +167,7 @@ class Fmp4Stream {
       }
       const fragment = this.clip.fragments[this.index];
       this.send(loopedFragment(this.clip, this.index, this.loop, this.sequence++));
+      this.sent?.(this.sentSeconds);
       this.sentSeconds += fragment.seconds;
       this.index += 1;
       if (this.index >= this.clip.fragments.length) {
@@ -509,7 +513,9 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
           socket.send(notice8890(0, '设备连接', head.sim, noticeSerial++, message.is2019));
           streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++, position: () => stream?.position });
           // The fMP4 port sends fMP4; the other sends frames for software decoding.
-          stream = port === 'fmp4' ? new Fmp4Stream(socket, clip, speed, limit) : new FrameStream(socket, clip, speed, limit * 1000);
+          const told = options.onFragmentSent;
+          const sent = told ? (seconds: number) => told(head.sim, seconds, Date.now()) : undefined;
+          stream = port === 'fmp4' ? new Fmp4Stream(socket, clip, speed, limit, sent) : new FrameStream(socket, clip, speed, limit * 1000);
           stream.start();
           return;
         }

@@ -181,6 +181,14 @@ export class interface_player implements ScreenView {
       this.buttons.full.classList.remove('off');
       this.Resize();
     });
+    // Entering or leaving full screen refits the wrapper to the box's new size.
+    this.video_div.addEventListener('fullscreenchange', () => {
+      if (!IsFullscreen()) {
+        this.video_div.classList.remove('full');
+        this.buttons.full.classList.remove('off');
+      }
+      this.Resize();
+    });
     this.video_div.addEventListener('dragstart', () => {
       this.ucVideo.ucMain.dragStart = this;
     });
@@ -400,10 +408,8 @@ export class interface_player implements ScreenView {
       this.buttons.full.classList.remove('off');
       this.video_div.classList.remove('full');
     }
-    const S = screen.availWidth;
-    const T = screen.availHeight;
-    const quarter = this.rotate === 90 || this.rotate === 270;
-    const g = quarter ? { ...wrapperGeometry(this.video_div.clientWidth, this.video_div.clientHeight, this.rotate), width: T, height: S } : { left: 0, top: 0, width: S, height: T };
+    // Centred in a box of the screen's own size: the box is not that size yet.
+    const g = wrapperGeometry(screen.availWidth, screen.availHeight, this.rotate);
     Object.assign(this.rotateDiv.style, { left: `${g.left}px`, top: `${g.top}px`, width: `${g.width}px`, height: `${g.height}px` });
   }
 
