@@ -147,6 +147,27 @@ describe('screen view controls', () => {
     expect(slider.shown).toBe(false);
   });
 
+  it('hands refresh and play/pause to the drawing surface’s player while it is shown', () => {
+    const [view] = views(1).list;
+    const calls: string[] = [];
+    const com = { paused: false };
+    view.softdecodeplayer = {
+      softdecodeplayercom: com,
+      Refreash: () => calls.push('refresh'),
+      Pause: () => { calls.push('pause'); com.paused = true; },
+      Play: () => { calls.push('play'); com.paused = false; },
+    } as never;
+    view.isCanvas = true;
+    view.buttons.refresh.click();
+    expect(calls).toEqual([]);
+    view.StartPlay();
+    view.buttons.refresh.click();
+    view.buttons.play.click();
+    expect(view.buttons.play.classList.contains('off')).toBe(false);
+    view.buttons.play.click();
+    expect([calls, view.buttons.play.classList.contains('off'), view.videoElement.currentTime]).toEqual([['refresh', 'pause', 'play'], true, 0]);
+  });
+
   it('jumps 30 days ahead when the buffered data is not one range', () => {
     const [view] = views(1).list;
     view.seek2last();

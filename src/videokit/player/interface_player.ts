@@ -160,7 +160,7 @@ export class interface_player implements ScreenView {
 
   private hook(): void {
     const b = this.buttons;
-    b.refresh.addEventListener('click', () => this.is_playing && this.seek2last());
+    b.refresh.addEventListener('click', () => this.onRefresh());
     b.play.addEventListener('click', () => this.onPlayPause());
     b.stop.addEventListener('click', () => this.onStop());
     b.sound.addEventListener('click', () => this.SetMuted(!this.videoElement.muted));
@@ -365,8 +365,28 @@ export class interface_player implements ScreenView {
     Object.assign(this.rotateDiv.style, { left: `${g.left}px`, top: `${g.top}px`, width: `${g.width}px`, height: `${g.height}px` });
   }
 
+  /** The drawing surface's player, with the controls the bar uses. */
+  private get surfacePlayer(): { Refreash?(): void; Play?(): void; Pause?(): void; softdecodeplayercom?: { paused?: boolean } } | null {
+    return this.isCanvas ? (this.softdecodeplayer as never) : null;
+  }
+
+  private onRefresh(): void {
+    if (!this.is_playing) return;
+    const surface = this.surfacePlayer;
+    if (surface) surface.Refreash?.();
+    else this.seek2last();
+  }
+
   private onPlayPause(): void {
     if (!this.is_playing) return;
+    const surface = this.surfacePlayer;
+    if (surface) {
+      const paused = surface.softdecodeplayercom?.paused === true;
+      if (paused) surface.Play?.();
+      else surface.Pause?.();
+      this.buttons.play.classList.toggle('off', paused);
+      return;
+    }
     const video = this.videoElement;
     if (video.paused) {
       if (video.ended) return;
