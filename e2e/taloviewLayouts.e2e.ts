@@ -54,6 +54,15 @@ test('layouts of 1, 9 and 16 screens place the screens in whole pixels with 1-pi
   expect((await layout(page)).screens).toEqual(sixteen.screens);
 });
 
+test('a custom layout registered for 5 can build on a named built-in one', async ({ page }) => {
+  await page.evaluate(() => (window as any).Taloview.CustomScreens(5, (w: number, h: number) => (window as any).Taloview.Split3X3(w, h - 100)));
+  await kit(page, 'LayoutByScreens(5)');
+  const custom = await layout(page);
+  // 3 × 3 at 800 × 500: cells 265 by floor((500 − 4) / 3) = 165
+  expect(custom.frame).toEqual([799, 499]);
+  expect([custom.screens[0], custom.screens[8], custom.screens[9]]).toEqual([[0, 0, 265, 165], [532, 332, 265, 165], 'hidden']);
+});
+
 test('zoom shows the selected screen alone over the frame; a double click undoes it and a second one zooms again', async ({ page }) => {
   await page.locator('.video-box-body[data-screen="3"]').click();
   await kit(page, 'ZoomUC(0)');
