@@ -4,10 +4,7 @@
 // tree for the page's life and redraws it from the calling module's stored
 // choice at every opening (`tzInit`).
 //
-// The organisation list and an organisation's vehicles are awaited before
-// the page goes on, as the app's synchronous calls are: every step that
-// changes the tree runs in one queue, so a tap made during a load waits for
-// it instead of acting on a half-built tree.
+// Every step that changes the tree runs in one queue (stepQueue.ts).
 import { html, nothing, render } from 'lit-html';
 import * as bridge from '../runtime/bridge.ts';
 import { getUserObj } from '../common/common.ts';
@@ -16,6 +13,7 @@ import { asSelectionModule, readSelection, selectionKeys, writeSelection, type S
 import { fetchChoiceCount, fetchOrganisations, fetchOrgCount, fetchVehicles, searchPlates } from './treeApi.ts';
 import { calculateQuantity as storedQuantity, countAccepted, countKey, mapCapMessage, TreeModel, type ToggleMode, type TreeVehicle } from './treeModel.ts';
 import { TreeView } from './treeView.ts';
+import { createStepQueue } from './stepQueue.ts';
 
 const mainFrame = '../main';
 
@@ -49,17 +47,9 @@ let searchTicket = 0;
 
 // ---- the queue of tree steps ----
 
-let startupDone: () => void = () => undefined;
-let queue: Promise<void> = new Promise<void>((resolve) => {
-  startupDone = resolve;
-});
-
-/** Runs a step after every step before it (and after start-up); a failing step stops none after it. */
-function enqueue(step: () => void | Promise<void>): Promise<void> {
-  const run = queue.then(step).catch(() => undefined);
-  queue = run;
-  return run;
-}
+const steps = createStepQueue();
+const enqueue = steps.enqueue;
+const startupDone = steps.started;
 
 // ---- small helpers ----
 

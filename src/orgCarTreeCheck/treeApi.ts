@@ -33,8 +33,8 @@ export async function fetchOrganisations(): Promise<unknown[] | null> {
  * counts as no answer: the organisation stays unloaded and the next tap
  * asks again, rather than showing it empty for the page's whole life.
  */
-export async function fetchVehicles(orgId: string): Promise<unknown[] | null> {
-  const result = await apiRequest('/archives/vehicle/findCar', { fields: { orgId, orgRange: 'self' }, timeoutMs: 5000, noCache: true });
+export async function fetchVehicles(orgId: string, method: 'GET' | 'POST' = 'POST'): Promise<unknown[] | null> {
+  const result = await apiRequest('/archives/vehicle/findCar', { method, fields: { orgId, orgRange: 'self' }, timeoutMs: 5000, noCache: true });
   if (result.kind !== 'ok' || !isRecord(result.body) || !isSuccessCode(result.body.code)) return null;
   const data = result.body.data;
   return Array.isArray(data) ? data : [];
@@ -55,8 +55,8 @@ export async function fetchChoiceCount(orgIds: string, carIds: string): Promise<
 }
 
 /** Up to 10 vehicles whose plate matches; an answer without rows gives none. */
-export async function searchPlates(carno: string): Promise<TreeVehicle[] | null> {
-  const result = await apiRequest('/archives/vehicle/findCarAllPage', { fields: { carno, ...currentPageFields(), state: 1 }, timeoutMs: 10000 });
+export async function searchPlates(carno: string, method: 'GET' | 'POST' = 'POST'): Promise<TreeVehicle[] | null> {
+  const result = await apiRequest('/archives/vehicle/findCarAllPage', { method, fields: { carno, ...currentPageFields(), state: 1 }, timeoutMs: 10000 });
   if (result.kind !== 'ok') return null;
   const rows = isRecord(result.body) ? result.body.rows : undefined;
   return (Array.isArray(rows) ? rows : []).map(readTreeVehicle).filter((row): row is TreeVehicle => row !== null);

@@ -3,6 +3,31 @@
 // go in as text; taps are handed back as model rows, never as text of a call.
 import { tickPicture, type CarRow, type OrgRow, type Tick, type TreeRow } from './treeModel.ts';
 
+/** How a tree draws its rows: the multi-select tree's unless told otherwise. */
+export interface TreeLayout {
+  /** The picture of a box in each state. */
+  picture(state: Tick): string;
+  /** Organisation rows have a box of their own. */
+  orgBoxes: boolean;
+  /** Left indent of an organisation's expand mark, or null for a mark at the right end of the row. */
+  markIndent(level: number): number | null;
+  /** Left indent of an organisation's icon, where the mark does not set it. */
+  iconIndent(level: number): number;
+  /** Left indent of a vehicle's box, by its organisation's level. */
+  carIndent(level: number): number;
+  /** Extra attributes of a vehicle row. */
+  carAttributes(car: CarRow): Record<string, string>;
+}
+
+export const checkLayout: TreeLayout = {
+  picture: (state) => tickPicture[state],
+  orgBoxes: true,
+  markIndent: (level) => 10 + 15 * level,
+  iconIndent: () => 6,
+  carIndent: (level) => 50 + 15 * level,
+  carAttributes: () => ({}),
+};
+
 export interface TreeTaps {
   orgBox(org: OrgRow): void;
   orgName(org: OrgRow): void;
@@ -35,6 +60,7 @@ export class TreeView {
   constructor(
     private readonly area: HTMLElement,
     taps: TreeTaps,
+    private readonly layout: TreeLayout = checkLayout,
   ) {
     area.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
@@ -42,7 +68,7 @@ export class TreeView {
       const row = element ? this.rowOf.get(element) : undefined;
       if (!row) return;
       if (row.kind === 'car') taps.car(row);
-      else if (target?.closest('.tree-box')) taps.orgBox(row);
+      else if (this.layout.orgBoxes && target?.closest('.tree-box')) taps.orgBox(row);
       else taps.orgName(row);
     });
   }
@@ -74,11 +100,17 @@ export class TreeView {
     return this.drawn.get(row)?.element ?? null;
   }
 
+  /** Scrolls the tree area so that the row stands at its top. */
+  scrollToTop(row: TreeRow): void {
+    const element = this.drawn.get(row)?.element;
+    if (element) this.area.scrollTop = element.offsetTop;
+  }
+
   /** Scrolls the tree area so that the row stands at its top, and shows the plate in blue. */
   pick(car: CarRow): void {
     const drawn = this.drawn.get(car);
     if (!drawn) return;
-    this.area.scrollTop = drawn.element.offsetTop;
+    this.scrollToTop(car);
     drawn.element.classList.add('picked');
     this.picked.add(drawn.element);
   }
@@ -103,13 +135,23 @@ export class TreeView {
       box.id = `img_url_tree_org_${row.id}`;
       mark = span('tree-mark');
       mark.id = `loadButton_org_${row.id}`;
-      mark.style.marginLeft = `${10 + 15 * row.node.orgLevel}px`;
-      element.append(mark, box, span('tree-icon monitor_ico_organ'), span('tree-name', row.node.abbrName));
+      const icon = span('tree-icon monitor_ico_organ');
+      const markIndent = this.layout.markIndent(row.node.orgLevel);
+      if (markIndent === null) {
+        mark.classList.add('at-end');
+        icon.style.marginLeft = `${this.layout.iconIndent(row.node.orgLevel)}px`;
+      } else {
+        mark.style.marginLeft = `${markIndent}px`;
+      }
+      const name = span('tree-name', row.node.abbrName);
+      if (!this.layout.orgBoxes) element.append(...(markIndent === null ? [icon, name, mark] : [mark, icon, name]));
+      else element.append(mark, box, icon, name);
     } else {
       element.id = `url_tree_car_${row.id}`;
       element.className = 'tree-row tree-car';
       box.id = `img_url_tree_car_${row.id}`;
-      box.style.marginLeft = `${50 + 15 * row.parent.node.orgLevel}px`;
+      box.style.marginLeft = `${this.layout.carIndent(row.parent.node.orgLevel)}px`;
+      for (const [name, value] of Object.entries(this.layout.carAttributes(row))) element.setAttribute(name, value);
       element.append(box, span('tree-plate', row.vehicle.carNo));
     }
     this.rowOf.set(element, row);
@@ -123,7 +165,7 @@ export class TreeView {
   private apply(row: TreeRow, drawn: Drawn): void {
     if (drawn.state !== row.state) {
       drawn.state = row.state;
-      drawn.box.className = `tree-box ${tickPicture[row.state]}`;
+      drawn.box.className = `tree-box ${this.layout.picture(row.state)}`;
     }
     if (drawn.visible !== row.visible) {
       drawn.visible = row.visible;
@@ -132,7 +174,8 @@ export class TreeView {
     if (row.kind !== 'org' || !drawn.mark) return;
     if (drawn.expanded !== row.expanded) {
       drawn.expanded = row.expanded;
-      drawn.mark.className = `tree-mark ${row.expanded ? 'tree-close' : 'tree-open'}`;
+      drawn.mark.classList.toggle('tree-close', row.expanded);
+      drawn.mark.classList.toggle('tree-open', !row.expanded);
     }
     if (drawn.loaded !== row.loaded) {
       drawn.loaded = row.loaded;

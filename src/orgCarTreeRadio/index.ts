@@ -1,0 +1,3 @@
+import { startRadioTree } from './radioPage.ts';
+
+startRadioTree('single');

@@ -1,0 +1,3 @@
+import { startRadioTree } from '../orgCarTreeRadio/radioPage.ts';
+
+startRadioTree('video');
