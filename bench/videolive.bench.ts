@@ -36,6 +36,7 @@ try {
     const frames = [];
     window.presented = frames;
     const each = (now, meta) => {
+      if (window.presented !== frames) return;
       frames.push([meta.mediaTime, performance.timeOrigin + meta.presentationTime]);
       if (frames.length > 100000) frames.splice(0, 50000);
       video.requestVideoFrameCallback(each);
@@ -47,6 +48,8 @@ try {
   const from = Date.now();
   await page.waitForTimeout(30_000);
   const frames = (await page.evaluate(() => (window as any).presented.slice())) as [number, number][];
+  // The frame log ends here, so that it does not count in the memory figures.
+  await page.evaluate(() => ((window as any).presented = null));
   const fragments = (sent.get(sim.replace(/^0+/, '')) ?? []).filter(([, at]) => at >= from && at < from + 30_000);
   const latencies: number[] = [];
   for (const [start, at] of fragments) {
