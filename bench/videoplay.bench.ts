@@ -3,34 +3,14 @@
 //   first frame   time from StartRealTimeVideo to the first frame presented
 //                 (requestVideoFrameCallback), against the clips' key-frame
 //                 interval of 1 s (aim: within 1 s + 150 ms);
-//   16 screens    16 CIF screens live at 25 fps for 20 s: frames shown and
+//   16 screens    16 CIF screens live at 25 fps for 60 s: frames shown and
 //                 dropped per screen (getVideoPlaybackQuality; aim: none dropped),
 //                 and the renderer main thread's busy share (CDP TaskDuration).
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildServer } from '../server/app.ts';
-import { startVideoServers } from '../server/video/services.ts';
-import { createWorld } from '../server/world/world.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import { startVideoBench } from './videoBench.ts';
 
-const appDir = resolve('.build/bench-video');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, TIPWORTH_OUT_DIR: appDir, TIPWORTH_TEST_PAGES: '1' } });
-if (build.status !== 0) throw new Error('the app did not build');
-
-const world = createWorld();
-const video = await startVideoServers({ host: '127.0.0.1', clusterPort: 0, wsPort: 0, fmp4Port: 0, world });
-const { app } = await buildServer({
-  appDir, world, video, testHooks: true,
-  configExtras: { videoClusterHost: '127.0.0.1', videoClusterPort: video.clusterPort, videoRemotePortWs: video.wsPort, videoRemotePortFmp4: video.fmp4Port },
-});
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (!address || typeof address === 'string') throw new Error('no port');
-const base = `http://127.0.0.1:${address.port}`;
-const cameras = world.vehicles.filter((v) => v.channelAndName !== '');
-
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] });
+const bench = await startVideoBench();
+const { base, browser } = bench;
+const cameras = bench.cameras;
 try {
   const page = await browser.newPage({ viewport: { width: 1300, height: 1000 } });
   await page.goto(`${base}/runtime/testpages/taloview`);
@@ -38,8 +18,7 @@ try {
 
   const firsts: number[] = [];
   for (let i = 0; i < 8; i++) {
-    const vehicle = cameras[i];
-    const channel = Number(vehicle.channelAndName.split(':')[0]);
+    const [sim, channel] = cameras[i];
     const ms = await page.evaluate(([sim, ch]) => new Promise<number>((done) => {
       const kit = (window as any).Taloview;
       kit.Stop();
@@ -47,7 +26,7 @@ try {
       const started = performance.now();
       kit.StartRealTimeVideo(sim, ch, 1, true, 1);
       element.requestVideoFrameCallback(() => done(performance.now() - started));
-    }), [vehicle.simNo, channel] as const);
+    }), [sim, channel] as const);
     firsts.push(ms);
   }
   firsts.sort((a, b) => a - b);
@@ -60,7 +39,7 @@ try {
     kit.Resize(1280, 960);
   });
   // 16 screens; the controller of the test page has 16.
-  await page.evaluate((list) => list.forEach(([sim, ch], i) => (window as any).Taloview.StartRealTimeVideo(sim, ch, 1, true, i + 1)), cameras.slice(0, 16).map((v) => [v.simNo, Number(v.channelAndName.split(':')[0])] as const));
+  await page.evaluate((list) => list.forEach(([sim, ch], i) => (window as any).Taloview.StartRealTimeVideo(sim, ch, 1, true, i + 1)), cameras.slice(0, 16));
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLVideoElement>('.video-box-body video')].slice(0, 16).every((v) => v.currentTime > 1), undefined, { timeout: 20_000 });
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable');
@@ -72,7 +51,7 @@ try {
   const before = await quality();
   const taskBefore = await metric();
   const wallBefore = performance.now();
-  await page.waitForTimeout(20_000);
+  await page.waitForTimeout(60_000);
   const after = await quality();
   const busy = (await metric()) - taskBefore;
   const wall = (performance.now() - wallBefore) / 1000;
@@ -81,7 +60,5 @@ try {
   console.log(`16 screens     ${(shown.reduce((a, b) => a + b, 0) / 16 / wall).toFixed(1)} frames/s per screen (min ${Math.min(...shown)} in ${wall.toFixed(0)} s), dropped ${dropped.reduce((a, b) => a + b, 0)} in all (max ${Math.max(...dropped)} on one screen)`);
   console.log(`16 screens     renderer main thread busy ${((busy / wall) * 100).toFixed(1)} % of a core`);
 } finally {
-  await browser.close();
-  await app.close();
-  await video.close();
+  await bench.close();
 }

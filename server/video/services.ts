@@ -31,6 +31,8 @@ export interface VideoServerOptions {
   fixturesDir?: string;
   /** Largest 808 body the command channel sends before it splits an answer. */
   maxAnswerBody?: number;
+  /** Told of every fMP4 fragment sent: the SIM, the fragment's start in stream seconds, the wall time (benchmarks). */
+  onFragmentSent?: (sim: string, seconds: number, at: number) => void;
   /** The JSON answer to a play under a special SIM (HLS and WebRTC modes). */
   specialPlay?: (play: import('./streams.ts').SpecialPlay) => string | undefined;
 }
@@ -43,6 +45,8 @@ export interface VideoServers {
   setClusterFault(sim: string, fault: ClusterFault | null): void;
   /** Sends a server notice 0x8890 on every media connection streaming this SIM; returns how many got it. */
   sendNotice(sim: string, type: number, text?: string): number;
+  /** Media seconds into its clip or recording of each stream of this SIM now open. */
+  streamPositions(sim: string): number[];
   /** The codec the terminal of this SIM talks in (null: the default, ADPCM with the HiSilicon header). */
   setTalkCodec(sim: string, settings: TalkSettings | null): void;
   /** Talks held, newest last: what was sent and what the client's packets decoded to. */
@@ -135,6 +139,10 @@ interface MediaStream {
   setSpeed(speed: number): void;
   restart(): void;
   stop(): void;
+  /** Media seconds into the clip or recording (fMP4 streams). */
+  readonly position?: number;
+  /** Goes on from this many seconds into the recording (fMP4 streams). */
+  dragTo?(seconds: number): void;
 }
 
 /**
@@ -256,6 +264,10 @@ class Fmp4Stream implements MediaStream {
   private paused = false;
   stopped = false;
 
+  get position(): number {
+    return this.sentSeconds;
+  }
+
   constructor(
     private readonly socket: WebSocket,
     private clip: Clip,
@@ -263,6 +275,7 @@ class Fmp4Stream implements MediaStream {
     private speed: number,
     /** Stop after this many media seconds (recordings); Infinity for live. */
     private readonly limitSeconds: number,
+    private readonly sent?: (seconds: number) => void,
   ) {}
 
   start(): void {
@@ -293,6 +306,7 @@ class Fmp4Stream implements MediaStream {
       }
       const fragment = this.clip.fragments[this.index];
       this.send(loopedFragment(this.clip, this.index, this.loop, this.sequence++));
+      this.sent?.(this.sentSeconds);
       this.sentSeconds += fragment.seconds;
       this.index += 1;
       if (this.index >= this.clip.fragments.length) {
@@ -334,6 +348,31 @@ class Fmp4Stream implements MediaStream {
         this.index = 0;
         this.loop += 1;
       }
+    }
+  }
+
+  /** Drag: on from the key fragment at `seconds` into the recording, its times those of that place. */
+  dragTo(seconds: number): void {
+    if (this.stopped || !(seconds >= 0) || seconds >= this.limitSeconds) return;
+    const pass = this.clip.seconds;
+    this.loop = Math.floor(seconds / pass);
+    this.index = 0;
+    this.sentSeconds = this.loop * pass;
+    const within = seconds - this.sentSeconds;
+    let at = 0;
+    for (let i = 0; i < this.clip.fragments.length; i++) {
+      const fragment = this.clip.fragments[i];
+      if (at > within + 1e-6) break;
+      if (fragment.key) {
+        this.index = i;
+        this.sentSeconds = this.loop * pass + at;
+      }
+      at += fragment.seconds;
+    }
+    this.startedAt = Date.now() - (this.sentSeconds / this.speed) * 1000;
+    if (!this.paused) {
+      clearTimeout(this.timer);
+      this.pump();
     }
   }
 
@@ -443,7 +482,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
   }
 
   /** Media connections by the SIM they stream, for the notice test hook. */
-  const streaming = new Map<WebSocket, { sim: string; is2019: boolean; serial: () => number }>();
+  const streaming = new Map<WebSocket, { sim: string; is2019: boolean; serial: () => number; position: () => number | undefined }>();
 
   const talkCodecs = new Map<string, TalkSettings>();
   const talks: TalkRecord[] = [];
@@ -455,6 +494,8 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     let stream: MediaStream | undefined;
     let talk: TalkSession | undefined;
     let noticeSerial = 0;
+    /** The start of the recording being played, for drags. */
+    let recordingStart: Date | null = null;
     const stop = () => {
       stream?.stop();
       stream = undefined;
@@ -525,7 +566,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
               speed = 4;
             }
             socket.send(notice8890(0, '设备连接', head.sim, noticeSerial++, message.is2019));
-            streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++ });
+            streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++, position: () => undefined });
             stream = new RawFrameStream(socket, rawClips.clip(channel, message.id === 0x9101 ? body[at + 2] : body[at + 2] === 2 ? 1 : 0), speed, limit, base, withSound ? voiceSamples() : undefined);
             stream.start();
             return;
@@ -533,6 +574,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
           let clip: Clip;
           let speed = 1;
           let limit = Infinity;
+          recordingStart = null;
           if (message.id === 0x9101) {
             const dataType = body[at + 1];
             clip = clips.clip(channel, body[at + 2], dataType === 1);
@@ -542,11 +584,14 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             const start = bcdTime(body.subarray(at + 6, at + 12));
             const end = bcdTime(body.subarray(at + 12, at + 18));
             limit = start && end && end > start ? (end.getTime() - start.getTime()) / 1000 : 600;
+            recordingStart = start;
             speed = 4;
           }
           socket.send(notice8890(0, '设备连接', head.sim, noticeSerial++, message.is2019));
-          streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++ });
-          stream = new Fmp4Stream(socket, clip, speed, limit);
+          streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++, position: () => stream?.position });
+          const told = options.onFragmentSent;
+          const sent = told ? (seconds: number) => told(head.sim, seconds, Date.now()) : undefined;
+          stream = new Fmp4Stream(socket, clip, speed, limit, sent);
           stream.start();
           return;
         }
@@ -573,6 +618,10 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             stop();
             socket.close();
           } else if ((control === 3 || control === 4) && multiple > 0) stream?.setSpeed(4 * multiple);
+          else if (control === 5 && recordingStart) {
+            const to = bcdTime(body.subarray(3, 9));
+            if (to) stream?.dragTo?.((to.getTime() - recordingStart.getTime()) / 1000);
+          }
           return;
         }
         default:
@@ -611,11 +660,13 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     if (fault) clusterFaults.set(sim.replace(/^0+/, ''), fault);
     else clusterFaults.delete(sim.replace(/^0+/, ''));
   };
+  const streamPositions = (sim: string) =>
+    [...streaming.values()].filter((info) => info.sim.replace(/^0+/, '') === sim.replace(/^0+/, '')).flatMap((info) => info.position() ?? []);
   const setTalkCodec = (sim: string, settings: TalkSettings | null) => {
     if (settings) talkCodecs.set(sim.replace(/^0+/, ''), settings);
     else talkCodecs.delete(sim.replace(/^0+/, ''));
   };
-  return { ...ports, host: advertised, requests, sendNotice, setClusterFault, setTalkCodec, talks, close: closeAll };
+  return { ...ports, host: advertised, requests, sendNotice, streamPositions, setClusterFault, setTalkCodec, talks, close: closeAll };
 }
 
 /** A wrapped command: the 1078 header (either SIM width) and its 808 frame. */

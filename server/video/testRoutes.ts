@@ -24,6 +24,8 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
     if (!body || typeof body.sim !== 'string' || !Number.isInteger(body.type)) return reply.code(400).send({ msg: 'sim and type' });
     return { sent: video.sendNotice(body.sim, body.type!, body.text ?? '') };
   });
+  /** Where each open stream of a SIM is, in media seconds. */
+  app.get('/__test/video/positions', async (request) => video.streamPositions(String((request.query as Record<string, string | undefined>).sim ?? '')));
   /** The codec the terminal of a SIM talks in ({ "codec": 6 | 7 | 26, "hisilicon": bool }, or null for the default). */
   app.post('/__test/video/talk', async (request, reply) => {
     const body = request.body as { sim?: string; codec?: number | null; hisilicon?: boolean } | undefined;

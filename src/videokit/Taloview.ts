@@ -84,6 +84,33 @@ export class Taloview {
   static UnZoomUC(): void {
     Taloview.uc?.UnZoomUC();
   }
+  static Split1X1(width: number, height: number): void {
+    Taloview.uc?.Split1X1(width, height);
+  }
+  static Split2(width: number, height: number): void {
+    Taloview.uc?.Split2(width, height);
+  }
+  static Split2X2(width: number, height: number): void {
+    Taloview.uc?.Split2X2(width, height);
+  }
+  static Split1P5(width: number, height: number): void {
+    Taloview.uc?.Split1P5(width, height);
+  }
+  static Split1P7(width: number, height: number): void {
+    Taloview.uc?.Split1P7(width, height);
+  }
+  static Split3X3(width: number, height: number): void {
+    Taloview.uc?.Split3X3(width, height);
+  }
+  static Split1P9(width: number, height: number): void {
+    Taloview.uc?.Split1P9(width, height);
+  }
+  static Split1P12(width: number, height: number): void {
+    Taloview.uc?.Split1P12(width, height);
+  }
+  static Split4X4(width: number, height: number): void {
+    Taloview.uc?.Split4X4(width, height);
+  }
   static ContainsScreen(count: unknown): boolean {
     return ContainsScreen(count);
   }

@@ -22,6 +22,10 @@ const resetIntervalMs = 2000;
 const sinkOpenTimeoutMs = 10_000;
 /** Live play keeps this many seconds behind the play position when the buffer is full. */
 const liveKeepSeconds = 10;
+/** Live play trims media more than this far behind the play position, checking every `liveTrimEveryMs`. */
+const liveTrimBehindSeconds = 60;
+const liveTrimKeepSeconds = 30;
+const liveTrimEveryMs = 10_000;
 
 interface Segment {
   type: string;
@@ -80,6 +84,7 @@ export class Fmp4Player extends PlayerInterface implements Player {
   multiple = 1;
   private lastResetAt = -Infinity;
   private openTimer: ReturnType<typeof setTimeout> | undefined;
+  private trimCheckedAt = 0;
   private readonly onOpen = () => this.onMediaSourceOpen();
   private readonly onEnded = () => this.onMediaSourceEnded();
   private readonly onClose = () => this.onMediaSourceClose();
@@ -307,6 +312,7 @@ export class Fmp4Player extends PlayerInterface implements Player {
       this.newSlice();
       return;
     }
+    if (this.ucvideo.IsRealPlay && this.trimLive(buffer)) return;
     const segment = this.segments.shift();
     if (!segment) return;
     this.appendedErr = false;
@@ -320,6 +326,18 @@ export class Fmp4Player extends PlayerInterface implements Player {
       logger.debug(`fmp4 append failed: ${error instanceof Error ? error.name : String(error)}`);
       if (error instanceof DOMException && error.name === 'QuotaExceededError') this.onQuota(sink, buffer);
     }
+  }
+
+  /** Live media long played is removed from time to time, so a screen left on keeps a bounded buffer. */
+  private trimLive(buffer: SourceBuffer): boolean {
+    const now = Date.now();
+    if (now - this.trimCheckedAt < liveTrimEveryMs) return false;
+    this.trimCheckedAt = now;
+    const position = this.videodom?.currentTime ?? 0;
+    if (buffer.updating || buffer.buffered.length === 0 || buffer.buffered.start(0) >= position - liveTrimBehindSeconds) return false;
+    buffer.remove(0, position - liveTrimKeepSeconds);
+    this.appending = true;
+    return true;
   }
 
   /** The buffer is full: live play drops old media; recorded play goes on in the next slice. */

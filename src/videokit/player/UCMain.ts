@@ -15,7 +15,7 @@ import { PlayerAudioMan } from './PlayerAudioMan.ts';
 import { UCVideo } from './UCVideo.ts';
 import { PlayerMan } from './PlayerMan.ts';
 import { interface_player } from './interface_player.ts';
-import { ContainsScreen, ScreenNumToSplidIndex, builtInLayouts, type Layout } from './layouts.ts';
+import { ContainsScreen, ScreenNumToSplidIndex, SplitXY, builtInLayouts, type Layout } from './layouts.ts';
 
 export type CustomLayout = (width: number, height: number) => void;
 
@@ -198,6 +198,41 @@ export class UCMain {
       if (place.zIndex !== undefined) frame.style.zIndex = String(place.zIndex);
       screen.Resize();
     });
+  }
+
+  // The built-in layouts by name, at a given size (for custom layouts that build on them).
+  Split1X1(width: number, height: number): void {
+    this.splitAt(0, width, height);
+  }
+  Split2(width: number, height: number): void {
+    this.splitAt(1, width, height);
+  }
+  Split2X2(width: number, height: number): void {
+    this.splitAt(2, width, height);
+  }
+  Split1P5(width: number, height: number): void {
+    this.splitAt(3, width, height);
+  }
+  Split1P7(width: number, height: number): void {
+    this.splitAt(4, width, height);
+  }
+  Split3X3(width: number, height: number): void {
+    this.splitAt(5, width, height);
+  }
+  Split1P9(width: number, height: number): void {
+    this.splitAt(6, width, height);
+  }
+  Split1P12(width: number, height: number): void {
+    this.splitAt(7, width, height);
+  }
+  Split4X4(width: number, height: number): void {
+    this.splitAt(8, width, height);
+  }
+  SplitXY(width: number, height: number, columns: number, rows: number): void {
+    this.apply(SplitXY(Math.floor(width), Math.floor(height), this.m_border, columns, rows));
+  }
+  private splitAt(index: number, width: number, height: number): void {
+    this.apply(builtInLayouts[index]!(Math.floor(width), Math.floor(height), this.m_border));
   }
 
   Resize(width: number, height: number): void {

@@ -43,7 +43,9 @@ describe('screen view controls', () => {
       'video-div-rotate', 'video-control-real', 'video-menu', 'video-waiting-page', 'video-osd-text', 'video-kbps-text', 'video-record-text',
     ]);
     expect([...view.menu.children].map((c) => c.textContent)).toEqual(['停止', '全屏', '伸缩', '截图', '视频旋转', '镜面反转']);
-    expect([...view.controlbar.children].map((c) => (c as HTMLElement).title)).toEqual(['刷新', '播放', '停止', '声音', '全屏', '截图', '伸缩']);
+    expect([...view.controlbar.children].map((c) => (c as HTMLElement).title || c.className.split(' ')[0])).toEqual([
+      '刷新', '播放', '停止', '声音', 'video-audioscroll-back', 'video-audioscroll-track', 'video-audioscroll-level', 'video-audioscroll-thumb', '全屏', '截图', '伸缩',
+    ]);
   });
 
   it('keeps the control bar when the pointer comes back within 300 ms, and hides it otherwise', () => {
@@ -102,6 +104,68 @@ describe('screen view controls', () => {
     main.dragStart = a;
     b.video_div.dispatchEvent(new Event('drop'));
     expect([a.video_div.style.left, b.video_div.style.left, a.video_div.classList.contains('video-select'), main.dragStart]).toEqual(['101px', '0px', true, null]);
+  });
+
+  it('sets the volume from a press on the track, unmuting first, and from a thumb drag kept within the track', () => {
+    const [view] = views(1).list;
+    const changes: number[] = [];
+    view.SoftDecodeSetVolume = () => changes.push(view.videoElement.muted ? 0 : view.videoElement.volume);
+    const { track, thumb } = view.volumeSlider.parts;
+    const press = (target: HTMLElement, type: string, init: { offsetY?: number; clientY?: number }) => {
+      const event = new MouseEvent(type, { bubbles: true, clientY: init.clientY ?? 0 });
+      Object.defineProperty(event, 'offsetY', { value: init.offsetY ?? 0 });
+      target.dispatchEvent(event);
+    };
+    expect(view.videoElement.muted).toBe(true);
+    press(track, 'pointerdown', { offsetY: 0 });
+    expect([view.videoElement.muted, view.videoElement.volume, view.buttons.sound.classList.contains('off')]).toEqual([false, 1, false]);
+    press(track, 'pointerdown', { offsetY: 45 });
+    expect(view.videoElement.volume).toBe(0.25);
+    press(thumb, 'pointerdown', { clientY: 100 });
+    press(document.body, 'pointermove', { clientY: 85 });
+    expect(view.videoElement.volume).toBe(0.5);
+    press(document.body, 'pointermove', { clientY: 200 });
+    expect(view.videoElement.volume).toBe(0);
+    press(document.body, 'pointerup', {});
+    press(document.body, 'pointermove', { clientY: 0 });
+    expect(view.videoElement.volume).toBe(0);
+    expect(changes.at(-1)).toBe(0);
+  });
+
+  it('shows the slider over the sound button and hides it 1200 ms after the pointer leaves it', () => {
+    const [view] = views(1).list;
+    const slider = view.volumeSlider;
+    view.buttons.sound.dispatchEvent(new Event('pointerenter'));
+    expect(slider.shown).toBe(true);
+    view.buttons.sound.dispatchEvent(new Event('pointerleave'));
+    vi.advanceTimersByTime(1000);
+    slider.parts.track.dispatchEvent(new Event('pointerenter'));
+    vi.advanceTimersByTime(1000);
+    expect(slider.shown).toBe(true);
+    slider.parts.track.dispatchEvent(new Event('pointerleave'));
+    vi.advanceTimersByTime(1200);
+    expect(slider.shown).toBe(false);
+  });
+
+  it('hands refresh and play/pause to the drawing surface’s player while it is shown', () => {
+    const [view] = views(1).list;
+    const calls: string[] = [];
+    const com = { paused: false };
+    view.softdecodeplayer = {
+      softdecodeplayercom: com,
+      Refreash: () => calls.push('refresh'),
+      Pause: () => { calls.push('pause'); com.paused = true; },
+      Play: () => { calls.push('play'); com.paused = false; },
+    } as never;
+    view.isCanvas = true;
+    view.buttons.refresh.click();
+    expect(calls).toEqual([]);
+    view.StartPlay();
+    view.buttons.refresh.click();
+    view.buttons.play.click();
+    expect(view.buttons.play.classList.contains('off')).toBe(false);
+    view.buttons.play.click();
+    expect([calls, view.buttons.play.classList.contains('off'), view.videoElement.currentTime]).toEqual([['refresh', 'pause', 'play'], true, 0]);
   });
 
   it('jumps 30 days ahead when the buffered data is not one range', () => {

@@ -7,6 +7,7 @@ import { IsFullscreen } from '../utils/taloComm.ts';
 import { eventSlot, type KitConfig } from '../helper/config.ts';
 import type { ScreenView, SoftDecodeViewPlayer } from './ScreenView.ts';
 import { SoftDecodePlayer, SoftDecodePlayerBW, type SoftDecodeScreen } from './SoftDecodePlayer.ts';
+import { VolumeSlider } from './volumeSlider.ts';
 
 /** What the view needs of its screen and, through it, of the controller. */
 export interface ViewScreen {
@@ -70,6 +71,7 @@ export class interface_player implements ScreenView {
   readonly canvas: HTMLCanvasElement;
   readonly controlbar: HTMLDivElement;
   readonly buttons: Record<'refresh' | 'play' | 'stop' | 'sound' | 'full' | 'capture' | 'stretch', HTMLButtonElement>;
+  readonly volumeSlider: VolumeSlider;
   readonly menu: HTMLDivElement;
   readonly loading: HTMLDivElement;
   readonly loadingText: HTMLSpanElement;
@@ -119,6 +121,13 @@ export class interface_player implements ScreenView {
     };
     this.buttons.sound.classList.add('off');
     this.buttons.stretch.classList.add('off');
+    this.volumeSlider = new VolumeSlider({
+      controlbar: this.controlbar,
+      soundButton: this.buttons.sound,
+      video: () => this.videoElement,
+      unmuted: () => this.buttons.sound.classList.remove('off'),
+      changed: () => this.SoftDecodeSetVolume(),
+    });
     this.menu = element('div', 'video-menu', this.video_div);
     this.menu.style.width = '0px';
     const entries: [string, () => void][] = [
@@ -151,7 +160,7 @@ export class interface_player implements ScreenView {
 
   private hook(): void {
     const b = this.buttons;
-    b.refresh.addEventListener('click', () => this.is_playing && this.seek2last());
+    b.refresh.addEventListener('click', () => this.onRefresh());
     b.play.addEventListener('click', () => this.onPlayPause());
     b.stop.addEventListener('click', () => this.onStop());
     b.sound.addEventListener('click', () => this.SetMuted(!this.videoElement.muted));
@@ -170,6 +179,14 @@ export class interface_player implements ScreenView {
       if (IsFullscreen()) return;
       this.video_div.classList.remove('full');
       this.buttons.full.classList.remove('off');
+      this.Resize();
+    });
+    // Entering or leaving full screen refits the wrapper to the box's new size.
+    this.video_div.addEventListener('fullscreenchange', () => {
+      if (!IsFullscreen()) {
+        this.video_div.classList.remove('full');
+        this.buttons.full.classList.remove('off');
+      }
       this.Resize();
     });
     this.video_div.addEventListener('dragstart', () => {
@@ -243,6 +260,7 @@ export class interface_player implements ScreenView {
     this.controlbar_enable = false;
     setTimeout(() => {
       if (!this.controlbar_enable) this.controlbar.classList.add('hide');
+      this.volumeSlider.hide();
     }, controlBarHideMs);
   }
 
@@ -319,6 +337,7 @@ export class interface_player implements ScreenView {
     if (this.videoElement.muted === muted) return;
     this.videoElement.muted = muted;
     this.buttons.sound.classList.toggle('off', muted);
+    this.volumeSlider.place();
     this.SoftDecodeSetVolume();
   }
 
@@ -346,8 +365,28 @@ export class interface_player implements ScreenView {
     Object.assign(this.rotateDiv.style, { left: `${g.left}px`, top: `${g.top}px`, width: `${g.width}px`, height: `${g.height}px` });
   }
 
+  /** The drawing surface's player, with the controls the bar uses. */
+  private get surfacePlayer(): { Refreash?(): void; Play?(): void; Pause?(): void; softdecodeplayercom?: { paused?: boolean } } | null {
+    return this.isCanvas ? (this.softdecodeplayer as never) : null;
+  }
+
+  private onRefresh(): void {
+    if (!this.is_playing) return;
+    const surface = this.surfacePlayer;
+    if (surface) surface.Refreash?.();
+    else this.seek2last();
+  }
+
   private onPlayPause(): void {
     if (!this.is_playing) return;
+    const surface = this.surfacePlayer;
+    if (surface) {
+      const paused = surface.softdecodeplayercom?.paused === true;
+      if (paused) surface.Play?.();
+      else surface.Pause?.();
+      this.buttons.play.classList.toggle('off', paused);
+      return;
+    }
     const video = this.videoElement;
     if (video.paused) {
       if (video.ended) return;
@@ -389,10 +428,8 @@ export class interface_player implements ScreenView {
       this.buttons.full.classList.remove('off');
       this.video_div.classList.remove('full');
     }
-    const S = screen.availWidth;
-    const T = screen.availHeight;
-    const quarter = this.rotate === 90 || this.rotate === 270;
-    const g = quarter ? { ...wrapperGeometry(this.video_div.clientWidth, this.video_div.clientHeight, this.rotate), width: T, height: S } : { left: 0, top: 0, width: S, height: T };
+    // Centred in a box of the screen's own size: the box is not that size yet.
+    const g = wrapperGeometry(screen.availWidth, screen.availHeight, this.rotate);
     Object.assign(this.rotateDiv.style, { left: `${g.left}px`, top: `${g.top}px`, width: `${g.width}px`, height: `${g.height}px` });
   }
 
