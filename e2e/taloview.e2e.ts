@@ -37,7 +37,7 @@ test('a live play started through the facade plays on its screen and Stop ends i
   const video = page.locator('.video-box-body[data-screen="2"] video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
   expect(await page.evaluate(() => [(window as any).Taloview.IsPlaying(2), (window as any).Taloview.IsPlaying(1)])).toEqual([true, false]);
-  await expect(page.locator('.video-box-body[data-screen="2"] .video-kbps')).toHaveText(/KB\/s$/, { timeout: 6000 });
+  await expect(page.locator('.video-box-body[data-screen="2"] .video-kbps-text')).toHaveText(/KB\/s$/, { timeout: 6000 });
   const capture = await page.evaluate(() => (window as any).Taloview.Capture('x', 1, 0.8, 2) as string);
   expect(capture).toMatch(/^data:image\/jpeg;base64,/);
   await page.evaluate(() => (window as any).Taloview.Stop());
@@ -73,4 +73,26 @@ test('a recording longer than a slice goes on in a second slice, and a seek into
   const position = (await page.evaluate(`${player()}.videolist[1].currentTime`)) as number;
   expect(position).toBeGreaterThanOrEqual(0.9);
   expect(position).toBeLessThan(1.5);
+});
+
+test('hovering a playing screen shows its control bar; its capture button saves the picture; a right click opens the menu', async ({ page }) => {
+  const vehicles = (await (await page.request.get('/__test/video/vehicles')).json()) as DemoVehicle[];
+  const vehicle = vehicles.filter((v) => v.channels.length >= 2)[14];
+  await page.evaluate(() => (window as any).Taloview.Resize(800, 600));
+  await page.evaluate(([sim, ch]) => (window as any).Taloview.StartRealTimeVideo(sim, ch, 1, true, 1), [vehicle.simNo, vehicle.channels[0]] as const);
+  const box = page.locator('.video-box-body[data-screen="1"]');
+  await expect.poll(() => box.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
+  await box.hover();
+  await expect(box.locator('.video-control-real')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await box.locator('.video-btn-capture').click();
+  expect((await download).suggestedFilename()).toBe(`capture_${vehicle.simNo}_${vehicle.channels[0]}.png`);
+  await box.locator('video').click({ button: 'right', position: { x: 40, y: 30 } });
+  const menu = box.locator('.video-menu');
+  await expect(menu).toHaveCSS('width', '125px');
+  await expect(menu.locator('.video-menu-item')).toHaveText(['停止', '全屏', '伸缩', '截图', '视频旋转', '镜面反转']);
+  if (process.env.VIDEO_SCREENSHOTS) await page.screenshot({ path: process.env.VIDEO_SCREENSHOTS });
+  await menu.locator('.video-menu-item', { hasText: '停止' }).click();
+  await expect(menu).toHaveCSS('width', '0px');
+  expect(await page.evaluate(() => (window as any).Taloview.IsPlaying(1))).toBe(false);
 });

@@ -95,10 +95,11 @@ describe('controller', () => {
 
   it('zooms the selected screen on a double tap and restores the layout on the next', () => {
     const { uc } = controller();
+    const picture = (uc.Videos[2]!.player as unknown as { interface_player: { videoElement: HTMLVideoElement } }).interface_player.videoElement;
     uc.Videos[2]!.GetVideoDiv()!.click();
-    uc.Videos[2]!.GetVideoDiv()!.dispatchEvent(new Event('dblclick'));
+    picture.dispatchEvent(new Event('dblclick'));
     expect([uc.Zoomed, uc.Videos[1]!.GetVideoDiv()!.style.display, uc.Videos[2]!.GetVideoDiv()!.style.display]).toEqual([true, 'none', '']);
-    uc.Videos[2]!.GetVideoDiv()!.dispatchEvent(new Event('dblclick'));
+    picture.dispatchEvent(new Event('dblclick'));
     expect([uc.Zoomed, uc.Videos[1]!.GetVideoDiv()!.style.display]).toEqual([false, '']);
   });
 

@@ -3,7 +3,7 @@
 // screens out, keeps one command channel per server and hands every play,
 // query and control to one screen or to all.
 import { logger } from '../utils/logger.ts';
-import { IsFullscreen } from '../utils/taloComm.ts';
+import { IsFullscreen, loadStyle } from '../utils/taloComm.ts';
 import { toU64 } from '../JX/ByteHelper.ts';
 import { applyOverrides, mergeConfig, numberSetting, screenCopy, type KitConfig } from '../helper/config.ts';
 import { timedTask } from '../helper/timedTask.ts';
@@ -17,6 +17,7 @@ import { ContainsScreen, ScreenNumToSplidIndex, builtInLayouts, type Layout } fr
 
 export type CustomLayout = (width: number, height: number) => void;
 
+export const styleSheetId = 'taloview-style';
 const liveOnlyWarning = '录像流播放器不可调用此接口';
 const recordedOnlyWarning = '实时流播放器不可调用此接口';
 
@@ -67,8 +68,12 @@ export class UCMain {
     container.append(this.Container);
     this.config = mergeConfig(config, container);
     console.log(`playerMode:${String(this.config.playerMode)}`);
-    // The kit's style sheet ships with the app (imported by the entry module).
-    this._Init2(Number(screens));
+    // The kit's style sheet ships with the app (the entry module imports it);
+    // one from elsewhere is loaded once per page, checked against its digest.
+    const styleUrl = String(this.config.styleUrl ?? '');
+    if (styleUrl && !document.getElementById(styleSheetId)) {
+      loadStyle(styleUrl, styleSheetId, () => this._Init2(Number(screens)), true, String(this.config.styleDigest ?? '') || undefined);
+    } else this._Init2(Number(screens));
   }
 
   private _Init2(screens: number): void {
@@ -80,18 +85,12 @@ export class UCMain {
   private _InitUC(screens = 4): void {
     const count = numberSetting(this.config.MaxUcNum, 16);
     for (let s = 1; s <= count; s++) {
-      const screen = new UCVideo(screenCopy(this.config), s, this, (ucvideo) => new PlayerMan(ucvideo as never, (_scr, cfg) => new interface_player(cfg, this.Container)) as never);
+      const screen = new UCVideo(screenCopy(this.config), s, this, (ucvideo) => new PlayerMan(ucvideo as never, (scr, cfg) => new interface_player(scr as never, cfg, this.Container)) as never);
       this.Videos[s] = screen;
       const frame = screen.GetVideoDiv();
       if (frame) {
         frame.dataset.screen = String(s);
         frame.addEventListener('click', () => this.select(s));
-        // A double tap zooms the selected screen to the whole frame; the next one restores the layout.
-        frame.addEventListener('dblclick', () => {
-          if (!this.config.enableDbcZoom) return;
-          if (this.Zoomed) this.UnZoomUC();
-          else this.ZoomUC(this.NowSelectVideo);
-        });
       }
     }
     const first = this.Videos[1]?.GetVideoDiv();

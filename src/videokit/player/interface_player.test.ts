@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureFormat, interface_player, menuPosition, wrapperGeometry, type ViewScreen } from './interface_player.ts';
+import { mergeConfig } from '../helper/config.ts';
+
+function views(count = 2) {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const stops: number[] = [];
+  const main: ViewScreen['ucMain'] = { Stop: (n) => stops.push(n), dragStart: null, Videos: [] };
+  const list = Array.from({ length: count }, (_, i) => {
+    const screen: ViewScreen = { video_id: i + 1, Sim: '013912345678', Channel: 2, playermode: 4, ucMain: main };
+    const view = new interface_player(screen, mergeConfig({}), container);
+    main.Videos![i + 1] = { Resize: () => view.Resize(), player: { interface_player: view } };
+    return view;
+  });
+  return { list, stops, main };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('screen view geometry', () => {
+  it('maps a pointer in the picture to the box for every rotation and mirror', () => {
+    const cases: [number, boolean, [number, number]][] = [
+      [0, false, [10, 20]], [0, true, [90, 20]], [90, false, [30, 10]], [90, true, [30, 90]],
+      [180, false, [90, 30]], [180, true, [10, 30]], [270, false, [20, 90]], [270, true, [20, 10]],
+    ];
+    for (const [rotate, mirrored, expected] of cases) expect(menuPosition(10, 20, 100, 50, rotate, mirrored), `${rotate} ${mirrored}`).toEqual(expected);
+  });
+
+  it('turns the wrapper a quarter about the box’s centre', () => {
+    expect(wrapperGeometry(400, 300, 90)).toEqual({ left: 50, top: -50, width: 300, height: 400 });
+    expect(wrapperGeometry(400, 300, 180)).toEqual({ left: 0, top: 0, width: 400, height: 300 });
+    expect([captureFormat(1), captureFormat(2), captureFormat(0), captureFormat('x')]).toEqual(['jpeg', 'webp', 'png', 'png']);
+  });
+});
+
+describe('screen view controls', () => {
+  it('builds its elements in order, with the six menu entries', () => {
+    const [view] = views(1).list;
+    expect([...view.video_div.children].map((c) => c.className.split(' ')[0])).toEqual([
+      'video-div-rotate', 'video-control-real', 'video-menu', 'video-waiting-page', 'video-osd-text', 'video-kbps-text', 'video-record-text',
+    ]);
+    expect([...view.menu.children].map((c) => c.textContent)).toEqual(['停止', '全屏', '伸缩', '截图', '视频旋转', '镜面反转']);
+    expect([...view.controlbar.children].map((c) => (c as HTMLElement).title)).toEqual(['刷新', '播放', '停止', '声音', '全屏', '截图', '伸缩']);
+  });
+
+  it('keeps the control bar when the pointer comes back within 300 ms, and hides it otherwise', () => {
+    const [view] = views(1).list;
+    view.StartPlay();
+    view.video_div.dispatchEvent(new Event('pointerenter'));
+    expect(view.controlbar.classList.contains('hide')).toBe(false);
+    view.video_div.dispatchEvent(new Event('pointerleave'));
+    vi.advanceTimersByTime(200);
+    view.video_div.dispatchEvent(new Event('pointerenter'));
+    vi.advanceTimersByTime(200);
+    expect(view.controlbar.classList.contains('hide')).toBe(false);
+    view.video_div.dispatchEvent(new Event('pointerleave'));
+    vi.advanceTimersByTime(300);
+    expect(view.controlbar.classList.contains('hide')).toBe(true);
+  });
+
+  it('toggles sound and stretch, and stretch only while playing', () => {
+    const [view] = views(1).list;
+    view.SetMuted(true);
+    expect(view.buttons.sound.classList.contains('off')).toBe(true);
+    view.buttons.sound.click();
+    expect([view.videoElement.muted, view.buttons.sound.classList.contains('off')]).toEqual([false, false]);
+    view.buttons.stretch.click();
+    expect(view.videoElement.style.objectFit).toBe('fill');
+    view.StartPlay();
+    view.buttons.stretch.click();
+    expect([view.videoElement.style.objectFit, view.buttons.stretch.classList.contains('off')]).toEqual(['', false]);
+  });
+
+  it('asks the controller to stop its screen from the stop button, also when idle', () => {
+    const { list, stops } = views(2);
+    list[1].buttons.stop.click();
+    expect(stops).toEqual([2]);
+  });
+
+  it('rotates through the menu and marks the wrapper; mirrors the picture', () => {
+    const [view] = views(1).list;
+    const rotate = view.menu.children[4] as HTMLElement;
+    rotate.click();
+    rotate.click();
+    expect([view.rotate, view.rotateDiv.classList.contains('rotate180')]).toEqual([180, true]);
+    (view.menu.children[5] as HTMLElement).click();
+    expect(view.videoElement.classList.contains('mirrorinver')).toBe(true);
+  });
+
+  it('swaps two boxes on a drop, and a drop on itself does nothing', () => {
+    const { list, main } = views(2);
+    const [a, b] = list;
+    Object.assign(a.video_div.style, { left: '0px', width: '100px' });
+    Object.assign(b.video_div.style, { left: '101px', width: '100px' });
+    b.video_div.classList.add('video-select');
+    main.dragStart = a;
+    a.video_div.dispatchEvent(new Event('drop'));
+    expect(a.video_div.style.left).toBe('0px');
+    main.dragStart = a;
+    b.video_div.dispatchEvent(new Event('drop'));
+    expect([a.video_div.style.left, b.video_div.style.left, a.video_div.classList.contains('video-select'), main.dragStart]).toEqual(['101px', '0px', true, null]);
+  });
+
+  it('jumps 30 days ahead when the buffered data is not one range', () => {
+    const [view] = views(1).list;
+    view.seek2last();
+    expect(view.videoElement.currentTime).toBe(30 * 24 * 60 * 60);
+  });
+});
