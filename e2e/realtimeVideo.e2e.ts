@@ -1,0 +1,92 @@
+// The live video screen as a user walks it: from the map's vehicle menu to
+// the channel cards, plays over a card, the alerts and the vehicle button.
+import { expect, test, type Frame, type Page } from '@playwright/test';
+import { webviewFrame, webviewShown } from './helpers.ts';
+import { alertMessage, expectChannelColour, openLiveVideo, pictureColour, playingVideo, type VideoRow } from './videoSteps.ts';
+
+const withCameras = (count: number) => (rows: VideoRow[]) => [rows.find((row) => row.channelAndName.split(';').length === count && row.channelAndName !== '')!];
+
+/** Media requests of a SIM the stand-in received, in order. */
+async function mediaRequests(page: Page, sim: string): Promise<{ id: number; channel?: number }[]> {
+  return (await (await page.request.get(`/__test/video/requests?sim=${sim}`)).json()) as { id: number; channel?: number }[];
+}
+
+const picture = (video: Frame, channel: number) => video.locator(`.video-card[data-channel="${channel}"] .video-card-picture`);
+
+test('the vehicle’s cards play the tapped channel over its card, and another card takes over', async ({ page }) => {
+  const { video, chosen } = await openLiveVideo(page, withCameras(3));
+  const car = chosen[0];
+  await expect(video.locator('.video-card-name')).toHaveText([1, 2, 3].map((k) => `${car.carNo}(通道${k})`));
+  await expect(video.locator('.video-card-his')).toHaveText(['查看历史', '查看历史', '查看历史']);
+  await expect(video.locator('#noCarPanel')).toBeHidden();
+
+  await picture(video, 2).click();
+  await playingVideo(video);
+  expectChannelColour(await pictureColour(video), 2);
+  // The player lies over the tapped card's picture, above the cards.
+  const [playerTop, pictureTop, z] = await video.evaluate(() => [
+    document.getElementById('player')!.getBoundingClientRect().top,
+    document.querySelector('.video-card[data-channel="2"] .video-card-picture')!.getBoundingClientRect().top,
+    document.getElementById('player')!.style.zIndex,
+  ]);
+  expect(Math.abs(Number(playerTop) - Number(pictureTop))).toBeLessThanOrEqual(1);
+  expect(z).toBe('990');
+
+  await picture(video, 3).click();
+  await expect(video.locator('body')).toHaveAttribute('data-playing', '3');
+  await expect.poll(async () => (await pictureColour(video).catch(() => [0, 0, 0]))[2], { timeout: 12_000 }).toBeLessThan(0x40);
+  await playingVideo(video);
+  expectChannelColour(await pictureColour(video), 3);
+  const requests = (await mediaRequests(page, car.simNo)).filter((r) => r.id === 0x9101);
+  expect(requests.length).toBeGreaterThanOrEqual(2);
+});
+
+test('without a network the play alert shows and nothing is asked of the video servers', async ({ page, context }) => {
+  const { video, chosen } = await openLiveVideo(page, withCameras(2));
+  const before = (await mediaRequests(page, chosen[0].simNo)).length;
+  await context.setOffline(true);
+  await picture(video, 1).click();
+  await expect(alertMessage(page)).toHaveText('当前网络不可用,请检查你的网络设置!');
+  await context.setOffline(false);
+  expect(await mediaRequests(page, chosen[0].simNo)).toHaveLength(before);
+  expect(await video.evaluate(() => (window as any).Taloview?.IsPlaying?.(0) ?? false)).toBe(false);
+});
+
+test('after 300 s without a user action play stops with the idle alert', async ({ page }) => {
+  await page.clock.install();
+  const { video } = await openLiveVideo(page, withCameras(2));
+  await picture(video, 1).click();
+  await playingVideo(video);
+  await page.clock.fastForward(301_000);
+  await expect(alertMessage(page)).toHaveText('长时间无操作，已自动关闭！');
+  await expect.poll(() => video.evaluate(() => document.getElementById('player')!.style.opacity)).toBe('0');
+  await expect(video.locator('body')).not.toHaveAttribute('data-playing', /./);
+});
+
+test('the server’s end of the stream gives the screen’s alert', async ({ page }) => {
+  const { video, chosen } = await openLiveVideo(page, withCameras(2));
+  await picture(video, 2).click();
+  await playingVideo(video);
+  const sent = await (await page.request.post('/__test/video/notice', { data: { sim: chosen[0].simNo, type: 2, text: '平台关闭' } })).json();
+  expect(sent.sent).toBeGreaterThan(0);
+  await expect(alertMessage(page)).toHaveText('1分屏播放结束，原因：平台关闭');
+});
+
+test('the vehicle button picks another vehicle and its cards show', async ({ page }) => {
+  const { video, chosen, userId } = await openLiveVideo(page, withCameras(3));
+  await expect(video.locator('.video-card')).toHaveCount(3);
+  await video.locator('#selectCar').click();
+  const picker = await webviewFrame(page, 'carSingleSelect');
+  await expect(picker.locator('body[data-cards="20"]')).toBeAttached();
+  await webviewShown(page, 'carSingleSelect');
+  expect(await page.evaluate(() => localStorage.getItem('singleCarPage'))).toBe('CarRealtimeVideo');
+  const cards = picker.locator('.car-card');
+  const terminals = await cards.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.terminalId));
+  await cards.nth(terminals.findIndex((t) => t !== chosen[0].terminalId)).click();
+  await webviewShown(page, 'CarRealtimeVideo');
+  const other = JSON.parse((await page.evaluate((id) => localStorage.getItem(`qzCarObj_${id}`), userId))!) as VideoRow;
+  expect(other.terminalId).not.toBe(chosen[0].terminalId);
+  const entries = other.channelAndName ? other.channelAndName.split(';') : [];
+  await expect(video.locator('.video-card-name')).toHaveText(entries.map((_, k) => `${other.carNo}(通道${k + 1})`));
+  await expect(video.locator('#noCameraPanel')).toBeVisible({ visible: entries.length === 0 });
+});
