@@ -40,10 +40,11 @@ describe('screen view controls', () => {
   it('builds its elements in order, with the six menu entries', () => {
     const [view] = views(1).list;
     expect([...view.video_div.children].map((c) => c.className.split(' ')[0])).toEqual([
-      'video-div-rotate', 'video-control-real', 'video-menu', 'video-waiting-page', 'video-osd-text', 'video-kbps-text', 'video-record-text',
+      'video-div-rotate', 'video-control-real', 'video-menu', 'video-waiting-page', 'video-osd-text', 'video-kbps-text', 'video-record-text', 'video-time-rule',
     ]);
     expect([...view.menu.children].map((c) => c.textContent)).toEqual(['停止', '全屏', '伸缩', '截图', '视频旋转', '镜面反转']);
-    expect([...view.controlbar.children].map((c) => (c as HTMLElement).title)).toEqual(['刷新', '播放', '停止', '声音', '全屏', '截图', '伸缩']);
+    // the playback bar's area comes ahead of the buttons
+    expect([...view.controlbar.children].map((c) => (c as HTMLElement).title || c.className.split(' ')[0])).toEqual(['video-playbar-area', '刷新', '播放', '停止', '声音', '全屏', '截图', '录像', '伸缩']);
   });
 
   it('keeps the control bar when the pointer comes back within 300 ms, and hides it otherwise', () => {
