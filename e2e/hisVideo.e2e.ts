@@ -52,6 +52,18 @@ test('today’s recordings of the chosen channel list as cards and a tap plays o
   await expect(his.locator('.his-card-picture').first()).toHaveClass(/playing/);
   await expect.poll(() => his.evaluate(() => document.querySelector<HTMLVideoElement>('#player video')?.currentTime ?? 0), { timeout: 12_000 }).toBeGreaterThan(0.5);
   await expect(his.locator('#idlePicture')).toBeHidden();
+  // the playback bar seeks inside the recording once enough of it has come
+  const video = his.locator('#player .video-box-body[data-screen="1"] video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => (v.buffered.length ? v.buffered.end(0) : 0)), { timeout: 12_000 }).toBeGreaterThan(12);
+  await his.locator('#player').hover();
+  const bar = his.locator('#player .video-box-body[data-screen="1"] .video-playbar-background');
+  await expect(bar).toBeVisible();
+  const W = (await bar.boundingBox())!.width;
+  const length = (expected[0].end.getTime() - expected[0].start.getTime()) / 1000;
+  const x = Math.max(1, Math.floor((8 * W) / length));
+  await bar.click({ position: { x, y: 2 } });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(Math.ceil((length * x) / Math.round(W)) - 0.5);
+  await page.screenshot({ path: test.info().outputPath('recorded-screen.png') });
   await his.locator('.his-card-picture').first().click();
   await expect(his.locator('.his-card-picture.playing')).toHaveCount(0);
   await expect(his.locator('#idlePicture')).toBeVisible();

@@ -31,6 +31,9 @@ test('the vehicle’s cards play the tapped channel over its card, and another c
   ]);
   expect(Math.abs(Number(playerTop) - Number(pictureTop))).toBeLessThanOrEqual(1);
   expect(z).toBe('990');
+  // and the picture fills the card, not a box of no size
+  expect(await video.locator('#player .video-box-body[data-screen="1"] video').evaluate((v) => [v.clientWidth > 300, v.clientHeight > 150])).toEqual([true, true]);
+  await page.screenshot({ path: test.info().outputPath('live-over-card.png') });
 
   await picture(video, 3).click();
   await expect(video.locator('body')).toHaveAttribute('data-playing', '3');

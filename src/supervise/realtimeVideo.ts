@@ -14,6 +14,8 @@ import { channelCards, clusterOverrides, noCarText, noNetworkText, panelOf } fro
 let userObj: UserObj | null = null;
 /** The page's copy of the stored vehicle, with the chosen `channel`. */
 let carObj: DataRecord | null = null;
+/** The kit's size for the cards' pictures, once they are laid out. */
+let kitSize: [number, number] | null = null;
 
 const player = () => document.getElementById('player')!;
 const cardList = () => document.getElementById('cardList')!;
@@ -53,6 +55,7 @@ function setSXT(entries: string[]): void {
     const w = first.offsetWidth;
     const h = first.offsetHeight;
     Object.assign(player().style, { width: `${w + 6}px`, height: `${h}px` });
+    kitSize = [w + 12, h + 6];
     Taloview.Resize(w + 12, h + 6);
   }, 500);
 }
@@ -82,6 +85,8 @@ function videoSet(kind: string): void {
     return;
   }
   player().style.display = 'block';
+  // The kit measured its screens while the player was not displayed: measure again now that it is.
+  if (kitSize) Taloview.Resize(...kitSize);
   Connect(0, carObj.simNo, Number(carObj.channel));
 }
 
