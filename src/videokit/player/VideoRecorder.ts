@@ -53,6 +53,7 @@ export class VideoRecorder {
     readonly iPlayer: RecorderView,
     readonly onChange: (recording: boolean) => void,
     private readonly offer: (file: Blob, name: string) => void = (file, name) => logger.downBytes(file, name),
+    private readonly maxBytes = maxRecordingBytes,
   ) {}
 
   start(sim: string, channel: number): boolean {
@@ -79,7 +80,7 @@ export class VideoRecorder {
         if (event.data.size === 0) return;
         chunks.push(event.data);
         this.bytes += event.data.size;
-        if (this.bytes >= maxRecordingBytes && this.mediaRecorder === recorder) this.stop();
+        if (this.bytes >= this.maxBytes && this.mediaRecorder === recorder) this.stop();
       };
       recorder.onstop = (event) => this.onStopped(event, chunks, recorder.mimeType || this.tp!.mime);
       recorder.start(1000);
