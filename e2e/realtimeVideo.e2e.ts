@@ -2,7 +2,7 @@
 // the channel cards, plays over a card, the alerts and the vehicle button.
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { webviewFrame, webviewShown } from './helpers.ts';
-import { alertMessage, expectChannelColour, openLiveVideo, pictureColour, playingVideo, type VideoRow } from './videoSteps.ts';
+import { alertMessage, expectChannelColour, openLiveVideo, pictureColour, playingVideo, realtimeRows, type VideoRow } from './videoSteps.ts';
 
 const withCameras = (count: number) => (rows: VideoRow[]) => [rows.find((row) => row.channelAndName.split(';').length === count && row.channelAndName !== '')!];
 
@@ -93,3 +93,30 @@ test('the vehicle button picks another vehicle and its cards show', async ({ pag
   await expect(video.locator('.video-card-name')).toHaveText(entries.map((_, k) => `${other.carNo}(通道${k + 1})`));
   await expect(video.locator('#noCameraPanel')).toBeVisible({ visible: entries.length === 0 });
 });
+
+test('a page that showed no vehicle shows the cards of the vehicle picked with the vehicle button', async ({ page }) => {
+  const { video, userId } = await openLiveVideo(page, withCameras(3));
+  await page.evaluate((id) => {
+    localStorage.setItem(`qzCarObj_${id}`, 'null');
+    (window as any).__tipworthShell.callPage('CarRealtimeVideo', 'acceptParams');
+  }, userId);
+  await expect(video.locator('#noCarPanel')).toHaveText('还没选择车辆');
+  await expect(video.locator('#cardList')).toBeHidden();
+  await video.locator('#selectCar').click();
+  const picker = await webviewFrame(page, 'carSingleSelect');
+  await expect(picker.locator('body[data-cards="20"]')).toBeAttached();
+  await webviewShown(page, 'carSingleSelect');
+  const terminals = await picker.locator('.car-card').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.terminalId));
+  const rows = await realtimeRowsOf(page);
+  const index = terminals.findIndex((t) => (rows.get(t) ?? '') !== '');
+  await picker.locator('.car-card').nth(index).click();
+  await webviewShown(page, 'CarRealtimeVideo');
+  const picked = JSON.parse((await page.evaluate((id) => localStorage.getItem(`qzCarObj_${id}`), userId))!) as VideoRow;
+  await expect(video.locator('#noCarPanel')).toBeHidden();
+  await expect(video.locator('.video-card-name')).toHaveText(picked.channelAndName.split(';').map((_, k) => `${picked.carNo}(通道${k + 1})`));
+});
+
+/** Camera lists of the vehicles by terminal. */
+async function realtimeRowsOf(page: Page): Promise<Map<string, string>> {
+  return new Map((await realtimeRows(page)).map((row) => [row.terminalId, row.channelAndName]));
+}
