@@ -108,7 +108,7 @@ test('a page that showed no vehicle shows the cards of the vehicle picked with t
   await webviewShown(page, 'carSingleSelect');
   const terminals = await picker.locator('.car-card').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.terminalId));
   const rows = await realtimeRowsOf(page);
-  const index = terminals.findIndex((t) => (rows.get(t) ?? '') !== '');
+  const index = terminals.findIndex((t) => (rows.get(t ?? "") ?? "") !== "");
   await picker.locator('.car-card').nth(index).click();
   await webviewShown(page, 'CarRealtimeVideo');
   const picked = JSON.parse((await page.evaluate((id) => localStorage.getItem(`qzCarObj_${id}`), userId))!) as VideoRow;

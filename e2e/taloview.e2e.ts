@@ -96,3 +96,27 @@ test('hovering a playing screen shows its control bar; its capture button saves 
   await expect(menu).toHaveCSS('width', '0px');
   expect(await page.evaluate(() => (window as any).Taloview.IsPlaying(1))).toBe(false);
 });
+
+test('a live channel in software decoding draws that channel’s picture on the screen’s surface', async ({ page }) => {
+  const vehicles = (await (await page.request.get('/__test/video/vehicles')).json()) as DemoVehicle[];
+  const vehicle = vehicles.filter((v) => v.channels.length >= 2)[16];
+  const channel = vehicle.channels[1];
+  await page.evaluate(() => (window as any).Taloview.Resize(800, 600));
+  await page.evaluate(([sim, ch]) => (window as any).Taloview.StartRealTimeVideo(sim, ch, 1, true, 4, {}, null, 3), [vehicle.simNo, channel] as const);
+  const box = page.locator('.video-box-body[data-screen="4"]');
+  await expect(box.locator('canvas')).toBeVisible();
+  await expect(box.locator('video')).toBeHidden();
+  const expected = [[0x1f, 0x4e, 0x9a], [0x1f, 0x8a, 0x3a], [0x9a, 0x3a, 0x1f], [0x7a, 0x1f, 0x9a]][(channel - 1) % 4];
+  const pixel = () => box.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d')!;
+    context.drawImage(canvas, 0, 0);
+    return Array.from(context.getImageData(4, 4, 1, 1).data.subarray(0, 3));
+  });
+  await expect.poll(async () => (await pixel()).every((v, i) => Math.abs(v - expected[i]) <= 16), { timeout: 15_000 }).toBe(true);
+  await expect(box.locator('.video-waiting-page')).toBeHidden();
+  const requests = (await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; port: string }[];
+  expect(requests.filter((r) => r.id === 0x9101).map((r) => r.port)).toContain('ws');
+});

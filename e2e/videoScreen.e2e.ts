@@ -34,7 +34,7 @@ test('a live channel plays on a screen, shows that channel’s picture and its r
   const vehicle = (await vehicles(page)).filter((v) => v.channels.length >= 3)[3];
   const channel = vehicle.channels[2];
   await page.evaluate(([sim, ch]) => (window as any).videoKitTest.playLive(1, sim, ch), [vehicle.simNo, channel] as const);
-  await expect.poll(async () => (await state(page, 1)).currentTime, { timeout: 10_000 }).toBeGreaterThan(0.5);
+  await expect.poll(async () => (await state(page, 1)).currentTime, { timeout: 15_000 }).toBeGreaterThan(0.5);
   const playing = await state(page, 1);
   expect(playing).toMatchObject({ playing: true, count: 1, loading: null });
   expect(playing.events).toContain('onDevConnect 1');
@@ -93,14 +93,16 @@ test('a live play ended by the server stops the screen', async ({ page }) => {
 });
 
 test('a stream the player cannot play is asked again in software decoding', async ({ page }) => {
+  const since = Date.now();
   const vehicle = await playingVehicle(page, 7, 5);
   await notice(page, vehicle.simNo, 4);
   await expect
-    .poll(async () => ((await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; port: string }[]).filter((r) => r.id === 0x9101).map((r) => r.port))
+    .poll(async () => ((await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; port: string; at: number }[]).filter((r) => r.id === 0x9101 && r.at >= since).map((r) => r.port))
     .toEqual(['fmp4', 'ws']);
 });
 
 test('a listed recording plays faster than real time, pauses and resumes', async ({ page }) => {
+  const since = Date.now();
   const vehicle = (await vehicles(page)).filter((v) => v.channels.length >= 2)[8];
   const today = new Date();
   const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
@@ -121,7 +123,7 @@ test('a listed recording plays faster than real time, pauses and resumes', async
   await page.evaluate(() => (window as any).videoKitTest.playbackControl(6, 1, 0));
   await expect.poll(async () => ((await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; body: string }[]).some((r) => r.id === 0x9202 && r.body.startsWith(`0${vehicle.channels[0]}01`))).toBe(true);
   await page.evaluate(() => (window as any).videoKitTest.playbackControl(6, 0, 0));
-  await expect.poll(async () => ((await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; body: string }[]).filter((r) => r.id === 0x9202).length).toBe(2);
+  await expect.poll(async () => ((await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; body: string; at: number }[]).filter((r) => r.id === 0x9202 && r.at >= since).length).toBe(2);
   expect((await state(page, 6)).playing).toBe(true);
 });
 

@@ -69,7 +69,16 @@ export interface Fragment {
   key: boolean;
 }
 
+/** A video frame as the software-decode mode sends it: Annex B bytes, its key flag and its time in ms from the clip's start. */
+export interface VideoSample {
+  data: Buffer;
+  key: boolean;
+  ms: number;
+}
+
 export interface Clip {
+  /** The video frames of one pass, key frames led by the parameter sets. */
+  samples: VideoSample[];
   name: string;
   hint: Buffer;
   init: Buffer;
@@ -96,6 +105,8 @@ export function readClip(file: string, name = file): Clip {
   let hint = Buffer.from([0x77, 0x77, 0x42, 0xc0, 0x1e]);
   let width = 0;
   let height = 0;
+  let paramSets: Buffer = Buffer.alloc(0);
+  const samples: VideoSample[] = [];
   const trex = new Map<number, number>();
   const mvex = child(buffer, moov, 'mvex');
   if (mvex) {
@@ -120,7 +131,10 @@ export function readClip(file: string, name = file): Clip {
         width = buffer.readUInt16BE(avc1.body + 24);
         height = buffer.readUInt16BE(avc1.body + 26);
         const avcC = child(buffer, avc1, 'avcC', 78);
-        if (avcC) hint = Buffer.from([0x77, 0x77, buffer[avcC.body + 1], buffer[avcC.body + 2], buffer[avcC.body + 3]]);
+        if (avcC) {
+          hint = Buffer.from([0x77, 0x77, buffer[avcC.body + 1], buffer[avcC.body + 2], buffer[avcC.body + 3]]);
+          paramSets = annexBParameterSets(buffer.subarray(avcC.body, avcC.end));
+        }
       }
     }
   }
@@ -146,33 +160,54 @@ export function readClip(file: string, name = file): Clip {
       if (tfhdFlags & 0x8) defaultDuration = buffer.readUInt32BE(at);
       let defaultFlags = 0;
       if (tfhdFlags & 0x8) at += 4;
-      if (tfhdFlags & 0x10) at += 4;
+      let defaultSize = 0;
+      if (tfhdFlags & 0x10) {
+        defaultSize = buffer.readUInt32BE(at);
+        at += 4;
+      }
       if (tfhdFlags & 0x20) defaultFlags = buffer.readUInt32BE(at);
       const tfdt = child(buffer, traf, 'tfdt')!;
       const wide = buffer[tfdt.body] === 1;
       const baseTime = wide ? buffer.readBigUInt64BE(tfdt.body + 4) : BigInt(buffer.readUInt32BE(tfdt.body + 4));
       let duration = 0;
       let firstFlags = defaultFlags;
+      const isVideo = trackId === video?.id;
       for (const trun of boxes(buffer, traf.body, traf.end).filter((b) => b.type === 'trun')) {
         const flags = buffer.readUInt32BE(trun.body) & 0xffffff;
         const count = buffer.readUInt32BE(trun.body + 4);
         let p = trun.body + 8;
-        if (flags & 0x1) p += 4;
+        // default-base-is-moof: data offsets count from the moof's start.
+        let dataAt = moof.start;
+        if (flags & 0x1) {
+          dataAt += buffer.readInt32BE(p);
+          p += 4;
+        }
+        let first = defaultFlags;
         if (flags & 0x4) {
-          firstFlags = buffer.readUInt32BE(p);
+          first = buffer.readUInt32BE(p);
+          firstFlags = first;
           p += 4;
         }
         for (let s = 0; s < count; s++) {
-          if (flags & 0x100) {
-            duration += buffer.readUInt32BE(p);
-            p += 4;
-          } else duration += defaultDuration;
+          const sampleDuration = flags & 0x100 ? buffer.readUInt32BE(p) : defaultDuration;
+          if (flags & 0x100) p += 4;
+          const size = flags & 0x200 ? buffer.readUInt32BE(p) : defaultSize;
           if (flags & 0x200) p += 4;
+          let sampleFlags = s === 0 ? first : defaultFlags;
           if (flags & 0x400) {
-            if (s === 0 && !(flags & 0x4)) firstFlags = buffer.readUInt32BE(p);
+            sampleFlags = buffer.readUInt32BE(p);
+            if (s === 0 && !(flags & 0x4)) firstFlags = sampleFlags;
             p += 4;
           }
           if (flags & 0x800) p += 4;
+          if (isVideo) {
+            const key = (sampleFlags & 0x10000) === 0;
+            const ms = (Number(baseTime) + duration) / ((video?.timescale ?? 1) / 1000);
+            const nal = toAnnexB(buffer.subarray(dataAt, dataAt + size));
+            samples.push({ data: key ? Buffer.concat([paramSets, nal]) : nal, key, ms });
+          }
+          dataAt += size;
+          duration += sampleDuration;
         }
       }
       fragment.tracks.push({ trackId, tfdtAt: tfdt.body + 4 - base, tfdtWide: wide, baseTime, duration });
@@ -187,7 +222,39 @@ export function readClip(file: string, name = file): Clip {
   const seconds = fragments.reduce((sum, f) => sum + f.seconds, 0);
   const ftypBytes = Buffer.from(buffer.subarray(ftyp.start, ftyp.end));
   const moovBytes = Buffer.from(buffer.subarray(moov.start, moov.end));
-  return { name, hint, init, ftyp: ftypBytes, moov: moovBytes, fragments, tracks, seconds, hasAudio: tracks.some((t) => t.kind === 'audio'), width, height };
+  return { samples, name, hint, init, ftyp: ftypBytes, moov: moovBytes, fragments, tracks, seconds, hasAudio: tracks.some((t) => t.kind === 'audio'), width, height };
+}
+
+const startCode = Buffer.from([0, 0, 0, 1]);
+
+/** Length-prefixed NAL units (4-byte lengths) to Annex B. */
+function toAnnexB(sample: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  for (let at = 0; at + 4 <= sample.length; ) {
+    const length = sample.readUInt32BE(at);
+    parts.push(startCode, sample.subarray(at + 4, at + 4 + length));
+    at += 4 + length;
+  }
+  return Buffer.concat(parts);
+}
+
+/** The SPS and PPS of an avcC record as Annex B. */
+function annexBParameterSets(avcC: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let at = 5;
+  const sps = avcC[at++] & 0x1f;
+  for (let i = 0; i < sps; i++) {
+    const length = avcC.readUInt16BE(at);
+    parts.push(startCode, avcC.subarray(at + 2, at + 2 + length));
+    at += 2 + length;
+  }
+  const pps = avcC[at++];
+  for (let i = 0; i < pps; i++) {
+    const length = avcC.readUInt16BE(at);
+    parts.push(startCode, avcC.subarray(at + 2, at + 2 + length));
+    at += 2 + length;
+  }
+  return Buffer.concat(parts);
 }
 
 /** A copy of fragment i of pass `loop`, its decode times shifted by whole passes and its sequence number set. */

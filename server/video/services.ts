@@ -215,6 +215,93 @@ class Fmp4Stream {
   }
 }
 
+/** The software-decode stream: a 12-byte frame header (FF FE, payload type, data type, ms), then the frame. */
+export function frameHeader(payloadType: number, dataType: number, ms: number): Buffer {
+  const out = Buffer.alloc(12);
+  out[0] = 0xff;
+  out[1] = 0xfe;
+  out[2] = payloadType;
+  out[3] = dataType;
+  out.writeBigUInt64BE(BigInt(Math.max(0, Math.round(ms))), 4);
+  return out;
+}
+
+/** H.264 frames of a clip, each behind its frame header, paced by their times and looped with continuous times. */
+class FrameStream {
+  private timer: NodeJS.Timeout | undefined;
+  private index = 0;
+  private loop = 0;
+  private startedAt = 0;
+  private paused = false;
+  stopped = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly clip: Clip,
+    private speed: number,
+    private readonly limitMs: number,
+  ) {}
+
+  private mediaMs(): number {
+    return this.loop * this.clip.seconds * 1000 + this.clip.samples[this.index].ms;
+  }
+
+  start(): void {
+    this.startedAt = Date.now();
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.stopped || this.paused) return;
+    const due = (Date.now() - this.startedAt) * this.speed;
+    while (this.mediaMs() <= due + 20) {
+      const ms = this.mediaMs();
+      if (ms >= this.limitMs) {
+        this.stop();
+        this.socket.close();
+        return;
+      }
+      const sample = this.clip.samples[this.index];
+      if (this.socket.readyState !== this.socket.OPEN) return;
+      this.socket.send(frameHeader(98, sample.key ? 0 : 1, ms));
+      this.socket.send(sample.data);
+      this.index += 1;
+      if (this.index >= this.clip.samples.length) {
+        this.index = 0;
+        this.loop += 1;
+      }
+    }
+    this.timer = setTimeout(() => this.pump(), Math.max(5, (this.mediaMs() - due) / this.speed - 10));
+  }
+
+  pause(): void {
+    this.paused = true;
+    clearTimeout(this.timer);
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.startedAt = Date.now() - this.mediaMs() / this.speed;
+    this.pump();
+  }
+
+  setSpeed(speed: number): void {
+    if (speed <= 0) return;
+    this.speed = speed;
+    this.startedAt = Date.now() - this.mediaMs() / this.speed;
+  }
+
+  restart(): void {}
+
+  switchClip(): void {}
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+  }
+}
+
 export async function startVideoServers(options: VideoServerOptions): Promise<VideoServers> {
   const advertised = options.advertisedHost || options.host;
   const clips = new ClipLibrary(options.fixturesDir ?? defaultFixtures);
@@ -310,7 +397,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
   const streaming = new Map<WebSocket, { sim: string; is2019: boolean; serial: () => number }>();
 
   function mediaConnection(socket: WebSocket, port: 'ws' | 'fmp4'): void {
-    let stream: Fmp4Stream | undefined;
+    let stream: Fmp4Stream | FrameStream | undefined;
     let noticeSerial = 0;
     const stop = () => {
       stream?.stop();
@@ -348,7 +435,6 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             socket.send(refusal(vehicle ? `通道${channel}不存在` : '设备不在线'));
             return;
           }
-          if (port !== 'fmp4') return;
           stop();
           let clip: Clip;
           let speed = 1;
@@ -366,7 +452,8 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
           }
           socket.send(notice8890(0, '设备连接', head.sim, noticeSerial++, message.is2019));
           streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++ });
-          stream = new Fmp4Stream(socket, clip, speed, limit);
+          // The fMP4 port sends fMP4; the other sends frames for software decoding.
+          stream = port === 'fmp4' ? new Fmp4Stream(socket, clip, speed, limit) : new FrameStream(socket, clip, speed, limit * 1000);
           stream.start();
           return;
         }
@@ -381,7 +468,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             socket.close();
           } else if (control === 2) stream?.pause();
           else if (control === 3) stream?.resume();
-          else if (control === 1 && stream) stream.switchClip(clips.clip(body[0], body[3], false));
+          else if (control === 1 && stream instanceof Fmp4Stream) stream.switchClip(clips.clip(body[0], body[3], false));
           return;
         }
         case 0x9202: {

@@ -8,7 +8,7 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
   app.get('/__test/video/vehicles', async () =>
     world.vehicles
       .filter((v) => v.channelAndName !== '')
-      .slice(0, 20)
+      .slice(0, 40)
       .map((v) => ({ simNo: v.simNo, carNo: v.carNo, channels: v.channelAndName.split(';').map((e) => Number(e.split(':')[0])) })));
   /** The cluster closes, answers nonsense or never answers for lookups of a SIM ("fault": null puts it right). */
   app.post('/__test/video/cluster', async (request, reply) => {

@@ -358,13 +358,18 @@ export class Fmp4Player extends PlayerInterface implements Player {
     this.doAppending();
   }
 
-  /** A stream that restarts mid-timeline begins past 0: play from where its media begins. */
+  /**
+   * A stream that restarts mid-timeline begins past 0: play from where its
+   * media begins. A first play() that the element turned down (it may come
+   * before any data under load) is asked again once media is there.
+   */
   private skipStartGap(): void {
     const element = this.videolist[this.mediacurrentindex];
     const ranges = element?.buffered;
     if (!element || !ranges || ranges.length === 0) return;
     const start = ranges.start(0);
     if (element.currentTime < start - 0.01) element.currentTime = start;
+    if (element.paused && !element.ended && element.played.length === 0) void element.play().catch(() => undefined);
   }
 
   override onMediaWaiting(): void {
