@@ -26,7 +26,7 @@ export default defineConfig({
     command: `npx tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/config.json`,
     reuseExistingServer: false,
-    env: { PORT: String(port), APP_DIR: process.env.E2E_APP_DIR ?? '.build/e2e', TEST_HOOKS: '1', MARKUP_SAMPLES: '1', ALARM_PUSH_SECONDS: '0', PUSH_CLIENT_ID_DELAY_MS: '300', VIDEO_CLUSTER_PORT: '0', VIDEO_WS_PORT: '0', VIDEO_FMP4_PORT: '0' },
+    env: { PORT: String(port), APP_DIR: process.env.E2E_APP_DIR ?? '.build/e2e', TEST_HOOKS: '1', MARKUP_SAMPLES: '1', ALARM_PUSH_SECONDS: '0', PUSH_CLIENT_ID_DELAY_MS: '300', VIDEO_CLUSTER_PORT: '0', VIDEO_WS_PORT: '0', VIDEO_FMP4_PORT: '0', VIDEO_STREAM_PORT: '0', VIDEO_SFU_PORT: '0' },
     stdout: 'pipe',
   },
 });

@@ -1,5 +1,7 @@
 // Software decode of live CIF screens at 25 fps in headless Chromium, on the
-// page and in one worker per screen: pictures shown per second per screen,
+// page, in one worker per screen, and in a worker that also draws on the
+// surface handed to it (its pictures counted by the worker's answer to each
+// frame, which a frame the decoder lost also gets): pictures shown per second per screen,
 // frames dropped (fed but never shown), and the renderer main thread's busy
 // share of one core (CDP TaskDuration over the run). Frames are real H.264
 // (Chromium's own encoder) fed as frame header and frame, as the media
@@ -34,7 +36,8 @@ type BenchWindow = { codecTest: { benchPrepare(): Promise<unknown>; benchSoftDec
 
 try {
   const rows: string[][] = [];
-  for (const variant of ['page', 'worker']) {
+  // offscreen: the worker decodes and draws on the surface handed to it.
+  for (const variant of ['page', 'worker', 'offscreen']) {
     for (const screens of [1, 4, 16]) {
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${address.port}/runtime/testpages/codec`);

@@ -211,4 +211,13 @@ test("a denied permission shows 去设置 ; a tap opens the phone's settings pag
   await expect(settings).toHaveCount(0);
   await reloaded();
   await expect.poll(statusTexts).toEqual(['已开启 ', '去设置 ', '已开启 ', '已开启 ']);
+
+  // The phone's keys stay within reach of the settings page.
+  await permissions.evaluate(() => Object.assign(window, { __beforeSettings: true }));
+  await permissions.locator('#cameraAuth').click();
+  await settings.getByRole('switch', { name: '相机' }).click();
+  await page.locator('#key-back').click();
+  await expect(settings).toHaveCount(0);
+  await reloaded();
+  await expect.poll(statusTexts).toEqual(['已开启 ', '已开启 ', '已开启 ', '已开启 ']);
 });

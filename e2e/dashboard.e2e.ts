@@ -1,26 +1,10 @@
 // The dashboard, opened by its launch address after a login, with its new-alarm
 // list and notice detail; and over the main frame, its tiles into the status list.
 import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
-import { logInThroughForm, openShell, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
+import { logInThroughForm, openShell, setFault, storeLogin, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 test.use({ reducedMotion: 'reduce' });
 
-/** Logs in through the API and stores the session records a login leaves. */
-async function storeLogin(page: Page, account = 'company'): Promise<string> {
-  const login = await page.request.post('/qmf-api/login', { data: { username: account, password: 'demo123', appFlag: true, pushClientId: '' } });
-  const { token } = (await login.json()) as { token: string };
-  const info = await (await page.request.get('/qmf-api/getInfo', { headers: { authorization: token } })).json();
-  await page.goto('/config.json');
-  await page.evaluate(
-    ([token, user]) => {
-      localStorage.clear();
-      localStorage.setItem('token', token);
-      localStorage.setItem('userObj', JSON.stringify({ ...user, id: user.userId }));
-    },
-    [token, info.user] as const,
-  );
-  return token;
-}
 
 /** A ".do" answer as the stand-in gives it to this session. */
 async function legacy(page: Page, session: string, path: string, fields: Record<string, string> = {}) {
@@ -139,6 +123,15 @@ test('touching a day of the seven-day line shows that day on the pie until the n
   await page.mouse.move(0, 0);
   await page.clock.runFor(60_000);
   await expect(dashboard.locator('#alarmPie')).toHaveAttribute('data-day', today);
+
+  // A finger that stays on the day across the minute's refresh brings that day back with its next move.
+  const x = box.x + 40 + (0.5 * (box.width - 56)) / 7;
+  await page.mouse.move(x, box.y + box.height / 2);
+  await expect(dashboard.locator('#alarmPie')).toHaveAttribute('data-day', expected);
+  await page.clock.runFor(60_000);
+  await expect(dashboard.locator('#alarmPie')).toHaveAttribute('data-day', today);
+  await page.mouse.move(x + 1, box.y + box.height / 2 + 1);
+  await expect(dashboard.locator('#alarmPie')).toHaveAttribute('data-day', expected);
 });
 
 test('each tile opens the status list on its own filter and leaves the dashboard stopped', async ({ page }) => {

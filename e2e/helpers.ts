@@ -74,3 +74,20 @@ export async function webviewShown(page: Page, id: string): Promise<void> {
   await expect(webview(page, id)).toBeVisible();
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 }
+
+/** Logs in through the API and stores the session records a login leaves. */
+export async function storeLogin(page: Page, account = 'company'): Promise<string> {
+  const login = await page.request.post('/qmf-api/login', { data: { username: account, password: 'demo123', appFlag: true, pushClientId: '' } });
+  const { token } = (await login.json()) as { token: string };
+  const info = await (await page.request.get('/qmf-api/getInfo', { headers: { authorization: token } })).json();
+  await page.goto('/config.json');
+  await page.evaluate(
+    ([token, user]) => {
+      localStorage.clear();
+      localStorage.setItem('token', token);
+      localStorage.setItem('userObj', JSON.stringify({ ...user, id: user.userId }));
+    },
+    [token, info.user] as const,
+  );
+  return token;
+}

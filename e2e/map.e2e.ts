@@ -130,6 +130,7 @@ test('a marker tap fills the panel and makes that vehicle current; refreshes kee
   const tapped = chosen[1];
   await marker(map, tapped.terminalId).dispatchEvent('click');
   await expect(map.locator('body')).toHaveAttribute('data-current', tapped.terminalId);
+  await expect.poll(() => answers.flat().some((p) => p.ter === tapped.terminalId)).toBe(true);
   const position = answers.flat().find((p) => p.ter === tapped.terminalId)!;
   await expect(map.locator('#carNoName')).toHaveText(tapped.carNo);
   await expect(map.locator('#carOrgName')).toHaveText(position.str_com);
@@ -246,6 +247,14 @@ test('a plate written as markup shows as text in the panel', async ({ page }) =>
   expect(dialogs).toEqual([]);
 });
 
+/** The answer tracking drew: the last one for the terminal with the time its panel shows. */
+async function trackedPosition(answers: Position[][], tracing: Frame, ter: string): Promise<Position & { etime: string }> {
+  const shown = await tracing.locator('#carTime').textContent();
+  const drawn = () => (answers.flat() as (Position & { etime: string })[]).filter((p) => p.ter === ter && p.etime === shown).at(-1);
+  await expect.poll(() => drawn() !== undefined).toBe(true);
+  return drawn()!;
+}
+
 /** Opens tracking from the map's menu for the first vehicle of a one-vehicle choice. */
 async function openTracking(page: Page, query: Record<string, string> = {}) {
   const opened = await openMap(page, 'company', (rows) => rows.slice(0, 1), query);
@@ -278,7 +287,7 @@ test('tracking shows the stored vehicle; its refresh button moves it to its new 
 test('navigation on Android offers only the installed apps and opens the chosen one', async ({ page }) => {
   const answers = recordPositions(page);
   const { tracing, chosen } = await openTracking(page, { apps: 'com.autonavi.minimap,com.tencent.map' });
-  const position = answers.flat().filter((p) => p.ter === chosen[0].terminalId).at(-1)!;
+  const position = await trackedPosition(answers, tracing, chosen[0].terminalId);
   await tracing.locator('#navigate').click();
   const sheet = page.locator('#overlay .action-sheet');
   await expect(sheet.locator('.sheet-title')).toHaveText('请选择地图');
@@ -295,7 +304,7 @@ test('navigation on Android offers only the installed apps and opens the chosen 
 test('navigation on iOS tests URL schemes and opens the iOS link', async ({ page }) => {
   const answers = recordPositions(page);
   const { tracing, chosen } = await openTracking(page, { system: 'iOS', apps: 'qqmap://,iosamap://' });
-  const position = answers.flat().filter((p) => p.ter === chosen[0].terminalId).at(-1)!;
+  const position = await trackedPosition(answers, tracing, chosen[0].terminalId);
   await tracing.locator('#navigate').click();
   const sheet = page.locator('#overlay .action-sheet');
   await expect(sheet.locator('.sheet-button')).toHaveText(['使用高德地图导航', '使用腾讯地图导航', '取消']);
@@ -338,4 +347,24 @@ test('the vehicle button opens the tree; the back key closes it, then asks twice
   await expect(toast(page)).toHaveText('再按一次退出应用');
   await page.keyboard.press('Escape');
   await expect(page.locator('body[data-quit="true"]')).toBeAttached();
+});
+
+test.describe('a confirmed tree choice whose lookup gives no terminals', () => {
+  for (const [name, fault, message] of [
+    ['answers none', null, '获取上次选择车辆信息失败!'],
+    ['fails', { path: '/qmf-api/archives/vehicle/findCountByTree', mode: 'http-error' as const, status: 502 }, '获取上次选择车辆信息超时!'],
+  ] as const) {
+    test(`${name}: the map says so and keeps its markers`, async ({ page }) => {
+      const { map, chosen, userId } = await openMap(page, 'company', (rows) => rows.slice(0, 2));
+      if (fault) await setFault(page, fault);
+      // A vehicle of another company: the lookup finds none of the user's.
+      else await page.evaluate((id) => localStorage.setItem(`lastqzCarIds_1_${id}`, '999999'), userId);
+      // What the main frame calls after the tree menu closed with a choice.
+      await page.evaluate(() => window.__tipworthShell!.callPage('CarMonitors', 'acceptParams'));
+      await expect(toast(page)).toHaveText(message);
+      await expect(map.locator('.kit-marker-body')).toHaveCount(2);
+      await expect(map.locator('body')).toHaveAttribute('data-running', 'true');
+      await expect(marker(map, chosen[0].terminalId)).toBeAttached();
+    });
+  }
 });

@@ -1,25 +1,10 @@
 // The mileage chart page (opened by its launch address after a login) and the
 // single-vehicle page its plate links open.
 import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
-import { openShell, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
+import { openShell, setFault, storeLogin, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 test.use({ reducedMotion: 'reduce' });
 
-/** Logs in through the API and stores the session records a login leaves. */
-async function storeLogin(page: Page, account = 'company'): Promise<void> {
-  const login = await page.request.post('/qmf-api/login', { data: { username: account, password: 'demo123', appFlag: true, pushClientId: '' } });
-  const { token } = (await login.json()) as { token: string };
-  const info = await (await page.request.get('/qmf-api/getInfo', { headers: { authorization: token } })).json();
-  await page.goto('/config.json');
-  await page.evaluate(
-    ([token, user]) => {
-      localStorage.clear();
-      localStorage.setItem('token', token);
-      localStorage.setItem('userObj', JSON.stringify({ ...user, id: user.userId }));
-    },
-    [token, info.user] as const,
-  );
-}
 
 const watch = (page: Page, path: string) => {
   const seen: Request[] = [];

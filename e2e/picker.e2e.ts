@@ -92,11 +92,16 @@ const startIntervalCalls = (page: Page) =>
 
 test('lists the user\'s vehicles with their state texts and pages on at the end, also after a failed page', async ({ page }) => {
   const { token } = await signIn(page, 'company');
+  // The rows the picker itself was sent: speeds move on between two requests.
+  const firstReply = page.waitForResponse((response) => {
+    const url = new URL(response.url());
+    return url.pathname === listPath && url.searchParams.get('startNum') === '1';
+  });
   await openShell(page, { launch: 'carSingleSelect' });
   const picker = await webviewFrame(page, 'vorn-app');
   await expect(picker.locator('body[data-cards="20"]')).toBeAttached();
 
-  const first = await serverPage(page, token, 1);
+  const first = ((await (await firstReply).json()) as { data: { table: Row[] } }).data.table;
   const cards = picker.locator('.car-card');
   await expect(cards.locator('.plate')).toHaveText(first.map((row) => row.carNo));
   await expect(cards.locator('.org')).toHaveText(first.map((row) => row.abbrName));

@@ -44,8 +44,9 @@ export const contentSecurityPolicy = [
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  "media-src 'self' blob: data:",
-  "connect-src 'self' ws: wss:",
+  // Video streams (HTTP 1078, HLS, WebRTC play) come from the media servers' own hosts.
+  "media-src 'self' blob: data: http: https:",
+  "connect-src 'self' ws: wss: http: https:",
   "worker-src 'self' blob:",
   "frame-src 'self'",
   "frame-ancestors 'self'",

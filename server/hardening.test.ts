@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer, type ServerOptions } from './app.ts';
 import { apiBase, smallBodyLimit } from './routes/api.ts';
+import { appOrigins } from './routes/push.ts';
 import { password, testWorld } from './routes/fixture.ts';
 
 const refusal = { code: 401, msg: '认证失败，无法访问系统资源' };
@@ -111,6 +112,15 @@ describe('push channel', () => {
       socket.close();
     }
     await expect.poll(() => push.connected()).toEqual([]);
+  });
+
+  it.each([
+    ['loopback', { address: '127.0.0.1', family: 'IPv4', port: 8080 }, ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://[::1]:8080']],
+    ['every interface', { address: '0.0.0.0', family: 'IPv4', port: 8080 }, ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://[::1]:8080', 'http://0.0.0.0:8080']],
+    ['every IPv6 interface', { address: '::', family: 'IPv6', port: 8080 }, ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://[::1]:8080', 'http://[::]:8080']],
+    ['one network address', { address: '192.168.1.5', family: 'IPv4', port: 8080 }, ['http://192.168.1.5:8080']],
+  ] as [string, AddressInfo, string[]][])('takes the app opened under its own address when listening on %s', (_case, address, origins) => {
+    expect([...appOrigins(address)]).toEqual(origins);
   });
 
   it('forgets client ids whose connections closed', async () => {

@@ -5,6 +5,9 @@ import { defaultTokenIdleMinutes } from './sessions.ts';
 import { defaultAlarmPushSeconds } from './alarmPusher.ts';
 import { startVideoServers } from './video/services.ts';
 import { videoPortSettings } from './video/settings.ts';
+import { startStreamServers } from './video/streams.ts';
+import { streamPortSettings } from './video/streamSettings.ts';
+import { startSfuServer } from './video/sfu.ts';
 import { createWorld, defaultSeed } from './world/world.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -19,18 +22,23 @@ const appOrigins = (process.env.APP_ORIGINS ?? '').split(',').filter((origin) =>
 
 // Test-only: a fleet, a plate and a notice written as markup and script.
 const world = process.env.MARKUP_SAMPLES === '1' ? createWorld(defaultSeed, { markupSamples: true }) : createWorld();
-const video = await startVideoServers({ host, world, ...videoPortSettings(process.env) });
-
+const videoPorts = videoPortSettings(process.env);
+const streamPorts = streamPortSettings(process.env);
+const streams = await startStreamServers({ host, advertisedHost: videoPorts.advertisedHost, port: streamPorts.streamPort });
+const sfu = await startSfuServer({ host, advertisedHost: videoPorts.advertisedHost, port: streamPorts.sfuPort });
+const video = await startVideoServers({ host, world, ...videoPorts, specialPlay: (play) => streams.answer(play, sfu) });
 const { app } = await buildServer({
   appDir,
   testHooks,
   world,
   video,
-  configExtras: { videoClusterHost: video.host, videoClusterPort: video.clusterPort, videoRemotePortWs: video.wsPort, videoRemotePortFmp4: video.fmp4Port },
   tokenIdleMs: tokenIdleMinutes * 60_000,
   appOrigins,
   alarmPushIntervalMs: alarmPushSeconds * 1000,
+  configExtras: { videoClusterHost: video.host, videoClusterPort: video.clusterPort, videoRemotePortWs: video.wsPort, videoRemotePortFmp4: video.fmp4Port, videoStreamPort: streams.port },
 });
+// Test-only: what the SFU signalling saw of a SIM.
+if (testHooks) app.get('/__test/video/sfu', async (request) => sfu.log.get(String((request.query as Record<string, unknown>).sim ?? '').replace(/^0+/, '')) ?? []);
 await app.listen({ port, host });
 const address = `http://${host}:${port}/`;
 console.log(`Tipworth stand-in servers listening: open ${address}`);
@@ -46,7 +54,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) return;
     stopping = true;
     setTimeout(() => process.exit(0), 1500).unref();
-    void Promise.all([app.close(), video.close()]).then(
+    void Promise.all([app.close(), video.close(), streams.close(), sfu.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -4,10 +4,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { StandInContext } from '../context.ts';
 import { accountById } from '../world/world.ts';
 import type { UserAccount } from '../world/users.ts';
-import { legacyOk, legacyRefusal } from './reports.ts';
 
-// The envelopes are the report endpoints' own.
-export { legacyOk, legacyRefusal };
+/** A ".do" success envelope with the operation's payload. */
+export function legacyOk(operation: string, value: unknown): Record<string, unknown> {
+  return { header: { statusCode: '1', errorMsg: { errorDesc: '' } }, body: { [operation]: value } };
+}
+
+export function legacyRefusal(errorDesc: string): Record<string, unknown> {
+  return { header: { statusCode: '0', errorMsg: { errorDesc } }, body: {} };
+}
 
 const legacyAccounts = new WeakMap<FastifyRequest, UserAccount>();
 

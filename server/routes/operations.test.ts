@@ -43,6 +43,15 @@ describe('/alarm/findAppAlarmListPage', () => {
     expect((await page(regulator, { orgId: '1;drop' })).status).toBe(400);
   });
 
+  it('lists only the types the role may see, for "all" and for named ids alike', async () => {
+    for (const alarmType of ['all', '', '36,48,150']) {
+      const rows = (await page(company, { alarmType, pageSize: 100 })).json.rows;
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.every((row: { alarmId: number }) => [36, 150, 202, 201].includes(row.alarmId))).toBe(true);
+    }
+    expect((await page(company, { alarmType: '48', pageSize: 100 })).json.rows).toEqual([]);
+  });
+
   it('gives some rows no place so that the app looks it up, and refuses more than 31 days', async () => {
     const rows = (await page(regulator, { pageSize: 100 })).json.rows;
     expect(rows.some((row: object) => !('startAddress' in row))).toBe(true);
@@ -63,6 +72,13 @@ describe('/adas/queryAdasWarningPage', () => {
     const some = (await page(regulator, { warningType: '101,202', pageSize: 100 })).json.rows;
     expect(some.length).toBeGreaterThan(0);
     expect(some.every((row: { warningType: string }) => ['101', '202'].includes(row.warningType))).toBe(true);
+  });
+
+  it('lists only the warning types the role may see', async () => {
+    const rows = (await page(company, { pageSize: 100 })).json.rows;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((row: { warningType: string }) => ['101', '102', '201', '202'].includes(row.warningType))).toBe(true);
+    expect((await page(company, { warningType: '103', pageSize: 100 })).json.rows).toEqual([]);
   });
 
   it('names attachments the attachment server serves, the clip with byte ranges', async () => {

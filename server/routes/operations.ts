@@ -4,6 +4,7 @@ import type { FastifyReply } from 'fastify';
 import type { RoutePlugin } from '../context.ts';
 import { adasWarningsBetween, warningTypesOf } from '../world/adasAlarms.ts';
 import { alarmsBetween, alarmTypesOf, maxAlarmWindowMs, type AlarmRecord } from '../world/alarms.ts';
+import { grantedAlarmTypes, type DataRightType } from '../world/dataRights.ts';
 import { fixAt } from '../world/motion.ts';
 import { dayMs, parseDateTime, startOfLocalDay } from '../world/time.ts';
 import type { Vehicle } from '../world/vehicles.ts';
@@ -51,6 +52,12 @@ function windowOf(start: string, end: string): { from: number; to: number } | { 
   if (from === null || to === null) return { code: 500, msg: '时间格式错误' };
   if (to - from > maxAlarmWindowMs) return { code: 500, msg: '查询时间跨度不能超过31天' };
   return { from, to };
+}
+
+/** The ids of a filter that the user's role may see: "all" and no filter mean every granted type. */
+function grantedOf<T extends string | number>(user: UserAccount, typeId: DataRightType, asked: Set<T>): Set<T> {
+  const granted = new Set(grantedAlarmTypes(user.info.role_id, typeId).map((type) => type.id));
+  return new Set([...asked].filter((id) => granted.has(String(id))));
 }
 
 /** Small hash of a record id: which place fields the server fills in. */
@@ -149,7 +156,7 @@ export const operationRoutes: RoutePlugin = (app, context) => {
     if (!vehicles) return refuseParameters(reply);
     const window = windowOf(body.startDate, body.endDate);
     if ('code' in window) return window;
-    const types = alarmTypesOf(body.alarmType);
+    const types = grantedOf(user, '1', alarmTypesOf(body.alarmType));
     const rows = violations.get(queryKey(user, vehicles, window.from, window.to, [...types].join(',')), () =>
       alarmsBetween(world, vehicles, window.from, window.to)
         .filter((alarm) => types.has(alarm.alarmId))
@@ -165,7 +172,7 @@ export const operationRoutes: RoutePlugin = (app, context) => {
     if (!vehicles) return refuseParameters(reply);
     const window = windowOf(body.startDate, body.endDate);
     if ('code' in window) return window;
-    const types = warningTypesOf(body.warningType);
+    const types = grantedOf(user, '2', warningTypesOf(body.warningType));
     const rows = warnings.get(queryKey(user, vehicles, window.from, window.to, [...types].join(',')), () =>
       adasWarningsBetween(world, vehicles, window.from, window.to)
         .filter((warning) => types.has(warning.warningType))

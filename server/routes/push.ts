@@ -50,16 +50,22 @@ export class PushHub {
 }
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+/** Addresses that listen on every interface, loopback among them. */
+const everyInterface = new Set(['0.0.0.0', '::']);
+const loopbackNames = ['127.0.0.1', 'localhost', '[::1]'];
 
 /**
  * The origins the app is served under: the address the server listens on
- * (every loopback name when it listens on loopback) and the configured ones.
+ * (every loopback name too when it listens on loopback or on every
+ * interface) and the configured ones.
  */
 export function appOrigins(listening: AddressInfo | string | null, configured: readonly string[] = []): Set<string> {
   const origins = new Set(configured.map((origin) => origin.trim().replace(/\/+$/, '')).filter((origin) => origin !== ''));
   if (listening && typeof listening === 'object') {
     const host = listening.family === 'IPv6' ? `[${listening.address}]` : listening.address;
-    const hosts = loopbackHosts.has(listening.address) || loopbackHosts.has(host) ? ['127.0.0.1', 'localhost', '[::1]'] : [host];
+    const hosts = loopbackHosts.has(listening.address) || loopbackHosts.has(host)
+      ? loopbackNames
+      : everyInterface.has(listening.address) ? [...loopbackNames, host] : [host];
     for (const name of hosts) origins.add(`http://${name}:${listening.port}`);
   }
   return origins;

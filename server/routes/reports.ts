@@ -19,6 +19,7 @@ import {
   type ReportDraft,
 } from '../world/reports.ts';
 import { apiBase } from './api.ts';
+import { legacyOk, legacyRefusal } from './legacy.ts';
 import { fieldsSchema, textField } from './schema.ts';
 
 export const uploadLimits = {
@@ -30,15 +31,6 @@ export const uploadLimits = {
 };
 /** The whole multipart body: six files at their limit and the text parts. */
 export const uploadBodyLimit = uploadLimits.files * uploadLimits.fileSize + 64 * 1024;
-
-/** A ".do" success envelope with the operation's payload. */
-export function legacyOk(operation: string, value: unknown): Record<string, unknown> {
-  return { header: { statusCode: '1', errorMsg: { errorDesc: '' } }, body: { [operation]: value } };
-}
-
-export function legacyRefusal(errorDesc: string): Record<string, unknown> {
-  return { header: { statusCode: '0', errorMsg: { errorDesc } }, body: {} };
-}
 
 function accountOfSession(context: StandInContext, session: unknown): UserAccount | null {
   const userId = context.sessions.userIdOf(typeof session === 'string' ? session : undefined);

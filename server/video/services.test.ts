@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { startVideoServers, type VideoServers } from './services.ts';
 import { recordingsBetween, recordingsOfDay } from './recordings.ts';
 import { loopedFragment, readClip } from './fmp4.ts';
+import { frameHeader, readRawClip } from './rawFrames.ts';
 import { createWorld } from '../world/world.ts';
 import { cmdChannel, type ListCallback } from '../../src/videokit/loader/cmdChannel.ts';
 import { useEnvironment, type KitSocket } from '../../src/videokit/loader/environment.ts';
@@ -79,6 +80,73 @@ describe('looping clips', () => {
     const time = tfdt.tfdtWide ? rewritten.readBigUInt64BE(tfdt.tfdtAt) : BigInt(rewritten.readUInt32BE(tfdt.tfdtAt));
     expect(time).toBe(lastVideo.baseTime + BigInt(lastVideo.duration));
     expect(rewritten.readUInt32BE(clip.fragments[0].sequenceAt)).toBe(21);
+  });
+});
+
+describe('raw frames for software decoding', () => {
+  it('are the clip’s pictures in start-code form, key frames led by their parameter sets, timed in ms', () => {
+    const clip = readRawClip(join(import.meta.dirname, 'fixtures', 'sub-ch1.mp4'));
+    const nalTypes = (data: Buffer) => {
+      const types: number[] = [];
+      for (let i = 0; i + 4 < data.length; i++) if (data[i] === 0 && data[i + 1] === 0 && data[i + 2] === 0 && data[i + 3] === 1) types.push(data[i + 4]! & 0x1f);
+      return types;
+    };
+    expect(clip.frames.length).toBe(100);
+    expect(clip.frames[0]!.key).toBe(true);
+    expect(nalTypes(clip.frames[0]!.data).slice(0, 2)).toEqual([7, 8]);
+    expect(nalTypes(clip.frames[0]!.data)).toContain(5);
+    expect(nalTypes(clip.frames[1]!.data)).toEqual([1]);
+    const times = clip.frames.map((f) => f.ms);
+    expect(times.every((t, i) => i === 0 || t > times[i - 1]!)).toBe(true);
+    expect(clip.ms).toBeGreaterThan(times[times.length - 1]!);
+  });
+
+  /** Asks the software-decode port for a stream with the kit's codec; answers the messages of `ms`. */
+  async function softDecodeMessages(send: (codec: JTT1078, sim: string, channel: number) => void, ms: number): Promise<Buffer[]> {
+    const socket = new WebSocket(`ws://127.0.0.1:${servers.wsPort}`);
+    const messages: Buffer[] = [];
+    socket.on('message', (data: Buffer) => messages.push(Buffer.from(data)));
+    await new Promise((resolve) => socket.once('open', resolve));
+    const codec = new JTT1078({ config: mergeConfig({}), trigger: (_name, data) => socket.send((data as { data: Uint8Array }).data) });
+    send(codec, vehicle.simNo, Number(vehicle.channelAndName.split(':')[0]));
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    socket.close();
+    return messages;
+  }
+
+  /** Header, frame pairs after the connect notice: [payload type, data type, timestamp, frame length]. */
+  function pairs(messages: Buffer[]): [number, number, number, number][] {
+    const out: [number, number, number, number][] = [];
+    const rest = messages.filter((m) => m[0] !== 0x7e);
+    for (let i = 0; i + 1 < rest.length; i += 2) {
+      const header = rest[i]!;
+      expect([header.length, header[0], header[1]]).toEqual([12, 0xff, 0xfe]);
+      out.push([header[2]!, header[3]!, Number(header.readBigUInt64BE(4)), rest[i + 1]!.length]);
+    }
+    return out;
+  }
+
+  it('streams a live channel in real time and a recording four times faster, each frame behind its header', async () => {
+    const live = pairs(await softDecodeMessages((codec, sim, channel) => codec.Send9101(sim, channel, 0, 1), 1000));
+    const video = live.filter(([pt]) => pt === 98);
+    const sound = live.filter(([pt]) => pt === 6);
+    // 25 pictures and 25 sound frames (40 ms each) a second, give or take the timers.
+    expect(video.length).toBeGreaterThanOrEqual(20);
+    expect(video.length).toBeLessThanOrEqual(32);
+    expect(video[0]![1]).toBe(0);
+    expect(sound.length).toBeGreaterThanOrEqual(20);
+    expect(sound.every(([, dataType, , length]) => dataType === 3 && length === 320)).toBe(true);
+    const start = new Date(Date.now() - 3_600_000);
+    const end = new Date(start.getTime() + 60_000);
+    const recorded = pairs(await softDecodeMessages((codec, sim, channel) => codec.Send9201(sim, channel, 1, 1, 0, 0, 0, start, end, 0), 1000));
+    const recordedVideo = recorded.filter(([pt]) => pt === 98);
+    expect(recordedVideo.length).toBeGreaterThan(80);
+    expect(recordedVideo[0]![2]).toBe(Math.floor(start.getTime() / 1000) * 1000);
+    expect(recorded.some(([pt]) => pt === 6)).toBe(false);
+  });
+
+  it('are announced by a 12-byte header', () => {
+    expect(frameHeader(98, 1, 1_700_000_000_123).toString('hex')).toBe('fffe6201' + (1_700_000_000_123).toString(16).padStart(16, '0'));
   });
 });
 

@@ -3,12 +3,16 @@
 // setting shared with the app's config; 0 picks a free port.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { World } from '../world/world.ts';
 import type { Vehicle } from '../world/vehicles.ts';
 import { loopedFragment, readClip, type Clip } from './fmp4.ts';
+import { frameHeader, readRawClip, type RawClip } from './rawFrames.ts';
 import { recordingsBetween } from './recordings.ts';
+import { talkCodec, wavSamples } from './speech.ts';
+import { TalkSession, type TalkRecord, type TalkSettings } from './talk.ts';
 import {
   bcdTime, commandPrefix, frame, gbk, hello, readMessage, readStreamHead, timeBcd, unframe, ungbk, writeMessage, type Message808,
 } from './wire.ts';
@@ -27,6 +31,8 @@ export interface VideoServerOptions {
   fixturesDir?: string;
   /** Largest 808 body the command channel sends before it splits an answer. */
   maxAnswerBody?: number;
+  /** The JSON answer to a play under a special SIM (HLS and WebRTC modes). */
+  specialPlay?: (play: import('./streams.ts').SpecialPlay) => string | undefined;
 }
 
 /** How the cluster misbehaves for lookups of one SIM (a test switch). */
@@ -37,6 +43,10 @@ export interface VideoServers {
   setClusterFault(sim: string, fault: ClusterFault | null): void;
   /** Sends a server notice 0x8890 on every media connection streaming this SIM; returns how many got it. */
   sendNotice(sim: string, type: number, text?: string): number;
+  /** The codec the terminal of this SIM talks in (null: the default, ADPCM with the HiSilicon header). */
+  setTalkCodec(sim: string, settings: TalkSettings | null): void;
+  /** Talks held, newest last: what was sent and what the client's packets decoded to. */
+  talks: TalkRecord[];
   clusterPort: number;
   wsPort: number;
   fmp4Port: number;
@@ -102,6 +112,131 @@ class ClipLibrary {
   }
 }
 
+class RawClipLibrary {
+  private readonly cache = new Map<string, RawClip>();
+  constructor(private readonly dir: string) {}
+  /** The raw frames of a channel's clip (main stream 704x576, sub stream 320x240). */
+  clip(channel: number, streamType: number): RawClip {
+    const name = `${streamType === 0 ? 'main' : 'sub'}-ch${((channel - 1) % 4) + 1}.mp4`;
+    let clip = this.cache.get(name);
+    if (!clip) {
+      clip = readRawClip(join(this.dir, name));
+      this.cache.set(name, clip);
+    }
+    return clip;
+  }
+}
+
+/** What the media service does with a running stream of either kind. */
+interface MediaStream {
+  start(): void;
+  pause(): void;
+  resume(): void;
+  setSpeed(speed: number): void;
+  restart(): void;
+  stop(): void;
+}
+
+/**
+ * Raw frames for software decoding: each one as a frame header and then its
+ * bytes, with timestamps that go on across passes of the clip, sent when due
+ * (live in real time, recordings faster).
+ */
+class RawFrameStream implements MediaStream {
+  private timer: NodeJS.Timeout | undefined;
+  private index = 0;
+  private loop = 0;
+  private startedAt = 0;
+  /** Clip milliseconds sent so far, counted across passes. */
+  private sentMs = 0;
+  private paused = false;
+  private stopped = false;
+  /** Milliseconds of sound sent, when the stream carries the terminal's voice. */
+  private audioMs = 0;
+  private readonly alaw = talkCodec(6)!;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly clip: RawClip,
+    private speed: number,
+    private readonly limitMs: number,
+    /** Timestamp of the clip's first frame. */
+    private readonly baseMs: number,
+    /** The voice sent beside the pictures as G.711 A-law, 40 ms a frame; none for a video-only stream. */
+    private readonly voice?: Int16Array,
+  ) {}
+
+  /** Sound frames up to the given clip time, each behind its frame header. */
+  private sendAudioUntil(ms: number): void {
+    const voice = this.voice;
+    if (!voice || voice.length === 0) return;
+    while (this.audioMs <= ms) {
+      const samples = new Int16Array(320);
+      const first = this.audioMs * 8;
+      for (let i = 0; i < samples.length; i++) samples[i] = voice[(first + i) % voice.length]!;
+      this.socket.send(frameHeader(6, 3, this.baseMs + this.audioMs));
+      this.socket.send(this.alaw.encode(samples));
+      this.audioMs += 40;
+    }
+  }
+
+  start(): void {
+    this.startedAt = Date.now();
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.stopped || this.paused) return;
+    const dueMs = (Date.now() - this.startedAt) * this.speed;
+    while (this.sentMs <= dueMs) {
+      if (this.sentMs >= this.limitMs) {
+        this.stop();
+        this.socket.close();
+        return;
+      }
+      const frame = this.clip.frames[this.index]!;
+      const at = this.loop * this.clip.ms + frame.ms;
+      if (this.socket.readyState !== this.socket.OPEN) return this.stop();
+      this.sendAudioUntil(at);
+      this.socket.send(frameHeader(98, frame.key ? 0 : 1, this.baseMs + at));
+      this.socket.send(frame.data);
+      this.index += 1;
+      if (this.index >= this.clip.frames.length) {
+        this.index = 0;
+        this.loop += 1;
+      }
+      const next = this.clip.frames[this.index]!;
+      this.sentMs = this.loop * this.clip.ms + next.ms;
+    }
+    this.timer = setTimeout(() => this.pump(), Math.max(2, (this.sentMs - dueMs) / this.speed));
+  }
+
+  pause(): void {
+    this.paused = true;
+    clearTimeout(this.timer);
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.startedAt = Date.now() - this.sentMs / this.speed;
+    this.pump();
+  }
+
+  setSpeed(speed: number): void {
+    if (speed <= 0) return;
+    this.speed = speed;
+    this.startedAt = Date.now() - this.sentMs / this.speed;
+  }
+
+  restart(): void {}
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+  }
+}
+
 function channelsOf(vehicle: Vehicle): number[] {
   return vehicle.channelAndName
     .split(';')
@@ -110,7 +245,7 @@ function channelsOf(vehicle: Vehicle): number[] {
 }
 
 /** One fMP4 stream on a socket: hint, init segment, fragments paced by their durations. */
-class Fmp4Stream {
+class Fmp4Stream implements MediaStream {
   private timer: NodeJS.Timeout | undefined;
   private index = 0;
   private loop = 0;
@@ -215,96 +350,10 @@ class Fmp4Stream {
   }
 }
 
-/** The software-decode stream: a 12-byte frame header (FF FE, payload type, data type, ms), then the frame. */
-export function frameHeader(payloadType: number, dataType: number, ms: number): Buffer {
-  const out = Buffer.alloc(12);
-  out[0] = 0xff;
-  out[1] = 0xfe;
-  out[2] = payloadType;
-  out[3] = dataType;
-  out.writeBigUInt64BE(BigInt(Math.max(0, Math.round(ms))), 4);
-  return out;
-}
-
-/** H.264 frames of a clip, each behind its frame header, paced by their times and looped with continuous times. */
-class FrameStream {
-  private timer: NodeJS.Timeout | undefined;
-  private index = 0;
-  private loop = 0;
-  private startedAt = 0;
-  private paused = false;
-  stopped = false;
-
-  constructor(
-    private readonly socket: WebSocket,
-    private readonly clip: Clip,
-    private speed: number,
-    private readonly limitMs: number,
-  ) {}
-
-  private mediaMs(): number {
-    return this.loop * this.clip.seconds * 1000 + this.clip.samples[this.index].ms;
-  }
-
-  start(): void {
-    this.startedAt = Date.now();
-    this.pump();
-  }
-
-  private pump(): void {
-    if (this.stopped || this.paused) return;
-    const due = (Date.now() - this.startedAt) * this.speed;
-    while (this.mediaMs() <= due + 20) {
-      const ms = this.mediaMs();
-      if (ms >= this.limitMs) {
-        this.stop();
-        this.socket.close();
-        return;
-      }
-      const sample = this.clip.samples[this.index];
-      if (this.socket.readyState !== this.socket.OPEN) return;
-      this.socket.send(frameHeader(98, sample.key ? 0 : 1, ms));
-      this.socket.send(sample.data);
-      this.index += 1;
-      if (this.index >= this.clip.samples.length) {
-        this.index = 0;
-        this.loop += 1;
-      }
-    }
-    this.timer = setTimeout(() => this.pump(), Math.max(5, (this.mediaMs() - due) / this.speed - 10));
-  }
-
-  pause(): void {
-    this.paused = true;
-    clearTimeout(this.timer);
-  }
-
-  resume(): void {
-    if (!this.paused) return;
-    this.paused = false;
-    this.startedAt = Date.now() - this.mediaMs() / this.speed;
-    this.pump();
-  }
-
-  setSpeed(speed: number): void {
-    if (speed <= 0) return;
-    this.speed = speed;
-    this.startedAt = Date.now() - this.mediaMs() / this.speed;
-  }
-
-  restart(): void {}
-
-  switchClip(): void {}
-
-  stop(): void {
-    this.stopped = true;
-    clearTimeout(this.timer);
-  }
-}
-
 export async function startVideoServers(options: VideoServerOptions): Promise<VideoServers> {
   const advertised = options.advertisedHost || options.host;
   const clips = new ClipLibrary(options.fixturesDir ?? defaultFixtures);
+  const rawClips = new RawClipLibrary(options.fixturesDir ?? defaultFixtures);
   const maxAnswerBody = options.maxAnswerBody ?? 1023;
   const requests: ReceivedRequest[] = [];
   const vehicleBySim = new Map<string, Vehicle>();
@@ -396,12 +445,21 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
   /** Media connections by the SIM they stream, for the notice test hook. */
   const streaming = new Map<WebSocket, { sim: string; is2019: boolean; serial: () => number }>();
 
+  const talkCodecs = new Map<string, TalkSettings>();
+  const talks: TalkRecord[] = [];
+  const voice = join(options.fixturesDir ?? defaultFixtures, 'talk-8k.wav');
+  let voiceCache: Int16Array | undefined;
+  const voiceSamples = () => (voiceCache ??= wavSamples(readFileSync(voice)));
+
   function mediaConnection(socket: WebSocket, port: 'ws' | 'fmp4'): void {
-    let stream: Fmp4Stream | FrameStream | undefined;
+    let stream: MediaStream | undefined;
+    let talk: TalkSession | undefined;
     let noticeSerial = 0;
     const stop = () => {
       stream?.stop();
       stream = undefined;
+      talk?.stop();
+      talk = undefined;
     };
     socket.on('close', () => {
       stop();
@@ -410,6 +468,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       if (!isBinary) return;
       if (data.equals(hello)) return;
+      if (talk && talk.receive(data)) return;
       const parsed = parsePacket(data);
       if (!parsed) return;
       const { head, message } = parsed;
@@ -430,12 +489,47 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
           const addrLength = body[0] ?? 0;
           const at = 1 + addrLength + 4;
           const channel = body[at];
+          const special = /1234888888e[bc]$/i.test(message.sim) ? 'rtmp' : /1234888888e[de]$/i.test(message.sim) ? 'webrtc' : undefined;
+          if (special && options.specialPlay) {
+            const text = options.specialPlay({ kind: special, sim: head.sim.replace(/^0+/, ''), channel, live: message.id === 0x9101 });
+            if (text) socket.send(Buffer.from(text, 'utf8'));
+            return;
+          }
           const vehicle = findVehicle(head.sim);
           if (!vehicle || !channelsOf(vehicle).includes(channel)) {
             socket.send(refusal(vehicle ? `通道${channel}不存在` : '设备不在线'));
             return;
           }
           stop();
+          if (message.id === 0x9101 && body[at + 1] === 2) {
+            // Two-way talk: parameters, then the terminal's voice; the client's audio is kept for the tests.
+            const settings = talkCodecs.get(head.sim.replace(/^0+/, '')) ?? { codec: 26, hisilicon: true };
+            talk = new TalkSession(socket, settings, voice, head.sim, channel);
+            talks.push(talk.record);
+            if (talks.length > 20) talks.splice(0, talks.length - 20);
+            talk.start();
+            return;
+          }
+          if (port === 'ws') {
+            // Software decoding: raw frames, live in real time, recordings four times faster.
+            let speed = 1;
+            let limit = Infinity;
+            let base = Date.now();
+            // Data type 0 (live) or media type 0 (recorded) asks for sound and pictures.
+            const withSound = body[at + 1] === 0;
+            if (message.id === 0x9201) {
+              const start = bcdTime(body.subarray(at + 6, at + 12));
+              const end = bcdTime(body.subarray(at + 12, at + 18));
+              limit = start && end && end > start ? end.getTime() - start.getTime() : 600_000;
+              base = start ? start.getTime() : base;
+              speed = 4;
+            }
+            socket.send(notice8890(0, '设备连接', head.sim, noticeSerial++, message.is2019));
+            streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++ });
+            stream = new RawFrameStream(socket, rawClips.clip(channel, message.id === 0x9101 ? body[at + 2] : body[at + 2] === 2 ? 1 : 0), speed, limit, base, withSound ? voiceSamples() : undefined);
+            stream.start();
+            return;
+          }
           let clip: Clip;
           let speed = 1;
           let limit = Infinity;
@@ -452,8 +546,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
           }
           socket.send(notice8890(0, '设备连接', head.sim, noticeSerial++, message.is2019));
           streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++ });
-          // The fMP4 port sends fMP4; the other sends frames for software decoding.
-          stream = port === 'fmp4' ? new Fmp4Stream(socket, clip, speed, limit) : new FrameStream(socket, clip, speed, limit * 1000);
+          stream = new Fmp4Stream(socket, clip, speed, limit);
           stream.start();
           return;
         }
@@ -515,7 +608,11 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     if (fault) clusterFaults.set(sim.replace(/^0+/, ''), fault);
     else clusterFaults.delete(sim.replace(/^0+/, ''));
   };
-  return { ...ports, host: advertised, requests, sendNotice, setClusterFault, close: closeAll };
+  const setTalkCodec = (sim: string, settings: TalkSettings | null) => {
+    if (settings) talkCodecs.set(sim.replace(/^0+/, ''), settings);
+    else talkCodecs.delete(sim.replace(/^0+/, ''));
+  };
+  return { ...ports, host: advertised, requests, sendNotice, setClusterFault, setTalkCodec, talks, close: closeAll };
 }
 
 /** A wrapped command: the 1078 header (either SIM width) and its 808 frame. */

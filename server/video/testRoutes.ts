@@ -24,6 +24,20 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
     if (!body || typeof body.sim !== 'string' || !Number.isInteger(body.type)) return reply.code(400).send({ msg: 'sim and type' });
     return { sent: video.sendNotice(body.sim, body.type!, body.text ?? '') };
   });
+  /** The codec the terminal of a SIM talks in ({ "codec": 6 | 7 | 26, "hisilicon": bool }, or null for the default). */
+  app.post('/__test/video/talk', async (request, reply) => {
+    const body = request.body as { sim?: string; codec?: number | null; hisilicon?: boolean } | undefined;
+    if (!body || typeof body.sim !== 'string' || (body.codec != null && ![6, 7, 26].includes(body.codec))) return reply.code(400).send({ msg: 'sim and codec' });
+    video.setTalkCodec(body.sim, body.codec == null ? null : { codec: body.codec, hisilicon: body.hisilicon === true });
+    return { ok: true };
+  });
+  /** The newest talk of a SIM: what the server sent and what it heard. */
+  app.get('/__test/video/talk', async (request, reply) => {
+    const sim = ((request.query as Record<string, string | undefined>).sim ?? '').replace(/^0+/, '');
+    const talk = [...video.talks].reverse().find((t) => t.sim.replace(/^0+/, '') === sim);
+    if (!talk) return reply.code(404).send({ msg: 'no talk' });
+    return { settings: talk.settings, channel: talk.channel, framesSent: talk.framesSent, packets: talk.packets.slice(0, 200), packetCount: talk.packets.length, decodedSeconds: talk.decoded.length / 8000, decodedRms: talk.decodedRms() };
+  });
   app.get('/__test/video/requests', async (request) => {
     const sim = (request.query as Record<string, string | undefined>).sim;
     return video.requests.filter((r) => !sim || r.sim.endsWith(sim.replace(/^0+/, '')) || r.streamSim.endsWith(sim.replace(/^0+/, '')));

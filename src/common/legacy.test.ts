@@ -17,6 +17,7 @@ describe('the legacy envelope', () => {
     ['success without a body reads as an empty body', ok({ header: { statusCode: '1' } }), { kind: 'ok', body: {} }],
     ['statusCode "0"', ok({ header: { statusCode: '0', errorMsg: { errorDesc: 'secret' } }, body: { op: [1] } }), { kind: 'failed', reason: 'status' }],
     ['another text', ok({ header: { statusCode: 'ok' } }), { kind: 'failed', reason: 'status' }],
+    ['"1" with spaces is another text', ok({ header: { statusCode: ' 1 ' } }), { kind: 'failed', reason: 'status' }],
     ['true is not 1', ok({ header: { statusCode: true } }), { kind: 'failed', reason: 'status' }],
     ['no header', ok({ body: { op: [1] } }), { kind: 'failed', reason: 'no-header' }],
     ['JSON that is no record', ok([1]), { kind: 'failed', reason: 'no-header' }],

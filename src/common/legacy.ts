@@ -38,7 +38,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** "1" on success; the comparison is loose, so the number 1 counts too. */
 export function isLegacySuccess(statusCode: unknown): boolean {
-  return statusCode === 1 || (typeof statusCode === 'string' && statusCode.trim() === '1');
+  return statusCode === 1 || statusCode === '1';
 }
 
 function transportFailure(result: Exclude<RequestResult, { kind: 'ok' }>): LegacyFailure {

@@ -116,6 +116,10 @@ describe('PagedList', () => {
     await h.requests[0].answer(empty);
     await h.requests[1].answer(empty);
     expect(h.events.filter((e) => e.startsWith('alert'))).toEqual(['alert 查询无数据!']);
+    // A pull-up after the alert that finds nothing again alerts again.
+    void h.list.pullupRefresh();
+    await h.requests[2].answer(empty);
+    expect(h.events.filter((e) => e.startsWith('alert'))).toEqual(['alert 查询无数据!', 'alert 查询无数据!']);
   });
 
   it('a later empty page changes nothing and the next pull-up asks a higher page', async () => {

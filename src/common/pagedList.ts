@@ -70,7 +70,8 @@ export class PagedList<Query, Row = DataRow> {
   /** Raised when a failed page is given back: later pages under way are dropped. */
   private epoch = 0;
   private inFlight = 0;
-  private alerted = false;
+  /** Pages up to this one were under way when "查询无数据!" last showed. */
+  private alertedThrough = 0;
   private query: Query;
   private readonly settled = new Map<number, Settled<Query, Row>>();
 
@@ -115,7 +116,7 @@ export class PagedList<Query, Row = DataRow> {
     this.currentPage = 0;
     this.appended = 0;
     this.flag = 1;
-    this.alerted = false;
+    this.alertedThrough = 0;
     this.settled.clear();
     if (this.settings.queryTakenAt === 'reset') this.query = this.settings.readQuery();
     this.view.clear();
@@ -140,9 +141,10 @@ export class PagedList<Query, Row = DataRow> {
         this.flag = 0;
       } else {
         this.view.rearm();
-        // Once per query, however many empty pages were under way.
-        if (this.flag === 1 && !this.alerted) {
-          this.alerted = true;
+        // Once for the empty pages that were under way together; a pull-up
+        // sent after the alert that finds nothing again says so again.
+        if (this.flag === 1 && next > this.alertedThrough) {
+          this.alertedThrough = this.currentPage;
           if (this.settings.emptyOnNoData) this.view.clear();
           this.view.alert(noDataMessage);
         }

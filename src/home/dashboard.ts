@@ -123,6 +123,8 @@ async function loadBadges(): Promise<void> {
 
 function loadIndexContent(): void {
   const today = dayWindow(dayText(new Date()));
+  // Today goes back on the pie, so the day under the finger loads again on its next move.
+  touchedCategory = null;
   void loadTiles();
   void loadPie(today.start, today.end);
   void loadWeekAlarms();

@@ -9,24 +9,12 @@ import { startupHandshake } from '../common/startup.ts';
 import { installSwipes } from '../main/gestures.ts';
 import { attachmentPaths, attachmentShownName, encodeAttachmentPath } from '../mine/noticeAttachments.ts';
 import { sanitizeNoticeContent } from '../mine/noticeContent.ts';
-import { AttachmentDownloads, attachmentDownloadOptions, openDownloadedFile, startDownload, type AttachmentLink } from '../mine/noticeDownload.ts';
+import { overlayDownloads, type AttachmentLink } from '../mine/noticeDownload.ts';
 
 const overlay = document.getElementById('myWaiting') as HTMLDivElement;
 const percent = document.getElementById('percent') as HTMLParagraphElement;
 
-const downloads = new AttachmentDownloads(
-  {
-    overlayShown: () => !overlay.classList.contains('hidden'),
-    showOverlay: () => overlay.classList.remove('hidden'),
-    hideOverlay: () => overlay.classList.add('hidden'),
-    setPercent: (text) => {
-      percent.textContent = text;
-    },
-    toast: (text) => dialogs.toast(text),
-    openFile: openDownloadedFile,
-  },
-  (url, hooks) => startDownload(url, attachmentDownloadOptions, hooks),
-);
+const downloads = overlayDownloads(overlay, percent, (text) => dialogs.toast(text));
 
 function downFile(link: AttachmentLink): void {
   downloads.downFile(link);

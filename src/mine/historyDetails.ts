@@ -9,7 +9,7 @@ import { installSwipes } from '../main/gestures.ts';
 import { dialogs, extras } from '../runtime/bridge.ts';
 import { attachmentsOf, type Attachment } from './noticeAttachments.ts';
 import { sanitizeNoticeContent } from './noticeContent.ts';
-import { AttachmentDownloads, attachmentDownloadOptions, openDownloadedFile, startDownload, type AttachmentLink } from './noticeDownload.ts';
+import { overlayDownloads, type AttachmentLink } from './noticeDownload.ts';
 import { detailIdOf, noticeDetailPath, noticeDetailTimeoutMs, shownText, type NoticeRecord } from './noticeList.ts';
 import { closeOwnPage } from './headerBack.ts';
 
@@ -18,19 +18,7 @@ const iconUrls = import.meta.glob('./noticeIcons/*.svg', { eager: true, query: '
 const overlay = document.getElementById('myWaiting') as HTMLDivElement;
 const percent = document.getElementById('percent') as HTMLParagraphElement;
 
-const downloads = new AttachmentDownloads(
-  {
-    overlayShown: () => !overlay.classList.contains('hidden'),
-    showOverlay: () => overlay.classList.remove('hidden'),
-    hideOverlay: () => overlay.classList.add('hidden'),
-    setPercent: (text) => {
-      percent.textContent = text;
-    },
-    toast: (text) => dialogs.toast(text),
-    openFile: openDownloadedFile,
-  },
-  (url, hooks) => startDownload(url, attachmentDownloadOptions, hooks),
-);
+const downloads = overlayDownloads(overlay, percent, (text) => dialogs.toast(text));
 
 function downFile(link: AttachmentLink): void {
   downloads.downFile(link);

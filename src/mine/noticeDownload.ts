@@ -243,3 +243,20 @@ export function openDownloadedFile(file: Blob, name: string): boolean {
     setTimeout(() => URL.revokeObjectURL(address), 60_000);
   }
 }
+
+/** The downloads of a detail page whose waiting box is `overlay` (hidden by the class "hidden") with its progress text in `percent`. */
+export function overlayDownloads(overlay: HTMLElement, percent: HTMLElement, toast: (text: string) => void): AttachmentDownloads {
+  return new AttachmentDownloads(
+    {
+      overlayShown: () => !overlay.classList.contains('hidden'),
+      showOverlay: () => overlay.classList.remove('hidden'),
+      hideOverlay: () => overlay.classList.add('hidden'),
+      setPercent: (text) => {
+        percent.textContent = text;
+      },
+      toast,
+      openFile: openDownloadedFile,
+    },
+    (url, hooks) => startDownload(url, attachmentDownloadOptions, hooks),
+  );
+}

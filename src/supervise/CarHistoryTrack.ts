@@ -264,6 +264,7 @@ function drawHistoryTrack(positions: LngLat[]): void {
   });
   pathLayer.on('pathClick', onPathTap);
   document.body.dataset.track = String(positions.length);
+  performance.mark('history:drawn');
 }
 
 function listenProc(index: number): void {
@@ -279,6 +280,7 @@ function listenInfoWindow(point: TrackPoint): void {
 
 function onMove(navigator: KitPathNavigator): void {
   if (!map) return;
+  const began = performance.now();
   const [lng, lat] = navigator.getPosition();
   const panelOpen = $('showImgDiv').classList.contains('hidden');
   map.setCenter(panelOpen ? [lng, lat - 0.00025 * 2 ** (19 - map.getZoom())] : [lng, lat]);
@@ -288,6 +290,7 @@ function onMove(navigator: KitPathNavigator): void {
   if (point) listenInfoWindow(point);
   $('wrapper').dataset.index = String(idx);
   if (navigator.isCursorAtPathEnd()) playEnding();
+  performance.measure('history:step', { start: began, duration: performance.now() - began });
 }
 
 function playEnding(): void {
@@ -524,6 +527,8 @@ startupHandshake(() => {
   $('selectedCar').textContent = fieldText(readSelectedCar(userId)?.carNo);
   const container = $('container');
   map = new KitMap(container, { zoom: 8 });
+  // A stop's window closes when the map is tapped.
+  map.on('click', () => infoWindow?.close());
   $('orgCarTreeImg').addEventListener('click', selectCar);
   document.getElementById('div_satellite')?.addEventListener('click', () => showMapInfo('satellite'));
   document.getElementById('div_traffic')?.addEventListener('click', () => showMapInfo('traffic'));

@@ -1,6 +1,11 @@
 // The kit's one entry point: static operations over the current controller.
 import './player/taloview.css';
 import './player/Fmp4Player.ts';
+import './player/SoftDecodePlayer.ts';
+import './player/GovPlayer.ts';
+import './player/HlsPlayer.ts';
+import './player/WebRTCSrsPlayer.ts';
+import './player/WebRtcPlayer.ts';
 import { logger } from './utils/logger.ts';
 import { IsFullscreen } from './utils/taloComm.ts';
 import { g726_conf } from './utils/g726_conf.ts';
@@ -165,14 +170,14 @@ export class Taloview {
     Taloview.uc?.SetPriority(priority, screen);
   }
 
-  static StartSpeek(): boolean {
-    return Taloview.uc?.StartSpeek() ?? false;
+  static StartSpeek(sim: unknown, channel: number, config: KitConfig = {}): boolean {
+    return Taloview.uc?.StartSpeek(sim, channel, config) ?? false;
   }
   static StopSpeak(): void {
     Taloview.uc?.StopSpeak();
   }
-  static SetSpeekVolume(): void {
-    Taloview.uc?.SetSpeakVolume();
+  static SetSpeekVolume(volume: number): void {
+    Taloview.uc?.SetSpeakVolume(volume);
   }
   static SetRotate(screen: number, degrees: number): boolean {
     return Taloview.uc?.SetRotate(screen, degrees) ?? false;

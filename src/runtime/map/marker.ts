@@ -83,6 +83,14 @@ export class KitMarker<T = unknown> implements Overlay {
       keyboard: false,
       riseOnHover: false,
     });
+    // The kit's z-order is the marker's own, not its height on the screen, so
+    // a move writes no z-index (and costs no restacking).
+    const inner = this.leaflet as unknown as { _updateZIndex(offset: number): void; _icon?: HTMLElement; options: L.MarkerOptions };
+    inner._updateZIndex = function (offset: number) {
+      if (!this._icon) return;
+      const z = String((this.options.zIndexOffset ?? 0) + offset);
+      if (this._icon.style.zIndex !== z) this._icon.style.zIndex = z;
+    };
     this.applyIcon();
     this.setAngle(options.angle ?? 0);
     if (options.label) this.setLabel(options.label);

@@ -94,9 +94,9 @@ export class KitPathLayer implements Overlay {
     this.context = this.canvas.getContext('2d');
     this.listeners = {
       moveend: () => this.redrawIfUncovered(),
-      zoomend: () => this.redraw(),
-      viewreset: () => this.redraw(),
-      resize: () => this.redraw(),
+      zoomend: () => this.requestRedraw(),
+      viewreset: () => this.requestRedraw(),
+      resize: () => this.requestRedraw(),
       click: (e) => this.onMapTap(e as L.LeafletMouseEvent),
     };
   }
@@ -187,11 +187,15 @@ export class KitPathLayer implements Overlay {
     if (!map) return;
     const zoom = map.getZoom();
     if (zoom === this.projectedZoom && this.projected.length === this.path.length * 2) return;
+    // Web Mercator as the map's own projection does it, without an object per point.
     this.projected = new Float64Array(this.path.length * 2);
+    const scale = map.leaflet.options.crs!.scale(zoom);
+    const maxLat = 85.0511287798;
     for (let i = 0; i < this.path.length; i++) {
-      const p = map.leaflet.project(toLatLng(this.path[i]), zoom);
-      this.projected[2 * i] = p.x;
-      this.projected[2 * i + 1] = p.y;
+      const [lng, lat] = this.path[i];
+      const sin = Math.sin((Math.max(Math.min(maxLat, lat), -maxLat) * Math.PI) / 180);
+      this.projected[2 * i] = scale * (0.5 + lng / 360);
+      this.projected[2 * i + 1] = scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
     }
     this.projectedZoom = zoom;
   }
@@ -202,9 +206,20 @@ export class KitPathLayer implements Overlay {
     return [this.projected[2 * i] - origin.x, this.projected[2 * i + 1] - origin.y];
   }
 
+  private redrawPending = false;
+
+  /** One redraw at the next frame for all the view changes of this task. */
+  private requestRedraw(): void {
+    if (this.redrawPending) return;
+    this.redrawPending = true;
+    requestAnimationFrame(() => {
+      if (this.redrawPending) this.redraw();
+    });
+  }
+
   private redrawIfUncovered(): void {
     const map = this.map;
-    if (!map) return;
+    if (!map || this.redrawPending) return;
     const view = map.leaflet.getPixelBounds();
     const origin = map.leaflet.getPixelOrigin();
     const min = view.min!.subtract(origin);
@@ -215,6 +230,7 @@ export class KitPathLayer implements Overlay {
 
   /** Draws the path, then each navigator's travelled part. */
   redraw(): void {
+    this.redrawPending = false;
     const map = this.map;
     const context = this.context;
     if (!map || !context || !this.shown) return;
@@ -276,7 +292,8 @@ export class KitPathLayer implements Overlay {
 
   /** The canvas context, for a navigator adding to its travelled part. */
   drawingContext(): CanvasRenderingContext2D | null {
-    return this.map && this.shown ? this.context : null;
+    // A redraw to come draws the travelled part whole.
+    return this.map && this.shown && !this.redrawPending ? this.context : null;
   }
 
   private onMapTap(e: L.LeafletMouseEvent): void {
@@ -450,11 +467,16 @@ export class KitPathNavigator {
 
   private place(index: number, fraction: number, announce: boolean): void {
     const next = Math.min(index + 1, this.path.length - 1);
+    const backwards = index < this.cursor;
     this.cursor = index;
+    const before = this.travelled;
     this.travelled = this.along[index] + (this.along[next] - this.along[index]) * fraction;
     if (announce) {
-      this.drawnTo = null;
-      this.layer.redraw();
+      // Forward, the travelled part only grows: the next stroke adds to it.
+      if (backwards || this.travelled < before) {
+        this.drawnTo = null;
+        this.layer.redraw();
+      }
       this.moved();
     } else this.updateIcon();
   }

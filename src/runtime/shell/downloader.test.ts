@@ -9,6 +9,21 @@ const hits = new Map<string, number>();
 let server: FastifyInstance;
 let base = '';
 
+/** The size the downloader last reported receiving, in the download under way. */
+let receivedSize = 0;
+
+/** Resolves once the downloader has reported receiving `size` bytes (after 5 s in any case). */
+function reported(size: number): Promise<void> {
+  const giveUpAt = Date.now() + 5000;
+  return new Promise((resolve) => {
+    const check = setInterval(() => {
+      if (receivedSize < size && Date.now() < giveUpAt) return;
+      clearInterval(check);
+      resolve();
+    }, 2);
+  });
+}
+
 /** Counts a request to `path`, returning which one this is (1 for the first). */
 function hit(path: string): number {
   const n = (hits.get(path) ?? 0) + 1;
@@ -18,15 +33,18 @@ function hit(path: string): number {
 
 beforeAll(async () => {
   server = Fastify();
-  // The payload in three chunks with pauses, so the receiving state comes more than once.
-  server.get('/pkg/app-1.wgt', (request, reply) => {
+  // The payload in three chunks, each sent once the downloader has reported the one before, so the
+  // receiving state comes three times however loaded the machine is.
+  server.get('/pkg/app-1.wgt', async (request, reply) => {
     hit('/pkg/app-1.wgt');
     if (request.headers.authorization !== undefined) return reply.code(400).send('no token on downloads');
     reply.hijack();
     reply.raw.writeHead(200, { 'content-length': String(payload.length), 'content-type': 'application/octet-stream' });
     reply.raw.write(payload.subarray(0, 1000));
-    setTimeout(() => reply.raw.write(payload.subarray(1000, 2000)), 20);
-    setTimeout(() => reply.raw.end(payload.subarray(2000)), 40);
+    await reported(1000);
+    reply.raw.write(payload.subarray(1000, 2000));
+    await reported(2000);
+    reply.raw.end(payload.subarray(2000));
   });
   server.get('/missing.apk', async (_request, reply) => {
     hit('/missing.apk');
@@ -64,9 +82,13 @@ afterAll(async () => {
 /** Runs one download to its end, keeping every report. */
 function download(downloader: Downloader, url: string, options: DownloadOptions) {
   const states: DownloadProgress[] = [];
+  receivedSize = 0;
   return new Promise<{ states: DownloadProgress[]; done: DownloadProgress; status: number }>((resolve) => {
     downloader.start(url, options, {
-      stateChanged: (progress) => states.push(progress),
+      stateChanged: (progress) => {
+        states.push(progress);
+        if (progress.state === 3) receivedSize = progress.downloadedSize;
+      },
       completed: (done, status) => resolve({ states, done, status }),
     });
   });

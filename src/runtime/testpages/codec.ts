@@ -1,12 +1,12 @@
 // Test page of the video kit's codec library and frame renderer: it makes
 // H.264 with the browser's own encoder and exposes steps for the browser tests.
+import { Events } from '../../videokit/helper/events.ts';
 import { createCodecLibrary, type LibraryCallbacks } from '../../videokit/codec/library.ts';
 import { readAdtsHeader } from '../../videokit/codec/aac.ts';
 import { GpuYuvShowV2 } from '../../videokit/player/GpuYuvShowV2.ts';
 import { AudioPlay } from '../../videokit/player/AudioPlay.ts';
 import { AudioCapture } from '../../videokit/player/AudioCapture.ts';
 import { SoftDecodePlayer, SoftDecodePlayerBW, type SoftDecodeScreen } from '../../videokit/player/SoftDecodePlayer.ts';
-import { JT1078_RGB_OUT } from '../../videokit/codec/codecLibraryRoutes.ts';
 import { CODEC } from '../../videokit/codec/codecNumbers.ts';
 import { encodeG711 } from '../../videokit/codec/g711.ts';
 import { DecodeWorkerBookkeeping, frameMessage, readWorkerReply, type PageToWorker } from '../../videokit/player/decodeWorkerMessages.ts';
@@ -482,7 +482,7 @@ async function softDecodePlay(options: { variant: 'page' | 'worker' | 'offscreen
   const screen: SoftDecodeScreen = {
     config: { usePlaybar: true },
     trigger(name, data) {
-      if (name !== JT1078_RGB_OUT || !soft) return;
+      if (name !== Events.JT1078_RGB_OUT || !soft) return;
       soft.rgbOut += 1;
       const picture = data as { imageBuffer: Uint8Array; width: number; height: number } | undefined;
       // As the player manager does: pictures decoded on the page go to onYuvShow.
@@ -558,7 +558,7 @@ async function benchPrepare(): Promise<EncodedFrame[]> {
  * Live software decode on `screens` screens at once: each gets the same CIF
  * stream at 25 fps for `seconds`. Answers per screen the pictures drawn.
  */
-async function benchSoftDecode(options: { screens: number; variant: 'page' | 'worker'; seconds: number }) {
+async function benchSoftDecode(options: { screens: number; variant: 'page' | 'worker' | 'offscreen'; seconds: number }) {
   const stream = benchStream ?? (await benchPrepare());
   const drawn = new Map<GpuYuvShowV2, number>();
   const original = GpuYuvShowV2.prototype.renderFrame;
@@ -576,14 +576,27 @@ async function benchSoftDecode(options: { screens: number; variant: 'page' | 'wo
       config: { usePlaybar: true },
       trigger(name, data) {
         const picture = data as { imageBuffer: Uint8Array; width: number; height: number } | undefined;
-        if (name === JT1078_RGB_OUT && picture && player instanceof SoftDecodePlayer) player.onYuvShow(picture.imageBuffer, picture.width, picture.height);
+        if (name === Events.JT1078_RGB_OUT && picture && player instanceof SoftDecodePlayer) player.onYuvShow(picture.imageBuffer, picture.width, picture.height);
       },
     };
-    player = options.variant === 'page' ? new SoftDecodePlayer(screen, surface) : new SoftDecodePlayerBW(screen, surface, undefined);
+    player =
+      options.variant === 'page'
+        ? new SoftDecodePlayer(screen, surface)
+        : new SoftDecodePlayerBW(screen, surface, options.variant === 'offscreen' ? surface.transferControlToOffscreen() : undefined);
     player.StartVideo();
     player.StartRealTimeVideo('13800000000', 1);
     return player;
   });
+  // Drawn in the worker: each picture drawn there is answered with a type 2 reply.
+  const drawnInWorker = new Map<SoftDecodePlayerBW, number>();
+  if (options.variant === 'offscreen') {
+    for (const player of players as SoftDecodePlayerBW[]) {
+      while (!player.work_de) await new Promise((r) => setTimeout(r, 5));
+      player.work_de.addEventListener('message', (event: MessageEvent<{ type?: number }>) => {
+        if (event.data?.type === 2) drawnInWorker.set(player, (drawnInWorker.get(player) ?? 0) + 1);
+      });
+    }
+  }
   const header = (i: number) => decodeFrameHeader(98, stream[i % stream.length]!.key ? 0 : 1, 1_700_000_000_000 + i * 40);
   let fed = 0;
   const total = options.seconds * 25;
@@ -605,7 +618,8 @@ async function benchSoftDecode(options: { screens: number; variant: 'page' | 'wo
   });
   await new Promise((r) => setTimeout(r, 300));
   const elapsed = (performance.now() - started) / 1000;
-  const perScreen = players.map((player) => drawn.get(player.yuvrenderer!) ?? 0);
+  const perScreen = players.map((player) =>
+    options.variant === 'offscreen' ? (drawnInWorker.get(player as SoftDecodePlayerBW) ?? 0) : (drawn.get(player.yuvrenderer!) ?? 0));
   for (const player of players) player.StopVideo();
   GpuYuvShowV2.prototype.renderFrame = original;
   document.querySelectorAll('canvas.bench-surface').forEach((c) => c.remove());

@@ -11,6 +11,9 @@ import { GetWsp } from '../../videokit/utils/taloComm.ts';
 import { UCVideo } from '../../videokit/player/UCVideo.ts';
 import { PlayerMan } from '../../videokit/player/PlayerMan.ts';
 import '../../videokit/player/Fmp4Player.ts';
+import { PlayerAudioMan } from '../../videokit/player/PlayerAudioMan.ts';
+import { SoftDecodePlayerBW } from '../../videokit/player/SoftDecodePlayer.ts';
+import { InitCodecLibrary, codecState } from '../../videokit/codec/codecLibraryRoutes.ts';
 import { CommandChannels } from '../../videokit/loader/commandChannels.ts';
 import { timedTask } from '../../videokit/helper/timedTask.ts';
 import { screenCopy } from '../../videokit/helper/config.ts';
@@ -111,17 +114,22 @@ const controller = { NowPlayVideosCount: 0, Videos: [] as (UCVideo | undefined)[
 const screenEvents: string[] = [];
 let ticking: timedTask | undefined;
 
+/** How the test's screens are made: the player mode (0 lets the platform decide) and where software decoding runs. */
+const screenOptions = { playerMode: PlayerMode.Fmp4 as number, useDecodeWorker: true, useoffcanvas: false };
+
 async function screen(id: number): Promise<UCVideo> {
   let ucvideo = controller.Videos[id];
   if (ucvideo) return ucvideo;
   const config = await kitConfig();
-  config.playerMode = PlayerMode.Fmp4;
+  Object.assign(config, screenOptions);
+  InitCodecLibrary(config);
+  while (codecState() === 1) await new Promise((r) => setTimeout(r, 10));
   config.events = {
     onStop: (videoId) => screenEvents.push(`onStop ${videoId}`),
     onDevConnect: (videoId) => screenEvents.push(`onDevConnect ${videoId}`),
   };
   ticking ??= new timedTask(config, controller as never);
-  ucvideo = new UCVideo(screenCopy(config), id, controller, (s) => new PlayerMan(s as never, () => new PlainScreenView(document.getElementById('screens')!, id)) as never);
+  ucvideo = new UCVideo(screenCopy(config), id, controller, (s) => new PlayerMan(s as never, (owner) => new PlainScreenView(document.getElementById('screens')!, id, owner as never)) as never);
   controller.Videos[id] = ucvideo;
   return ucvideo;
 }
@@ -159,8 +167,95 @@ function pixel(id: number, x: number, y: number): number[] {
   return Array.from(context.getImageData(x, y, 1, 1).data.subarray(0, 3));
 }
 
+/** The talkback manager of the page, made on the first talk. */
+let talkMan: PlayerAudioMan | undefined;
+const talkEvents: string[] = [];
+let talkPeakRms = 0;
+let talkMeter: ReturnType<typeof setInterval> | undefined;
+
+async function startTalk(simNo: string, channel: number, config: Record<string, unknown> = {}): Promise<void> {
+  if (!talkMan) {
+    const base = await kitConfig();
+    InitCodecLibrary(base);
+    while (codecState() === 1) await new Promise((r) => setTimeout(r, 10));
+    base.events = {
+      onStartSpeek: () => talkEvents.push('onStartSpeek'),
+      onMicError: (error: unknown) => talkEvents.push(`onMicError ${String(error)}`),
+    };
+    talkMan = new PlayerAudioMan(base, controller);
+  }
+  Object.assign(talkMan.config, config);
+  talkMan.StartSpeek(simNo, channel);
+  // The terminal's voice as the speaker gets it: an analyser after the volume stage.
+  talkPeakRms = 0;
+  clearInterval(talkMeter);
+  let metered: GainNode | undefined;
+  let analyser: AnalyserNode | undefined;
+  talkMeter = setInterval(() => {
+    const output = talkMan?.AudioSpeek.audioplay.output;
+    if (!output) return;
+    if (output !== metered) {
+      metered = output;
+      analyser = output.context.createAnalyser();
+      analyser.fftSize = 2048;
+      output.connect(analyser);
+    }
+    const samples = new Float32Array(analyser!.fftSize);
+    analyser!.getFloatTimeDomainData(samples);
+    const rms = Math.sqrt(samples.reduce((sum, v) => sum + v * v, 0) / samples.length);
+    talkPeakRms = Math.max(talkPeakRms, rms);
+  }, 50);
+}
+
+function talkState() {
+  const speek = talkMan?.AudioSpeek;
+  return {
+    events: talkEvents,
+    peakRms: talkPeakRms,
+    codec: speek?.codec_type ?? 0,
+    connected: speek?.socket !== undefined,
+    encoder: speek?.encoder_id ?? -1,
+    decoder: speek?.decoder_id ?? -1,
+    microphone: speek?.audiocapture.recorder !== undefined,
+    playing: speek?.audioplay.is_start ?? false,
+  };
+}
+
+function stopTalk(): void {
+  clearInterval(talkMeter);
+  talkMan?.StopSpeek();
+}
+
+/** The software-decode side of a screen: its mode, surface, loading text and the timeline's queues. */
+function softState(id: number) {
+  const ucvideo = controller.Videos[id];
+  const view = (ucvideo?.player as unknown as PlayerMan | undefined)?.interface_player as PlainScreenView | undefined;
+  const soft = view?.softdecodeplayer as { softdecodeplayercom?: { framebuffer: unknown[]; backupbuffer: unknown[]; first_timestamp: number }; audiodecoder_id?: number; audioplay?: { pts: number } } | null | undefined;
+  const timeline = soft?.softdecodeplayercom;
+  return {
+    playermode: ucvideo?.playermode ?? 0,
+    playing: ucvideo?.IsPlaying() ?? false,
+    canvasShown: view ? !view.canvas.hidden : false,
+    variant: soft ? (soft instanceof SoftDecodePlayerBW ? 'worker' : 'page') : null,
+    loading: view && !view.loading.hidden ? view.loading.textContent : null,
+    pending: timeline?.framebuffer.length ?? 0,
+    played: timeline?.backupbuffer.length ?? 0,
+    audioDecoder: soft?.audiodecoder_id ?? -1,
+    /** Seconds of the terminal's sound scheduled on the screen's output. */
+    soundScheduled: soft?.audioplay?.pts ?? 0,
+  };
+}
+
+function softSeek(id: number, seconds: number): boolean {
+  const view = (controller.Videos[id]?.player as unknown as PlayerMan).interface_player as PlainScreenView;
+  return (view.softdecodeplayer as unknown as { softdecodeplayercom: { Seek(t: number): boolean } }).softdecodeplayercom.Seek(seconds);
+}
+
 Object.assign(window, {
   videoKitTest: {
+    configureScreens: (options: Partial<typeof screenOptions>) => Object.assign(screenOptions, options),
+    softState, softSeek, startTalk, talkState, stopTalk,
+    setTalkVolume: (volume: number) => talkMan?.AudioSpeek.audioplay.SetVolume(volume),
     openLive, queryRecordings, streams, stop: (index: number) => stoppers[index]?.(),
     playLive, playRecorded, screenState, pixel, stopScreen: (id: number) => controller.Videos[id]?.Stop(),
     playbackControl: (id: number, control: number, multiple: number) => {

@@ -1,11 +1,8 @@
 // The kit's side of the codec library: its load state, the id tables that
 // route the library's callbacks to the kit's objects, and the callbacks
 // themselves. A callback for an id no table holds is ignored.
+import { Events } from '../helper/events.ts';
 import { createCodecLibrary, type CodecLibrary, type LibraryCallbacks } from './library.ts';
-
-export const BUFFER_RESET = 'wfsBufferReset';
-export const BUFFER_APPENDING = 'wfsBufferAppending';
-export const JT1078_RGB_OUT = 'wfsJT1078RgbOut';
 
 /** A screen: its bus, and (in the HTTP-stream mode) whether its player waits for the codec hint. */
 export interface VideoOwner {
@@ -68,17 +65,17 @@ export const codecCallbacks: LibraryCallbacks = {
     if (owner.GetFisrtMsg?.() === true) {
       // While the player waits for the hint, nothing else counts.
       const mimeType = codecHintText(bytes);
-      if (mimeType !== undefined) owner.trigger(BUFFER_RESET, { mimeType });
+      if (mimeType !== undefined) owner.trigger(Events.BUFFER_RESET, { mimeType });
       return;
     }
-    owner.trigger(BUFFER_APPENDING, { type: 'video', data: bytes });
+    owner.trigger(Events.BUFFER_APPENDING, { type: 'video', data: bytes });
   },
   JXRGB(id, width, height, position, length) {
     const owner = CodecId2Uc.v[id];
     const lib = heap();
     if (!owner || !lib || !(width > 0 && height > 0 && length > 0)) return;
     const picture = lib.HEAPU32[position >> 2]!;
-    owner.trigger(JT1078_RGB_OUT, { width, height, imageBuffer: lib.HEAPU8.subarray(picture, picture + length) });
+    owner.trigger(Events.JT1078_RGB_OUT, { width, height, imageBuffer: lib.HEAPU8.subarray(picture, picture + length) });
   },
   JXPCM(id, position, byteLength) {
     const owner = CodecId2Uc.d[id];

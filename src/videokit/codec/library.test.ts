@@ -1,13 +1,11 @@
+import { Events } from '../helper/events.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  BUFFER_APPENDING,
-  BUFFER_RESET,
   CodecId2Uc,
   codecCallbacks,
   codecLibrary,
   codecState,
   InitCodecLibrary,
-  JT1078_RGB_OUT,
   resetCodecLibraryForTests,
 } from './codecLibraryRoutes.ts';
 import { CODEC } from './codecNumbers.ts';
@@ -133,10 +131,10 @@ describe('callback routing', () => {
     lib.FMp4InputVideo(id, keyFrame(), keyFrame().length, 0, 0);
     lib.FMp4InputVideo(id, deltaFrame(), deltaFrame().length, 0, 40);
     // The init segment came while waiting: it did not count.
-    expect(events).toEqual([{ name: BUFFER_RESET, data: { mimeType: 'avc1.42c01e' } }]);
+    expect(events).toEqual([{ name: Events.BUFFER_RESET, data: { mimeType: 'avc1.42c01e' } }]);
     waiting = false;
     lib.FMp4InputVideo(id, deltaFrame(), deltaFrame().length, 0, 80);
-    expect(events[1]!.name).toBe(BUFFER_APPENDING);
+    expect(events[1]!.name).toBe(Events.BUFFER_APPENDING);
     const segment = events[1]!.data as { type: string; data: Uint8Array };
     expect(segment.type).toBe('video');
     // A copy: the library's memory is not kept.
@@ -178,7 +176,7 @@ describe('callback routing', () => {
     codecCallbacks.JXRGB(7, 2, 2, 16, 6);
     codecCallbacks.JXRGB(7, 0, 2, 16, 6);
     expect(events).toHaveLength(1);
-    expect(events[0]!.name).toBe(JT1078_RGB_OUT);
+    expect(events[0]!.name).toBe(Events.JT1078_RGB_OUT);
     expect(Array.from(events[0]!.data.imageBuffer)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(events[0]!.data.imageBuffer.buffer).toBe(lib.HEAPU8.buffer);
   });

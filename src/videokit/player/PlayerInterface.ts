@@ -1,6 +1,6 @@
 // The base every player extends, and the registry through which players of
 // each mode make themselves known (so the player manager imports none of them).
-import type { ScreenView } from './ScreenView.ts';
+import type { ScreenView, SoftDecodeViewPlayer } from './ScreenView.ts';
 
 /** What a player may ask of its screen. */
 export interface PlayerScreen {
@@ -83,4 +83,26 @@ export function registerPlayer(mode: number, factory: PlayerFactory): void {
 
 export function playerFactory(mode: number): PlayerFactory | undefined {
   return registry.get(mode);
+}
+
+/** The software-decode player of a view: decoding on the page or in a worker. */
+export type SoftDecodeVariant = 'page' | 'worker';
+
+/** Makes a view's software-decode player on its drawing surface (and the surface's off-screen handle, for the worker). */
+export type SoftDecodeFactory = (
+  screen: PlayerScreen & { trigger(name: string, data?: unknown): void },
+  canvas: HTMLCanvasElement,
+  offcanvas: OffscreenCanvas | undefined,
+  view: unknown,
+) => SoftDecodeViewPlayer;
+
+const softDecodeRegistry = new Map<SoftDecodeVariant, SoftDecodeFactory>();
+
+/** The software-decode module registers both variants when it is loaded. */
+export function registerSoftDecodePlayer(variant: SoftDecodeVariant, factory: SoftDecodeFactory): void {
+  softDecodeRegistry.set(variant, factory);
+}
+
+export function softDecodePlayerFactory(variant: SoftDecodeVariant): SoftDecodeFactory | undefined {
+  return softDecodeRegistry.get(variant);
 }

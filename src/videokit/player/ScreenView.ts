@@ -7,6 +7,9 @@ export interface SoftDecodeViewPlayer {
   onBufferAppending(message: unknown): void;
   Flush(): void;
   onYuvShow?(pixels: unknown, width: number, height: number): void;
+  StartVideo?(): void;
+  StopVideo?(): void;
+  audioplay?: { SetVolume(volume: number): void };
 }
 
 export interface ScreenView {

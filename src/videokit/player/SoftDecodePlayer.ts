@@ -3,14 +3,16 @@
 // pictures come back through the screen as wfsJT1078RgbOut and reach
 // `onYuvShow`), `SoftDecodePlayerBW` posts video frames to a decode worker,
 // which sends pictures back or draws them on a surface handed over to it.
-import { CodecId2Uc, codecLibrary, JT1078_RGB_OUT, type VideoOwner } from '../codec/codecLibraryRoutes.ts';
+import { Events } from '../helper/events.ts';
+import { CodecId2Uc, codecLibrary, type VideoOwner } from '../codec/codecLibraryRoutes.ts';
 import { CODEC } from '../codec/codecNumbers.ts';
-import { getPT } from '../codec/g726Variants.ts';
+import { g726_conf } from '../utils/g726_conf.ts';
 import { AudioPlay } from './AudioPlay.ts';
 import { DecodeWorkerBookkeeping, frameMessage, readWorkerReply, type PageToWorker } from './decodeWorkerMessages.ts';
 import { startDecodeWorker } from './decodeWorkerLoader.ts';
 import { GpuYuvShowV2 } from './GpuYuvShowV2.ts';
 import { SoftDecodePlayerCom, type TimelineView } from './SoftDecodePlayerCom.ts';
+import { registerSoftDecodePlayer } from './PlayerInterface.ts';
 
 export interface SoftDecodeConfig {
   maxWaitDecode?: number;
@@ -116,7 +118,7 @@ abstract class SoftDecodePlayerBase {
     const rate = this.audio_context?.sampleRate;
     if (!lib || !rate) return;
     if (this.audiodecoder_id < 0) {
-      const codec = payloadType === CODEC.JX_G726 ? getPT(bytes.length) : payloadType;
+      const codec = payloadType === CODEC.JX_G726 ? g726_conf.getPT(bytes.length) : payloadType;
       const id = lib.CreateAAudioDecoder(codec, 8000, 16, 1, rate, 32, 1);
       if (id < 0) return;
       this.audiodecoder_id = id;
@@ -259,7 +261,7 @@ export class SoftDecodePlayerBW extends SoftDecodePlayerBase {
     const reply = readWorkerReply(data);
     if (!reply) return;
     if (reply.type === 1) {
-      this.ucvideo.trigger(JT1078_RGB_OUT);
+      this.ucvideo.trigger(Events.JT1078_RGB_OUT);
       return;
     }
     if (!this.book.settle(reply.pid)) return;
@@ -268,3 +270,6 @@ export class SoftDecodePlayerBW extends SoftDecodePlayerBase {
     }
   }
 }
+
+registerSoftDecodePlayer('page', (screen, canvas, _offcanvas, view) => new SoftDecodePlayer(screen as SoftDecodeScreen, canvas, view as TimelineView));
+registerSoftDecodePlayer('worker', (screen, canvas, offcanvas, view) => new SoftDecodePlayerBW(screen as SoftDecodeScreen, canvas, offcanvas, view as TimelineView));

@@ -10,6 +10,8 @@ import { timedTask } from '../helper/timedTask.ts';
 import { CommandChannels } from '../loader/commandChannels.ts';
 import type { cmdChannel, ListCallback } from '../loader/cmdChannel.ts';
 import type { DateInput } from '../JX/time.ts';
+import { InitCodecLibrary } from '../codec/codecLibraryRoutes.ts';
+import { PlayerAudioMan } from './PlayerAudioMan.ts';
 import { UCVideo } from './UCVideo.ts';
 import { PlayerMan } from './PlayerMan.ts';
 import { interface_player } from './interface_player.ts';
@@ -48,6 +50,8 @@ export class UCMain {
   rdx = 0;
   readonly channels = new CommandChannels();
   timedTask: timedTask | undefined;
+  /** The talkback manager (none with `networkSpeaking` off). */
+  audioMan: PlayerAudioMan | undefined;
   dragStart: unknown = null;
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -77,6 +81,8 @@ export class UCMain {
   }
 
   private _Init2(screens: number): void {
+    InitCodecLibrary(this.config);
+    if (this.config.networkSpeaking !== false) this.audioMan ??= new PlayerAudioMan(this.config, this);
     this._InitUC(screens);
     if (typeof this.config.callback === 'function') this.config.callback();
     this.timedTask ??= new timedTask(this.config, this);
@@ -392,18 +398,33 @@ export class UCMain {
     this.config.timeoutWarningMsec = warningMsec;
   }
 
-  StartSpeek(): boolean {
-    logger.warn('talkback is not available');
-    return false;
+  StartSpeek(sim: unknown, channel: number, config: KitConfig = {}): boolean {
+    const man = this.audioMan;
+    if (!man) {
+      logger.warn('talkback is off');
+      return false;
+    }
+    if (!man.AudioSpeek.audiocapture.GetMicrophone()) {
+      logger.warn('no microphone capture on this platform');
+      return false;
+    }
+    if (config && typeof config === 'object') Object.assign(man.config, config);
+    man.StartSpeek(String(sim), channel);
+    return true;
   }
 
-  StopSpeak(): void {}
+  StopSpeak(): void {
+    this.audioMan?.StopSpeek();
+  }
 
-  SetSpeakVolume(): void {}
+  SetSpeakVolume(volume: number): void {
+    this.audioMan?.AudioSpeek.audioplay.SetVolume(volume);
+  }
 
   /** Stops every screen and releases sockets, timers and page listeners, so an old controller raises nothing. */
   Destroy(): void {
     this.Stop(-1);
+    this.audioMan?.StopSpeek();
     this.destroyed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();

@@ -2,7 +2,7 @@
 // message and the codec set-up it gives, and the serials, timestamps and
 // send delays of the audio packets made from the encoder's frames.
 import { CODEC } from '../codec/codecNumbers.ts';
-import { get_bits_per_coded_sample, getPT } from '../codec/g726Variants.ts';
+import { g726_conf } from '../utils/g726_conf.ts';
 
 export interface SpeekParams {
   codec: number;
@@ -60,9 +60,9 @@ export function applySpeekParams(previous: TalkCodecSettings, params: SpeekParam
   let packageMs = 0;
   if (params.codec === CODEC.JX_G711A || params.codec === CODEC.JX_G711U) settings.frame_length = 320;
   else if (params.codec === CODEC.JX_G726) {
-    settings.bits_per_coded_sample = get_bits_per_coded_sample(params.frameLength);
+    settings.bits_per_coded_sample = g726_conf.get_bits_per_coded_sample(params.frameLength);
     settings.frame_length = 40 * settings.bits_per_coded_sample;
-    settings.libraryCodec = getPT(params.frameLength);
+    settings.libraryCodec = g726_conf.getPT(params.frameLength);
     packageMs = 40;
   } else if (params.codec === CODEC.JX_ADPCMA) settings.frame_length = 164;
   return { settings, packageMs };

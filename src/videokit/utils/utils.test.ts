@@ -23,8 +23,10 @@ describe('SIM width', () => {
 });
 
 describe('G.726 by frame length', () => {
-  it('tells the variant from the length', () => {
-    expect([22, 25, 304, 305, 80].map((n) => g726_conf.getPT(n))).toEqual([253, 8, 255, 8, 8]);
+  it.each([
+    [22, 253], [25, 8], [40, 253], [44, 253], [80, 8], [120, 254], [304, 255], [305, 8],
+  ])('a frame of %i bytes is variant %i', (length, pt) => {
+    expect(g726_conf.getPT(length)).toBe(pt);
   });
 });
 

@@ -1,0 +1,97 @@
+// The kit's transports side by side in headless Chromium, against the stand-in
+// services on loopback, in one run:
+//   first frame   time from the play call to the first frame presented
+//                 (requestVideoFrameCallback); the clips have a key frame every 1 s;
+//   steady lag    after 8 s of play: for the modes that buffer in the element
+//                 (fMP4 socket, HTTP 1078, HLS) the media buffered ahead of the
+//                 play position (buffered end − currentTime); for WebRTC the
+//                 time from a frame's arrival to its display (rVFC metadata).
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { buildServer } from '../server/app.ts';
+import { startVideoServers } from '../server/video/services.ts';
+import { startStreamServers } from '../server/video/streams.ts';
+import { startSfuServer } from '../server/video/sfu.ts';
+import { createWorld } from '../server/world/world.ts';
+import { findChromium } from '../scripts/chromium.ts';
+
+const appDir = resolve('.build/bench-streams');
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, TIPWORTH_OUT_DIR: appDir, TIPWORTH_TEST_PAGES: '1' } });
+if (build.status !== 0) throw new Error('the app did not build');
+
+const world = createWorld();
+const streams = await startStreamServers({ host: '127.0.0.1', port: 0 });
+const sfu = await startSfuServer({ host: '127.0.0.1', port: 0 });
+const video = await startVideoServers({ host: '127.0.0.1', clusterPort: 0, wsPort: 0, fmp4Port: 0, world, specialPlay: (play) => streams.answer(play, sfu) });
+const { app } = await buildServer({
+  appDir, world, video, testHooks: true,
+  configExtras: { videoClusterHost: '127.0.0.1', videoClusterPort: video.clusterPort, videoRemotePortWs: video.wsPort, videoRemotePortFmp4: video.fmp4Port, videoStreamPort: streams.port },
+});
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+if (!address || typeof address === 'string') throw new Error('no port');
+const base = `http://127.0.0.1:${address.port}`;
+const cameras = world.vehicles.filter((v) => v.channelAndName !== '');
+
+type Start = (page: Page, sim: string, channel: number) => Promise<void>;
+const modes: [string, Start][] = [
+  ['fMP4 socket', (page, sim, ch) => page.evaluate(([s, c]) => (window as any).Taloview.StartRealTimeVideo(s, c, 1, true, 1, {}, null, 4), [sim, ch] as const)],
+  ['HTTP 1078', (page, sim, ch) => page.evaluate(([s, c, port]) => (window as any).Taloview.GovPlay(`http://127.0.0.1:${port}/gov/${s}/${c}`, 1), [sim, ch, streams.port] as const)],
+  ['HLS (browser)', (page, sim, ch) => page.evaluate(([s, c]) => (window as any).Taloview.StartRealTimeVideo(s, c, 1, true, 1, {}, null, 6), [sim, ch] as const)],
+  ['WebRTC offer', (page, sim, ch) => page.evaluate(([s, c]) => (window as any).Taloview.StartRealTimeVideo(s, c, 1, true, 1, {}, null, 7), [sim, ch] as const)],
+];
+
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] });
+try {
+  const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+  await page.goto(`${base}/runtime/testpages/streams`);
+  await page.waitForSelector('body[data-ready="true"]');
+  const rows: string[] = [];
+  let n = 0;
+  for (const [name, start] of modes) {
+    const firsts: number[] = [];
+    const lags: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const vehicle = cameras[n++]!;
+      const channel = Number(vehicle.channelAndName.split(':')[0]);
+      // A script text: the bundler's helpers do not exist in the page.
+      await page.evaluate(`(() => {
+        const w = window;
+        w.Taloview.Stop();
+        w.benchStart = performance.now();
+        w.benchFirst = undefined;
+        w.benchLags = [];
+        const element = document.querySelector('.video-box-body[data-screen="1"] video');
+        const onFrame = (now, meta) => {
+          if (w.benchFirst === undefined) w.benchFirst = performance.now() - w.benchStart;
+          if (meta.receiveTime !== undefined) w.benchLags.push(meta.expectedDisplayTime - meta.receiveTime);
+          element.requestVideoFrameCallback(onFrame);
+        };
+        element.requestVideoFrameCallback(onFrame);
+      })()`);
+      await start(page, vehicle.simNo, channel);
+      await page.waitForFunction(() => (window as any).benchFirst !== undefined, undefined, { timeout: 20_000 });
+      firsts.push(await page.evaluate(() => (window as any).benchFirst as number));
+      await page.waitForTimeout(8000);
+      lags.push(await page.evaluate(() => {
+        const w = window as any;
+        const element = document.querySelector('.video-box-body[data-screen="1"] video') as HTMLVideoElement;
+        const recent = (w.benchLags as number[]).slice(-50);
+        if (recent.length > 0) return recent.reduce((a, b) => a + b, 0) / recent.length;
+        const ranges = element.buffered;
+        return ranges.length ? (ranges.end(ranges.length - 1) - element.currentTime) * 1000 : NaN;
+      }));
+    }
+    firsts.sort((a, b) => a - b);
+    lags.sort((a, b) => a - b);
+    rows.push(`${name.padEnd(14)} first frame median ${firsts[1]!.toFixed(0).padStart(5)} ms (worst ${firsts[2]!.toFixed(0)})   steady lag median ${lags[1]!.toFixed(0).padStart(5)} ms`);
+  }
+  for (const row of rows) console.log(row);
+} finally {
+  await browser.close();
+  await app.close();
+  await video.close();
+  await streams.close();
+  await sfu.close();
+}

@@ -1,0 +1,274 @@
+// The history track: the period checks, the drawn track with its markers
+// and panel, the address chain, and the replay with its bar and speeds.
+import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
+import { logInThroughForm, openShell, setFault, webviewFrame, webviewShown } from './helpers.ts';
+
+interface Point {
+  lng: number;
+  lat: number;
+  speed: number;
+  mileage: number;
+  timestamp: string;
+  stopTime: number;
+}
+
+/** Every track the page was answered, in arrival order. */
+function recordTracks(page: Page): Point[][] {
+  const tracks: Point[][] = [];
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/historytrack/findHistorytrack')) return;
+    try {
+      tracks.push(((await response.json()) as { data: Point[] }).data);
+    } catch {
+      // no body
+    }
+  });
+  return tracks;
+}
+
+/** The form fields of every track request. */
+function trackRequests(page: Page): Record<string, string>[] {
+  const seen: Record<string, string>[] = [];
+  page.on('request', (request: Request) => {
+    if (request.url().endsWith('/historytrack/findHistorytrack')) seen.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')));
+  });
+  return seen;
+}
+
+/** Logs in as `company`, makes a vehicle with a track the map's current one and opens the history track from the map's menu. */
+async function openHistory(page: Page): Promise<{ history: Frame; carNo: string }> {
+  await openShell(page);
+  const main = await logInThroughForm(page, 'company');
+  const token = await page.evaluate(() => localStorage.getItem('token') ?? '');
+  const list = await (await page.request.get('/qmf-api/app/getCarRealtimeList?stType=all&carNo=&startNum=1', { headers: { Authorization: token } })).json();
+  const row = (list.data.table as { id: number; st: number; carNo: string }[]).find((r) => r.st === 1 || r.st === 3)!;
+  const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('userObj') ?? '{}').id as number);
+  await page.evaluate(({ userId, id }) => localStorage.setItem(`lastqzCarIds_1_${userId}`, String(id)), { userId, id: row.id });
+  await main.locator('#title-map').click();
+  const map = await webviewFrame(page, 'CarMonitors');
+  await expect(map.locator('#carNoName')).toHaveText(row.carNo);
+  await map.locator('#menu-btn-13').click();
+  const history = await webviewFrame(page, 'CarHistoryTrack');
+  await webviewShown(page, 'CarHistoryTrack');
+  await expect(history.locator('body[data-started="true"]')).toBeAttached();
+  await expect(history.locator('#selectedCar')).toHaveText(row.carNo);
+  return { history, carNo: row.carNo };
+}
+
+const alertText = (page: Page) => page.locator('#overlay .alert .dialog-message');
+const toast = (page: Page) => page.locator('#overlay .toast');
+
+async function dismissAlert(page: Page, text: string) {
+  await expect(alertText(page)).toHaveText(text);
+  await page.locator('#overlay .alert .dialog-button').click();
+}
+
+const setPeriod = (history: Frame, start: string, end: string) =>
+  history.evaluate(
+    ([s, e]) => {
+      (document.getElementById('startTime') as HTMLInputElement).value = s;
+      (document.getElementById('endTime') as HTMLInputElement).value = e;
+    },
+    [start, end],
+  );
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+test('a query of today draws the track with start, end and stop markers and fills the panel', async ({ page }) => {
+  const tracks = recordTracks(page);
+  const requests = trackRequests(page);
+  const { history, carNo } = await openHistory(page);
+  await expect(history.locator('#currentDay')).toHaveClass(/currentBtn/);
+  // Untouched, the panel asks for today so far.
+  await history.locator('#query').click();
+  await expect(history.locator('body[data-track]')).toBeAttached();
+  expect(Object.keys(requests[0])).toEqual(['queryUUid', 'overSpeedStr', 'startDate', 'endDate', 'carId']);
+  expect(requests[0].startDate).toBe(`${dayText(new Date())} 00:00:00`);
+  expect(requests[0].endDate).toMatch(/:59$/);
+  await expect.poll(() => tracks.length).toBe(1);
+  const points = tracks[0];
+  expect(await history.locator('body').getAttribute('data-track')).toBe(String(points.length));
+
+  await expect(history.locator('.kit-marker-body[data-kind="start"]')).toHaveCount(1);
+  await expect(history.locator('.kit-marker-body[data-kind="end"]')).toHaveCount(points.length > 1 ? 1 : 0);
+  const stops = points.filter((p, i) => i > 0 && i < points.length - 1 && p.stopTime >= 5).length;
+  await expect(history.locator('.kit-marker-body[data-kind="stop"]')).toHaveCount(stops);
+  await expect(history.locator('canvas.kit-path-layer')).toBeAttached();
+
+  await expect(history.locator('#carInfoDiv')).toBeVisible();
+  await expect(history.locator('#dateSelDiv')).toBeHidden();
+  await expect(history.locator('#carNo')).toHaveText(carNo);
+  await expect(history.locator('#dateArea')).toHaveText(`${points[0].timestamp}--${points.at(-1)!.timestamp}`);
+  await expect(history.locator('#stopPoint')).toHaveText(String(points.filter((p) => p.stopTime > 5).length));
+  await expect(history.locator('#totalMileage')).toHaveText(/^\d+(\.\d+)?km$/);
+  await expect(history.locator('#currentSpeed')).toHaveText(`${points[0].speed}km/h`);
+  await expect(history.locator('#currentAdress')).not.toBeEmpty();
+  // The play bar follows the loading progress.
+  await expect(history.locator('#playDiv')).toBeVisible();
+  await expect(history.locator('#start')).toBeVisible();
+  // Every point gets its address, 20 to a request.
+  await expect(history.locator('body[data-addresses="complete"]')).toBeAttached({ timeout: 20_000 });
+
+  // A stop marker tells where and how long the vehicle stood.
+  if (stops > 0) {
+    await history.locator('.kit-marker-body[data-kind="stop"]').first().dispatchEvent('click');
+    await expect(history.locator('.stop-info')).toContainText('停车时长：');
+    await expect(history.locator('.stop-info')).toContainText(/停车地点：.+/);
+  }
+});
+
+test('the period checks give their alerts in order; a minute under seven days queries', async ({ page }) => {
+  const requests = trackRequests(page);
+  const { history } = await openHistory(page);
+  const cases: [string, string, string][] = [
+    ['2025-06-10 10:00', '2025-06-10 09:59', '结束时间必须大于开始时间!'],
+    ['2025-06-01 00:00', '2025-06-08 00:00', '查询范围不能超过7天!'],
+    ['', '2025-06-08 00:00', '请选择开始时间'],
+    ['2025-06-01 00:00', '', '请选择结束时间'],
+  ];
+  for (const [start, end, alert] of cases) {
+    await setPeriod(history, start, end);
+    await history.locator('#query').click();
+    await dismissAlert(page, alert);
+  }
+  expect(requests).toEqual([]);
+
+  // The picker sets the end; a changed value takes the highlight off the quick buttons.
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  const later = dayText(new Date(tomorrow.getTime() + 6 * 86_400_000));
+  await setPeriod(history, `${dayText(tomorrow)} 00:00`, `${dayText(tomorrow)} 00:00`);
+  await history.locator('#endTime').click();
+  const [year, month, dayOfMonth] = later.split('-');
+  for (const [field, value] of [['year', year], ['month', String(Number(month))], ['day', String(Number(dayOfMonth))], ['hour', '23'], ['minute', '59']]) {
+    await history.locator(`.dt-picker select[data-field="${field}"]`).selectOption(value);
+  }
+  await history.locator('.dt-picker-ok').click();
+  await expect(history.locator('#endTime')).toHaveValue(`${later} 23:59`);
+  await expect(history.locator('.currentBtn')).toHaveCount(0);
+  await history.locator('#query').click();
+  await expect.poll(() => requests.length).toBe(1);
+  expect(requests[0]).toMatchObject({ startDate: `${dayText(tomorrow)} 00:00:00`, endDate: `${later} 23:59:59` });
+  // A period still to come has no points.
+  await dismissAlert(page, '没有车辆历史轨迹数据!');
+  await expect(history.locator('#dateSelDiv')).toBeVisible();
+  await expect(history.locator('#carInfoDiv')).toBeHidden();
+});
+
+test('playback moves the vehicle and the bar; speeds, pause, resume, bar taps, rewind and the end', async ({ page }) => {
+  await page.clock.install();
+  const tracks = recordTracks(page);
+  const { history } = await openHistory(page);
+  await history.locator('#query').click();
+  await expect(history.locator('body[data-track]')).toBeAttached();
+  await page.clock.runFor(2500);
+  await expect(history.locator('#playDiv')).toBeVisible();
+  await expect.poll(() => tracks.length).toBe(1);
+  const n = tracks[0].length;
+  const index = async () => Number((await history.locator('#wrapper').getAttribute('data-index')) ?? 0);
+  const knob = async () => Number((await history.locator('#slider').getAttribute('data-px')) ?? 0);
+
+  await history.locator('#start').click();
+  await expect(history.locator('#pause')).toBeVisible();
+  await page.clock.runFor(3000);
+  const slow = await index();
+  expect(slow).toBeGreaterThan(0);
+  await expect(history.locator('#currentDate')).toHaveText(tracks[0][slow].timestamp);
+  // Each speed step applies at once.
+  for (const label of ['x2', 'x3', 'x4']) {
+    await history.locator('#currSpeed').click();
+    await expect(history.locator('#currSpeed')).toHaveText(label);
+  }
+  const before = await index();
+  await page.clock.runFor(3000);
+  expect((await index()) - before).toBeGreaterThan(slow);
+
+  // Pause holds the place; resume goes on from it.
+  await history.locator('#pause').click();
+  await expect(history.locator('#resume')).toBeVisible();
+  const held = await index();
+  await page.clock.runFor(2000);
+  expect(await index()).toBe(held);
+  await history.locator('#resume').click();
+  await page.clock.runFor(1000);
+  expect(await index()).toBeGreaterThan(held);
+  await history.locator('#pause').click();
+
+  // A bar tap at 110 px puts the knob at 100 px and the vehicle on its point.
+  const width = 0.6 * (await history.evaluate(() => document.documentElement.clientWidth));
+  await history.locator('#wrapper').click({ position: { x: 110, y: 2 } });
+  const placed = await knob();
+  expect(placed).toBeCloseTo(100, 0);
+  expect(await index()).toBe(Math.floor((placed / width) * n));
+  // Rewind goes back to the first point.
+  await history.locator('#reload').click();
+  expect(await index()).toBe(0);
+  expect(await knob()).toBe(0);
+  // A tap at the bar's end reaches the last point, which ends the replay.
+  await history.locator('#wrapper').click({ position: { x: width - 1, y: 2 } });
+  expect(await index()).toBe(n - 1);
+  await expect(toast(page)).toHaveText('历史轨迹播放完毕!');
+  await expect(history.locator('#start')).toBeVisible();
+  expect(await knob()).toBe(0);
+});
+
+test('a hanging geocoder leaves the track drawn and the playback working', async ({ page }) => {
+  const { history } = await openHistory(page);
+  await setFault(page, { path: '/v3/geocode/regeo', mode: 'hang' });
+  await history.locator('#query').click();
+  await expect(history.locator('#carInfoDiv')).toBeVisible({ timeout: 10_000 });
+  await expect(history.locator('#currentAdress')).toHaveText('');
+  await expect(history.locator('#playDiv')).toBeVisible();
+  await history.locator('#currSpeed').click();
+  await history.locator('#start').click();
+  await expect.poll(async () => Number((await history.locator('#wrapper').getAttribute('data-index')) ?? 0)).toBeGreaterThan(0);
+});
+
+/** Web Mercator pixel of a position at a zoom. */
+function worldPixel([lng, lat]: [number, number], zoom: number): [number, number] {
+  const scale = 256 * 2 ** zoom;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return [((lng + 180) / 360) * scale, (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale];
+}
+
+test('a tap on the path puts the vehicle on the last segment there and turns start into resume', async ({ page }) => {
+  const tracks = recordTracks(page);
+  const { history } = await openHistory(page);
+  await history.locator('#query').click();
+  await expect(history.locator('#playDiv')).toBeVisible();
+  // Start once for the replay's zoom (16), then rewind: the icon stands on point 0.
+  await history.locator('#start').click();
+  await history.locator('#pause').click();
+  await history.locator('#reload').click();
+  await history.locator('#hideDiv').click();
+  await expect(history.locator('#showImgDiv')).toBeVisible();
+  await expect.poll(() => tracks.length).toBe(1);
+  const points = tracks[0].map((p) => [p.lng, p.lat] as [number, number]);
+  const icon = (await history.locator('.kit-marker-body[data-navigator="true"]').boundingBox())!;
+  const origin = worldPixel(points[0], 16);
+  const screen = (p: [number, number]): [number, number] => {
+    const [x, y] = worldPixel(p, 16);
+    return [icon.x + icon.width / 2 + x - origin[0], icon.y + icon.height / 2 + y - origin[1]];
+  };
+  // Icon and tap in the page's coordinates; the history frame's own rectangles moved by the frame's place.
+  const frameBox = (await page.locator('.webview[data-webview-id="CarHistoryTrack"] iframe').boundingBox())!;
+  const covered = (await history.locator('.kit-marker-body, #orgCarTreeImg, .map-tools, #showImgDiv, .page-header').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))).map((r) => ({
+    left: r.left + frameBox.x,
+    right: r.right + frameBox.x,
+    top: r.top + frameBox.y,
+    bottom: r.bottom + frameBox.y,
+  }));
+  const free = ([x, y]: [number, number]) =>
+    x > frameBox.x + 20 && y > frameBox.y + 60 && x < frameBox.x + frameBox.width - 20 && y < frameBox.y + frameBox.height - 20 && covered.every((r) => x < r.left - 12 || x > r.right + 12 || y < r.top - 12 || y > r.bottom + 12);
+  const k = points.findIndex((p, i) => i > 0 && i < points.length - 1 && tracks[0][i].stopTime === 0 && free(screen(p)));
+  expect(k).toBeGreaterThan(0);
+  const [x, y] = screen(points[k]);
+  await page.mouse.click(x, y);
+  // The play bar is folded away with the panel: the buttons' own state tells.
+  await expect(history.locator('#resume')).not.toHaveClass(/hidden/);
+  await expect(history.locator('#start')).toHaveClass(/hidden/);
+  const { pathTapTarget } = await import('../src/supervise/historyModel.ts');
+  const { isPointOnSegment } = await import('../src/runtime/map/geometry.ts');
+  const expected = pathTapTarget(points, points[k], isPointOnSegment, 15)!;
+  await expect.poll(async () => Number(await history.locator('#wrapper').getAttribute('data-index'))).toBe(expected.index);
+});
