@@ -9,14 +9,20 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const minuteText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 const secondText = (d: Date) => `${minuteText(d)}:${pad(d.getSeconds())}`;
 
-async function fileQueries(page: Page, sim: string): Promise<string[]> {
-  const all = (await (await page.request.get(`/__test/video/requests?sim=${sim}`)).json()) as { id: number; body: string }[];
-  return all.filter((r) => r.id === 0x9205).map((r) => r.body);
+/** The file queries of a SIM the stand-in received since a moment (its list keeps only the newest requests of all tests). */
+async function fileQueries(page: Page, sim: string, since = 0): Promise<string[]> {
+  const all = (await (await page.request.get(`/__test/video/requests?sim=${sim}`)).json()) as { id: number; body: string; at: number }[];
+  return all.filter((r) => r.id === 0x9205 && r.at >= since).map((r) => r.body);
 }
 
+/** The distinct periods of those queries: channel, start and end. */
+const periods = async (page: Page, sim: string, since: number) => [...new Set((await fileQueries(page, sim, since)).map((body) => body.slice(0, 26)))];
+const bcd = (d: Date) => `${pad(d.getFullYear() % 100)}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+
 /** Opens the recorded screen from the live card of channel 2. */
-async function openHisVideo(page: Page) {
-  const { chosen } = await openLiveVideo(page, (rows: VideoRow[]) => [rows.find((row) => row.channelAndName.split(';').length === 3)!]);
+async function openHisVideo(page: Page, nth: number) {
+  // each test its own vehicle, so that the stand-in's records of one SIM are one test's
+  const { chosen } = await openLiveVideo(page, (rows: VideoRow[]) => [rows.filter((row) => row.channelAndName.split(';').length === 4)[nth - 1]]);
   const live = await webviewFrame(page, 'CarRealtimeVideo');
   await live.locator('.video-card[data-channel="2"] .video-card-his').click();
   const his = await webviewFrame(page, 'carHisVideo');
@@ -33,7 +39,7 @@ async function pick(his: Frame, button: '#startTime' | '#endTime', at: Date): Pr
 }
 
 test('today’s recordings of the chosen channel list as cards and a tap plays one, a second tap stops it', async ({ page }) => {
-  const { his, car } = await openHisVideo(page);
+  const { his, car } = await openHisVideo(page, 1);
   const today = new Date();
   const from = new Date(today.getFullYear(), today.getMonth(), today.getDate());
   const to = new Date(from.getTime() + (23 * 60 + 59) * 60_000);
@@ -45,7 +51,6 @@ test('today’s recordings of the chosen channel list as cards and a tap plays o
   await expect(his.locator('.his-card-name')).toHaveText(expected.map((_, i) => `视频${i + 1}`));
   await expect(his.locator('.his-card-time')).toHaveText(expected.map((r) => `时间：${secondText(r.start)}`));
   // channel 2, today 00:00:00 to 23:59:00
-  const bcd = (d: Date) => `${pad(d.getFullYear() % 100)}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
   expect((await fileQueries(page, car.simNo))[0].slice(0, 26)).toBe(`02${bcd(from)}${bcd(to)}`);
 
   await his.locator('.his-card-picture').first().click();
@@ -71,27 +76,34 @@ test('today’s recordings of the chosen channel list as cards and a tap plays o
 });
 
 test('a period of seven days is queried; a minute more, or an end before the start, gives the alert and no query', async ({ page }) => {
-  const { his, car } = await openHisVideo(page);
+  const { his, car } = await openHisVideo(page, 2);
   await expect(his.locator('.his-card').first()).toBeAttached();
-  const queried = (await fileQueries(page, car.simNo)).length;
   const end = new Date(new Date().setHours(12, 0, 0, 0));
+  const weekBefore = new Date(end.getTime() - 7 * 86_400_000);
+  const since = Date.now();
   await pick(his, '#endTime', end);
-  await pick(his, '#startTime', new Date(end.getTime() - 7 * 86_400_000));
-  await expect.poll(async () => (await fileQueries(page, car.simNo)).length).toBe(queried + 2);
+  await pick(his, '#startTime', weekBefore);
+  // each accepted period is queried: today 00:00 to 12:00, then the seven days
+  await expect.poll(() => periods(page, car.simNo, since)).toEqual([
+    `02${bcd(new Date(new Date().setHours(0, 0, 0, 0)))}${bcd(end)}`,
+    `02${bcd(weekBefore)}${bcd(end)}`,
+  ]);
 
-  await pick(his, '#startTime', new Date(end.getTime() - 7 * 86_400_000 - 60_000));
+  const rejected = Date.now();
+  await pick(his, '#startTime', new Date(weekBefore.getTime() - 60_000));
   await expect(alertMessage(page)).toHaveText('查询范围不能超过7天!');
   await page.locator('#overlay .alert .dialog-button').click();
   await pick(his, '#startTime', new Date(end.getTime() + 60_000));
   await expect(alertMessage(page)).toHaveText('结束日期必须大于等于开始日期!');
   await page.locator('#overlay .alert .dialog-button').click();
-  // the rejected periods stay on the buttons and ask for nothing
+  // the rejected periods stay on the buttons; a start equal to the end is accepted again and queried
   await expect(his.locator('#startTime')).toHaveText(minuteText(new Date(end.getTime() + 60_000)));
-  expect(await fileQueries(page, car.simNo)).toHaveLength(queried + 2);
+  await pick(his, '#startTime', end);
+  await expect.poll(() => periods(page, car.simNo, rejected)).toEqual([`02${bcd(end)}${bcd(end)}`]);
 });
 
 test('a period without recordings gives the toast and keeps the earlier cards playable', async ({ page }) => {
-  const { his } = await openHisVideo(page);
+  const { his } = await openHisVideo(page, 3);
   await expect(his.locator('.his-card').first()).toBeAttached();
   const cards = await his.locator('.his-card-time').allTextContents();
   expect(cards.length).toBeGreaterThan(0);

@@ -4,17 +4,19 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
 import { webviewFrame, webviewShown } from './helpers.ts';
 import { alertMessage, expectChannelColour, openLiveVideo, pictureColour, playingVideo, realtimeRows, type VideoRow } from './videoSteps.ts';
 
-const withCameras = (count: number) => (rows: VideoRow[]) => [rows.find((row) => row.channelAndName.split(';').length === count && row.channelAndName !== '')!];
+/** The nth vehicle with this many cameras: each test its own, so that the stand-in's records of one SIM are one test's. */
+const withCameras = (count: number, nth = 0) => (rows: VideoRow[]) => [rows.filter((row) => row.channelAndName.split(';').length === count && row.channelAndName !== '')[nth]];
 
 /** Media requests of a SIM the stand-in received, in order. */
-async function mediaRequests(page: Page, sim: string): Promise<{ id: number; channel?: number }[]> {
-  return (await (await page.request.get(`/__test/video/requests?sim=${sim}`)).json()) as { id: number; channel?: number }[];
+async function mediaRequests(page: Page, sim: string, since = 0): Promise<{ id: number; channel?: number }[]> {
+  const all = (await (await page.request.get(`/__test/video/requests?sim=${sim}`)).json()) as { id: number; channel?: number; at: number }[];
+  return all.filter((r) => r.at >= since);
 }
 
 const picture = (video: Frame, channel: number) => video.locator(`.video-card[data-channel="${channel}"] .video-card-picture`);
 
 test('the vehicle’s cards play the tapped channel over its card, and another card takes over', async ({ page }) => {
-  const { video, chosen } = await openLiveVideo(page, withCameras(3));
+  const { video, chosen } = await openLiveVideo(page, withCameras(3, 1));
   const car = chosen[0];
   await expect(video.locator('.video-card-name')).toHaveText([1, 2, 3].map((k) => `${car.carNo}(通道${k})`));
   await expect(video.locator('.video-card-his')).toHaveText(['查看历史', '查看历史', '查看历史']);
@@ -45,19 +47,19 @@ test('the vehicle’s cards play the tapped channel over its card, and another c
 });
 
 test('without a network the play alert shows and nothing is asked of the video servers', async ({ page, context }) => {
-  const { video, chosen } = await openLiveVideo(page, withCameras(2));
-  const before = (await mediaRequests(page, chosen[0].simNo)).length;
+  const { video, chosen } = await openLiveVideo(page, withCameras(2, 2));
+  const since = Date.now();
   await context.setOffline(true);
   await picture(video, 1).click();
   await expect(alertMessage(page)).toHaveText('当前网络不可用,请检查你的网络设置!');
   await context.setOffline(false);
-  expect(await mediaRequests(page, chosen[0].simNo)).toHaveLength(before);
+  expect(await mediaRequests(page, chosen[0].simNo, since)).toEqual([]);
   expect(await video.evaluate(() => (window as any).Taloview?.IsPlaying?.(0) ?? false)).toBe(false);
 });
 
 test('after 300 s without a user action play stops with the idle alert', async ({ page }) => {
   await page.clock.install();
-  const { video } = await openLiveVideo(page, withCameras(2));
+  const { video } = await openLiveVideo(page, withCameras(2, 3));
   await picture(video, 1).click();
   await playingVideo(video);
   await page.clock.fastForward(301_000);
@@ -67,7 +69,7 @@ test('after 300 s without a user action play stops with the idle alert', async (
 });
 
 test('the server’s end of the stream gives the screen’s alert', async ({ page }) => {
-  const { video, chosen } = await openLiveVideo(page, withCameras(2));
+  const { video, chosen } = await openLiveVideo(page, withCameras(2, 4));
   await picture(video, 2).click();
   await playingVideo(video);
   const sent = await (await page.request.post('/__test/video/notice', { data: { sim: chosen[0].simNo, type: 2, text: '平台关闭' } })).json();
@@ -76,7 +78,7 @@ test('the server’s end of the stream gives the screen’s alert', async ({ pag
 });
 
 test('the vehicle button picks another vehicle and its cards show', async ({ page }) => {
-  const { video, chosen, userId } = await openLiveVideo(page, withCameras(3));
+  const { video, chosen, userId } = await openLiveVideo(page, withCameras(3, 5));
   await expect(video.locator('.video-card')).toHaveCount(3);
   await video.locator('#selectCar').click();
   const picker = await webviewFrame(page, 'carSingleSelect');
@@ -95,7 +97,7 @@ test('the vehicle button picks another vehicle and its cards show', async ({ pag
 });
 
 test('a page that showed no vehicle shows the cards of the vehicle picked with the vehicle button', async ({ page }) => {
-  const { video, userId } = await openLiveVideo(page, withCameras(3));
+  const { video, userId } = await openLiveVideo(page, withCameras(3, 6));
   await page.evaluate((id) => {
     localStorage.setItem(`qzCarObj_${id}`, 'null');
     (window as any).__tipworthShell.callPage('CarRealtimeVideo', 'acceptParams');

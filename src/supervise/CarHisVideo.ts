@@ -20,7 +20,6 @@ const queryDelayMs = 500;
 let carObj: DataRecord | null = null;
 let rows: FileRow[] = [];
 let playing = -1;
-let queryTimer: ReturnType<typeof setTimeout> | undefined;
 
 const startButton = () => document.getElementById('startTime') as HTMLButtonElement;
 const endButton = () => document.getElementById('endTime') as HTMLButtonElement;
@@ -34,10 +33,9 @@ function setButton(button: HTMLButtonElement, text: string): void {
 }
 
 function getVideoList(): void {
-  clearTimeout(queryTimer);
   const start = DateToUnixLong(startButton().value);
   const end = DateToUnixLong(endButton().value);
-  queryTimer = setTimeout(() => {
+  setTimeout(() => {
     QueryVideoFileList({ start, end });
   }, queryDelayMs);
 }
