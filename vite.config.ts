@@ -24,6 +24,10 @@ export default defineConfig({
   root,
   publicDir: resolve(import.meta.dirname, 'public'),
   base: '/',
+  resolve: {
+    // ts-ebml require()s "ebml"; its browser build is a script without exports, so take its CommonJS build.
+    alias: [{ find: /^ebml$/, replacement: resolve(import.meta.dirname, 'node_modules/ebml/lib/ebml.js') }],
+  },
   build: {
     outDir: process.env.TIPWORTH_OUT_DIR
       ? resolve(import.meta.dirname, process.env.TIPWORTH_OUT_DIR)

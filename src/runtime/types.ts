@@ -17,6 +17,8 @@ export interface WebViewStyle {
   background?: string;
   /** Animate position changes of this call over the duration. */
   transition?: { duration: number };
+  /** Landscape while a video of the page plays full screen. */
+  videoFullscreen?: string;
   /** Page bounce and similar framework options are accepted and ignored. */
   bounce?: string;
   bounceBackground?: string;

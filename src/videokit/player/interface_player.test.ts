@@ -40,11 +40,12 @@ describe('screen view controls', () => {
   it('builds its elements in order, with the six menu entries', () => {
     const [view] = views(1).list;
     expect([...view.video_div.children].map((c) => c.className.split(' ')[0])).toEqual([
-      'video-div-rotate', 'video-control-real', 'video-menu', 'video-waiting-page', 'video-osd-text', 'video-kbps-text', 'video-record-text',
+      'video-div-rotate', 'video-control-real', 'video-menu', 'video-waiting-page', 'video-osd-text', 'video-kbps-text', 'video-record-text', 'video-time-rule',
     ]);
     expect([...view.menu.children].map((c) => c.textContent)).toEqual(['停止', '全屏', '伸缩', '截图', '视频旋转', '镜面反转']);
+    // the playback bar's area comes ahead of the buttons
     expect([...view.controlbar.children].map((c) => (c as HTMLElement).title || c.className.split(' ')[0])).toEqual([
-      '刷新', '播放', '停止', '声音', 'video-audioscroll-back', 'video-audioscroll-track', 'video-audioscroll-level', 'video-audioscroll-thumb', '全屏', '截图', '伸缩',
+      'video-playbar-area', '刷新', '播放', '停止', '声音', 'video-audioscroll-back', 'video-audioscroll-track', 'video-audioscroll-level', 'video-audioscroll-thumb', '全屏', '截图', '录像', '伸缩',
     ]);
   });
 

@@ -6,6 +6,9 @@ import { logger } from '../utils/logger.ts';
 import { IsFullscreen } from '../utils/taloComm.ts';
 import { eventSlot, type KitConfig } from '../helper/config.ts';
 import type { ScreenView, SoftDecodeViewPlayer } from './ScreenView.ts';
+import { TimeRule } from './TimeRule.ts';
+import { interface_player_bar } from './interface_player_bar.ts';
+import { VideoRecorder } from './VideoRecorder.ts';
 import { SoftDecodePlayer, SoftDecodePlayerBW, type SoftDecodeScreen } from './SoftDecodePlayer.ts';
 import { VolumeSlider } from './volumeSlider.ts';
 
@@ -15,9 +18,10 @@ export interface ViewScreen {
   Sim: string;
   Channel: number;
   playermode: number;
-  player?: { isReal?: boolean; interface_player?: unknown };
+  player?: { isReal?: boolean; interface_player?: unknown; player?: unknown };
   ucMain: {
     Stop?(screen: number): void;
+    PlayBackVideoByPlayer?(screen: number, start: number, end: number): void;
     ZoomUC?(screen: number): void;
     UnZoomUC?(): void;
     Zoomed?: boolean;
@@ -70,8 +74,11 @@ export class interface_player implements ScreenView {
   videoElement: HTMLVideoElement;
   readonly canvas: HTMLCanvasElement;
   readonly controlbar: HTMLDivElement;
-  readonly buttons: Record<'refresh' | 'play' | 'stop' | 'sound' | 'full' | 'capture' | 'stretch', HTMLButtonElement>;
+  readonly buttons: Record<'refresh' | 'play' | 'stop' | 'sound' | 'full' | 'capture' | 'record' | 'stretch', HTMLButtonElement>;
   readonly volumeSlider: VolumeSlider;
+  readonly interfaceplayerbar: interface_player_bar;
+  readonly timeRule: TimeRule;
+  readonly recorder: VideoRecorder;
   readonly menu: HTMLDivElement;
   readonly loading: HTMLDivElement;
   readonly loadingText: HTMLSpanElement;
@@ -117,8 +124,10 @@ export class interface_player implements ScreenView {
       sound: button('sound', '声音'),
       full: button('full', '全屏'),
       capture: button('capture', '截图'),
+      record: button('record', '录像'),
       stretch: button('stretch', '伸缩'),
     };
+    this.interfaceplayerbar = new interface_player_bar(this, this.controlbar);
     this.buttons.sound.classList.add('off');
     this.buttons.stretch.classList.add('off');
     this.volumeSlider = new VolumeSlider({
@@ -154,6 +163,8 @@ export class interface_player implements ScreenView {
     this.osd = element('div', 'video-osd-text hide', this.video_div);
     this.kbps = element('div', 'video-kbps-text', this.video_div);
     this.recordText = element('div', 'video-record-text', this.video_div);
+    this.timeRule = new TimeRule(this, this.video_div);
+    this.recorder = new VideoRecorder(this, (recording) => this.onRecordChange(recording));
     container?.append(this.video_div);
     this.hook();
   }
@@ -166,6 +177,7 @@ export class interface_player implements ScreenView {
     b.sound.addEventListener('click', () => this.SetMuted(!this.videoElement.muted));
     b.full.addEventListener('click', () => this.onFullScreen());
     b.capture.addEventListener('click', () => this.onCapture());
+    b.record.addEventListener('click', () => this.onRecord());
     b.stretch.addEventListener('click', () => this.onStretch());
     // A click in the control bar neither selects the screen nor closes the menu.
     this.controlbar.addEventListener('click', (event) => event.stopPropagation());
@@ -216,6 +228,8 @@ export class interface_player implements ScreenView {
   }
 
   ChangeVideoDom(next: HTMLVideoElement): void {
+    // The recording's stream comes from the element going away: end it cleanly, saved.
+    if (this.recorder.started) this.recorder.stop();
     next.muted = this.videoElement.muted;
     next.volume = this.videoElement.volume;
     this.videoElement.remove();
@@ -245,6 +259,8 @@ export class interface_player implements ScreenView {
     setTimeout(() => {
       if (!this.controlbar_enable) this.controlbar.classList.add('hide');
     }, controlBarHideMs);
+    this.recorder.stop();
+    this.interfaceplayerbar.Show(false);
     (this.softdecodeplayer as { StopVideo?: () => void } | null)?.StopVideo?.();
   }
 
@@ -253,6 +269,13 @@ export class interface_player implements ScreenView {
     if (!this.is_playing) return;
     this.controlbar_enable = true;
     this.controlbar.classList.remove('hide');
+    if (!this.is_real) this.interfaceplayerbar.UpdateAll(this.barPlayer());
+  }
+
+  /** The player that draws the bar: the fMP4 player or the software player's timeline. */
+  private barPlayer(): unknown {
+    if (this.isCanvas) return (this.softdecodeplayer as { softdecodeplayercom?: unknown } | null)?.softdecodeplayercom;
+    return this.ucVideo.player?.player;
   }
 
   private onPointerLeave(): void {
@@ -277,6 +300,9 @@ export class interface_player implements ScreenView {
         ? new SoftDecodePlayerBW(screen, this.canvas, this.offcanvas(), this as never)
         : new SoftDecodePlayer(screen, this.canvas, this as never)) as unknown as SoftDecodeViewPlayer;
     }
+    const bar = !live && this.config.usePlaybar !== false && (!useVideo || this.ucVideo.playermode === 4);
+    this.interfaceplayerbar.Show(bar);
+    if (bar) this.interfaceplayerbar.Clear();
   }
 
   /** The drawing surface handed to the decode worker, when the settings and the platform allow it. */
@@ -300,6 +326,44 @@ export class interface_player implements ScreenView {
     const audio = (this.softdecodeplayer as { audioplay?: { SetVolume?: (volume: number) => void } } | null)?.audioplay;
     const volume = this.videoElement.muted ? 0 : this.videoElement.volume;
     audio?.SetVolume?.(volume);
+  }
+
+  QueryVideoListBegin(): void {
+    this.timeRule.QueryVideoListBegin();
+  }
+
+  AddVideoList(list: { FileList?: { StartTime: string; EndTime: string }[] } | null, start: number, end: number): void {
+    this.timeRule.AddVideoList(list, start, end);
+  }
+
+  onMediaTimeUpdate(): void {
+    this.timeRule.onMediaTimeUpdate();
+  }
+
+  /** The surface the screen shows now. */
+  GetVideoOrCanvas(): HTMLVideoElement | HTMLCanvasElement {
+    return this.isCanvas ? this.canvas : this.videoElement;
+  }
+
+  private onRecord(): void {
+    if (this.recorder.started) {
+      this.recorder.stop();
+      return;
+    }
+    if (!this.is_playing) return;
+    this.recorder.start(this.ucVideo.Sim, this.ucVideo.Channel);
+  }
+
+  private onRecordChange(recording: boolean): void {
+    this.buttons.record.classList.toggle('on', recording);
+    if (!recording) this.recordText.textContent = '';
+    else this.ShowRecordText();
+  }
+
+  /** The running recording's length, once a second while it records. */
+  ShowRecordText(): void {
+    if (!this.recorder.started) return;
+    this.recordText.textContent = logger.diffTimeStr(this.recorder.startTime, Date.now());
   }
 
   LoadingPage(show: boolean, text = '', delayMs = 0): void {
@@ -356,6 +420,7 @@ export class interface_player implements ScreenView {
   SetRealOrBack(real: boolean): void {
     for (const node of [this.videoElement, this.controlbar, this.loading]) node.classList.toggle('back', !real);
     this.is_real_or_back = real;
+    this.timeRule.Show(!real);
     this.LoadingPage(false);
   }
 

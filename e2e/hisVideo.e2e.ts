@@ -1,0 +1,116 @@
+// The recorded video screen as a user walks it: opened from a live card's
+// "查看历史", today's recordings as cards, the period rules, play and stop.
+import { expect, test, type Frame, type Page } from '@playwright/test';
+import { webviewFrame, webviewShown } from './helpers.ts';
+import { alertMessage, openLiveVideo, type VideoRow } from './videoSteps.ts';
+import { recordingsBetween } from '../server/video/recordings.ts';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const minuteText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const secondText = (d: Date) => `${minuteText(d)}:${pad(d.getSeconds())}`;
+
+/** The file queries of a SIM the stand-in received since a moment (its list keeps only the newest requests of all tests). */
+async function fileQueries(page: Page, sim: string, since = 0): Promise<string[]> {
+  const all = (await (await page.request.get(`/__test/video/requests?sim=${sim}`)).json()) as { id: number; body: string; at: number }[];
+  return all.filter((r) => r.id === 0x9205 && r.at >= since).map((r) => r.body);
+}
+
+/** The distinct periods of those queries: channel, start and end. */
+const periods = async (page: Page, sim: string, since: number) => [...new Set((await fileQueries(page, sim, since)).map((body) => body.slice(0, 26)))];
+const bcd = (d: Date) => `${pad(d.getFullYear() % 100)}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+
+/** Opens the recorded screen from the live card of channel 2. */
+async function openHisVideo(page: Page, nth: number) {
+  // each test its own vehicle, so that the stand-in's records of one SIM are one test's
+  const { chosen } = await openLiveVideo(page, (rows: VideoRow[]) => [rows.filter((row) => row.channelAndName.split(';').length === 4)[nth - 1]]);
+  const live = await webviewFrame(page, 'CarRealtimeVideo');
+  await live.locator('.video-card[data-channel="2"] .video-card-his').click();
+  const his = await webviewFrame(page, 'carHisVideo');
+  await webviewShown(page, 'carHisVideo');
+  await expect(his.locator('body[data-started="true"]')).toBeAttached();
+  return { his, car: chosen[0] };
+}
+
+async function pick(his: Frame, button: '#startTime' | '#endTime', at: Date): Promise<void> {
+  await his.locator(button).click();
+  const fields: [string, number][] = [['year', at.getFullYear()], ['month', at.getMonth() + 1], ['day', at.getDate()], ['hour', at.getHours()], ['minute', at.getMinutes()]];
+  for (const [field, value] of fields) await his.locator(`.dt-picker select[data-field="${field}"]`).selectOption(String(value));
+  await his.locator('.dt-picker-ok').click();
+}
+
+test('today’s recordings of the chosen channel list as cards and a tap plays one, a second tap stops it', async ({ page }) => {
+  const { his, car } = await openHisVideo(page, 1);
+  const today = new Date();
+  const from = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  const to = new Date(from.getTime() + (23 * 60 + 59) * 60_000);
+  await expect(his.locator('.page-header h1')).toHaveText(`车牌号 : ${car.carNo}`);
+  await expect(his.locator('#startTime')).toHaveText(minuteText(from));
+  await expect(his.locator('#endTime')).toHaveText(minuteText(to));
+  const expected = recordingsBetween(car.simNo, [2], from, to);
+  expect(expected.length).toBeGreaterThan(0);
+  await expect(his.locator('.his-card-name')).toHaveText(expected.map((_, i) => `视频${i + 1}`));
+  await expect(his.locator('.his-card-time')).toHaveText(expected.map((r) => `时间：${secondText(r.start)}`));
+  // channel 2, today 00:00:00 to 23:59:00
+  expect((await fileQueries(page, car.simNo))[0].slice(0, 26)).toBe(`02${bcd(from)}${bcd(to)}`);
+
+  await his.locator('.his-card-picture').first().click();
+  await expect(his.locator('.his-card-picture').first()).toHaveClass(/playing/);
+  await expect.poll(() => his.evaluate(() => document.querySelector<HTMLVideoElement>('#player video')?.currentTime ?? 0), { timeout: 12_000 }).toBeGreaterThan(0.5);
+  await expect(his.locator('#idlePicture')).toBeHidden();
+  // the playback bar seeks inside the recording once enough of it has come
+  const video = his.locator('#player .video-box-body[data-screen="1"] video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => (v.buffered.length ? v.buffered.end(0) : 0)), { timeout: 12_000 }).toBeGreaterThan(12);
+  await his.locator('#player').hover();
+  const bar = his.locator('#player .video-box-body[data-screen="1"] .video-playbar-background');
+  await expect(bar).toBeVisible();
+  const W = (await bar.boundingBox())!.width;
+  const length = (expected[0].end.getTime() - expected[0].start.getTime()) / 1000;
+  const x = Math.max(1, Math.floor((8 * W) / length));
+  await bar.click({ position: { x, y: 2 } });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(Math.ceil((length * x) / Math.round(W)) - 0.5);
+  await page.screenshot({ path: test.info().outputPath('recorded-screen.png') });
+  await his.locator('.his-card-picture').first().click();
+  await expect(his.locator('.his-card-picture.playing')).toHaveCount(0);
+  await expect(his.locator('#idlePicture')).toBeVisible();
+  expect(await his.evaluate(() => (window as any).Taloview?.IsPlaying?.(0) ?? false)).toBe(false);
+});
+
+test('a period of seven days is queried; a minute more, or an end before the start, gives the alert and no query', async ({ page }) => {
+  const { his, car } = await openHisVideo(page, 2);
+  await expect(his.locator('.his-card').first()).toBeAttached();
+  const end = new Date(new Date().setHours(12, 0, 0, 0));
+  const weekBefore = new Date(end.getTime() - 7 * 86_400_000);
+  const since = Date.now();
+  await pick(his, '#endTime', end);
+  await pick(his, '#startTime', weekBefore);
+  // each accepted period is queried: today 00:00 to 12:00, then the seven days
+  await expect.poll(() => periods(page, car.simNo, since)).toEqual([
+    `02${bcd(new Date(new Date().setHours(0, 0, 0, 0)))}${bcd(end)}`,
+    `02${bcd(weekBefore)}${bcd(end)}`,
+  ]);
+
+  const rejected = Date.now();
+  await pick(his, '#startTime', new Date(weekBefore.getTime() - 60_000));
+  await expect(alertMessage(page)).toHaveText('查询范围不能超过7天!');
+  await page.locator('#overlay .alert .dialog-button').click();
+  await pick(his, '#startTime', new Date(end.getTime() + 60_000));
+  await expect(alertMessage(page)).toHaveText('结束日期必须大于等于开始日期!');
+  await page.locator('#overlay .alert .dialog-button').click();
+  // the rejected periods stay on the buttons; a start equal to the end is accepted again and queried
+  await expect(his.locator('#startTime')).toHaveText(minuteText(new Date(end.getTime() + 60_000)));
+  await pick(his, '#startTime', end);
+  await expect.poll(() => periods(page, car.simNo, rejected)).toEqual([`02${bcd(end)}${bcd(end)}`]);
+});
+
+test('a period without recordings gives the toast and keeps the earlier cards playable', async ({ page }) => {
+  const { his } = await openHisVideo(page, 3);
+  await expect(his.locator('.his-card').first()).toBeAttached();
+  const cards = await his.locator('.his-card-time').allTextContents();
+  expect(cards.length).toBeGreaterThan(0);
+  const midnight = new Date(new Date().setHours(0, 0, 0, 0));
+  await pick(his, '#endTime', new Date(midnight.getTime() + 60 * 60_000));
+  await expect(page.locator('#overlay .toast')).toHaveText('无视频文件数据');
+  await expect(his.locator('.his-card-time')).toHaveText(cards);
+  await his.locator('.his-card-picture').last().click();
+  await expect.poll(() => his.evaluate(() => document.querySelector<HTMLVideoElement>('#player video')?.currentTime ?? 0), { timeout: 12_000 }).toBeGreaterThan(0.5);
+});

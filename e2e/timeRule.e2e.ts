@@ -1,0 +1,168 @@
+// One recorded-play screen through the facade: the time rule filled by the
+// day query, plays started from it, the playback bar's seek and the recorder.
+import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { Decoder, Reader } from 'ts-ebml';
+import { recordingsBetween } from '../server/video/recordings.ts';
+
+interface DemoVehicle {
+  simNo: string;
+  channels: number[];
+}
+
+/** The one screen of the page. */
+const S = '.video-box-body[data-screen="1"]';
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const bcd = (d: Date) => `${pad(d.getFullYear() % 100)}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+
+async function vehicle(page: Page, index: number): Promise<DemoVehicle> {
+  return ((await (await page.request.get('/__test/video/vehicles')).json()) as DemoVehicle[])[index];
+}
+
+/** The minutes today's recordings of a channel cover, as the server lists them. */
+function coveredMinutes(sim: string, channel: number): number[] {
+  const from = new Date(new Date().setHours(0, 0, 0, 0));
+  const to = new Date(from.getTime() + 86_399_000);
+  const minutes: number[] = [];
+  for (const r of recordingsBetween(sim, [channel], from, to)) {
+    const first = Math.max(0, Math.trunc((r.start.getTime() - from.getTime()) / 60_000));
+    const last = Math.trunc((r.end.getTime() - from.getTime()) / 60_000);
+    for (let m = first; m < Math.min(last, 1440); m++) minutes.push(m);
+  }
+  return minutes;
+}
+
+async function playbackRequests(page: Page, sim: string): Promise<string[]> {
+  const all = (await (await page.request.get(`/__test/video/requests?sim=${sim}`)).json()) as { id: number; body: string }[];
+  return all.filter((r) => r.id === 0x9201).map((r) => r.body);
+}
+
+const markedMinutes = (page: Page) => page.locator(S + ' .video-time-cell').evaluateAll((cells) => cells.flatMap((c, i) => (c.classList.contains('active') ? [i] : [])));
+const stripLeft = (page: Page) => page.locator(S + ' .video-time-strip').evaluate((el) => parseFloat((el as HTMLElement).style.left));
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('.video-box-body video')?.currentTime ?? 0);
+
+/** Drags the strip by dx px with the mouse. */
+async function panStrip(page: Page, dx: number): Promise<void> {
+  const box = (await page.locator(S + ' .video-time-rule').boundingBox())!;
+  await page.mouse.move(box.x + 200, box.y + 22);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200 + dx / 2, box.y + 22, { steps: 3 });
+  await page.mouse.move(box.x + 200 + dx, box.y + 22, { steps: 3 });
+  await page.mouse.up();
+}
+
+/** Double-clicks the strip at the pixel of minute m (the cursor's minute is its offset + 1). */
+async function doubleClickMinute(page: Page, minute: number): Promise<void> {
+  const strip = (await page.locator(S + ' .video-time-strip').boundingBox())!;
+  await page.mouse.dblclick(strip.x + minute - 1 + 0.5, strip.y + 22);
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/runtime/testpages/timeRule');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+});
+
+test('the day query marks the listed recordings’ minutes; a drag pans the rule and a double-click on a marked minute plays from it', async ({ page }) => {
+  const car = await vehicle(page, 4);
+  const channel = car.channels[0];
+  const expected = coveredMinutes(car.simNo, channel);
+  expect(expected.length).toBeGreaterThan(0);
+  await page.evaluate(([sim, ch, day]) => (window as any).Taloview.SetBackDateTime(sim, ch, day), [car.simNo, channel, dayText(new Date())] as const);
+  await expect.poll(() => markedMinutes(page)).toEqual(expected);
+  await expect(page.locator(S + ' .video-time-hour')).toHaveCount(24);
+  await expect(page.locator(S + ' .video-time-cursor-text')).toHaveText('00:00:00');
+
+  // pan so that the first recorded minute is in view, and no further than the strip's end
+  const target = expected[0] + 2;
+  await panStrip(page, -(target - 100));
+  expect(await stripLeft(page)).toBe(-(target - 100));
+  await panStrip(page, -5000);
+  const ruleWidth = await page.locator(S + ' .video-time-rule').evaluate((el) => el.clientWidth);
+  expect(await stripLeft(page)).toBe(ruleWidth - 1440);
+  await panStrip(page, 5000);
+  expect(await stripLeft(page)).toBe(0);
+  await panStrip(page, -(target - 100));
+
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  const before = (await playbackRequests(page, car.simNo)).length;
+  await doubleClickMinute(page, expected[0] - 5 > 0 && !expected.includes(expected[0] - 5) ? expected[0] - 5 : 1);
+  await expect.poll(() => messages).toEqual(['没有视频']);
+  expect(await playbackRequests(page, car.simNo)).toHaveLength(before);
+
+  await doubleClickMinute(page, target);
+  await expect(page.locator(S + ' .video-time-cursor-text')).toHaveText(`${pad(Math.floor(target / 60))}:${pad(target % 60)}`);
+  await expect.poll(async () => (await playbackRequests(page, car.simNo)).length).toBe(before + 1);
+  const start = new Date(new Date().setHours(0, 0, 0, 0) + target * 60_000);
+  // the play starts at the chosen minute and runs to the day's end
+  expect((await playbackRequests(page, car.simNo)).at(-1)).toContain(bcd(start) + bcd(new Date(new Date().setHours(23, 59, 59, 0))));
+  await expect.poll(() => videoTime(page), { timeout: 12_000 }).toBeGreaterThan(0.5);
+  await page.screenshot({ path: 'test-results/time-rule.png' });
+});
+
+test('the playback bar draws the played part and a press seeks in the recording; two seconds recorded download as a seekable WebM', async ({ page }) => {
+  const car = await vehicle(page, 6);
+  const channel = car.channels[0];
+  const from = new Date(new Date().setHours(0, 0, 0, 0));
+  const recording = recordingsBetween(car.simNo, [channel], from, new Date(from.getTime() + 86_399_000))[0];
+  await page.evaluate(([sim, ch, mediaType, s, e]) => (window as any).Taloview.PlaybackVideo(sim, ch, mediaType, 1, 1, 0, 0, new Date(s), new Date(e), 0), [car.simNo, channel, recording.mediaType, recording.start.getTime(), recording.end.getTime()] as const);
+  await expect.poll(() => videoTime(page), { timeout: 12_000 }).toBeGreaterThan(0.5);
+  const length = (recording.end.getTime() - recording.start.getTime()) / 1000;
+  await expect.poll(() => page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('.video-box-body video')!;
+    return v.buffered.length ? v.buffered.end(0) : 0;
+  }), { timeout: 12_000 }).toBeGreaterThan(12);
+
+  await page.mouse.move(200, 100);
+  const bar = page.locator(S + ' .video-playbar-background');
+  await expect(bar).toBeVisible();
+  const W = (await bar.boundingBox())!.width;
+  const x = Math.max(1, Math.floor((8 * W) / length));
+  const seekTo = Math.ceil((length * x) / Math.round(W));
+  await bar.click({ position: { x, y: 2 } });
+  await expect.poll(() => videoTime(page)).toBeGreaterThanOrEqual(seekTo - 0.5);
+  await page.mouse.move(200, 120);
+  await page.mouse.move(200, 100);
+  await expect.poll(() => page.locator(S + ' .video-playbar-played').evaluate((el) => parseFloat((el as HTMLElement).style.width))).toBeGreaterThan(0);
+  await page.screenshot({ path: 'test-results/playback-bar.png' });
+
+  // the recorder
+  const record = page.locator(S + ' .video-btn-record');
+  await record.click();
+  await expect(record).toHaveClass(/on/);
+  await expect(page.locator(S + ' .video-record-text')).toHaveText(/^00:0[2-9]$/, { timeout: 8000 });
+  const download = page.waitForEvent('download');
+  await record.click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(new RegExp(`^R${car.simNo.replace(/^0+/, '').slice(-11)}.*_${channel}_\\d{13}_\\d{13}\\.webm$|^R\\d+_${channel}_\\d{13}_\\d{13}\\.webm$`));
+  const [, , startMs, stopMs] = file.suggestedFilename().replace('.webm', '').split('_');
+  expect(Number(stopMs) - Number(startMs)).toBeGreaterThanOrEqual(2000);
+  await file.saveAs(test.info().outputPath('recording.webm'));
+  const bytes = await readFile((await file.path())!);
+  const reader = new Reader();
+  reader.logging = false;
+  for (const element of new Decoder().decode(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength))) reader.read(element);
+  reader.stop();
+  const names = new Set(reader.metadatas.map((m) => m.name));
+  expect(names.has('Duration') && names.has('Cues') && names.has('SeekHead')).toBe(true);
+  expect(reader.duration).toBeGreaterThan(0);
+  expect(reader.cues.length).toBeGreaterThan(0);
+
+  const duration = await page.evaluate(async (data) => {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = URL.createObjectURL(new Blob([new Uint8Array(data)], { type: 'video/webm' }));
+    await new Promise((resolve, reject) => {
+      video.onloadedmetadata = resolve;
+      video.onerror = reject;
+    });
+    await video.play();
+    return video.duration;
+  }, [...bytes]);
+  expect(Number.isFinite(duration)).toBe(true);
+  expect(duration).toBeGreaterThan(1.5);
+});

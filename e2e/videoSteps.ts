@@ -1,0 +1,76 @@
+// Shared steps of the video screens' browser tests: from the login through
+// the map's vehicle menu to the live video screen.
+import { expect, type Frame, type Page } from '@playwright/test';
+import { logInThroughForm, openShell, webview, webviewFrame, webviewShown } from './helpers.ts';
+
+export interface VideoRow {
+  id: number;
+  terminalId: string;
+  carNo: string;
+  simNo: string;
+  channelAndName: string;
+  dwTime: string;
+}
+
+/** Background colours of the stand-in's clips of channels 1 to 4. */
+export const channelColours = [[0x1f, 0x4e, 0x9a], [0x1f, 0x8a, 0x3a], [0x9a, 0x3a, 0x1f], [0x7a, 0x1f, 0x9a]];
+
+export async function realtimeRows(page: Page): Promise<VideoRow[]> {
+  const token = await page.evaluate(() => localStorage.getItem('token') ?? '');
+  const response = await page.request.get('/qmf-api/app/getCarRealtimeList?stType=all&carNo=&startNum=1', { headers: { Authorization: token } });
+  return ((await response.json()) as { data: { table: VideoRow[] } }).data.table;
+}
+
+export const userIdOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('userObj') ?? '{}').id as number);
+
+/** Logs in, shows these vehicles on the map, taps the first and opens "视频" from its menu. */
+export async function openLiveVideo(page: Page, pick: (rows: VideoRow[]) => VideoRow[], query: Record<string, string> = {}) {
+  await openShell(page, query);
+  const main = await logInThroughForm(page, 'company');
+  const chosen = pick((await realtimeRows(page)).filter((row) => row.dwTime !== '1999-01-01 00:00:01'));
+  const userId = await userIdOf(page);
+  await page.evaluate(
+    ({ userId, carIds }) => {
+      localStorage.setItem(`lastqxOrgIds_1_${userId}`, '');
+      localStorage.setItem(`lastbxOrgIds_1_${userId}`, '');
+      localStorage.setItem(`lastqzCarIds_1_${userId}`, carIds);
+    },
+    { userId, carIds: chosen.map((row) => row.id).join(',') },
+  );
+  await main.locator('#title-map').click();
+  const map = await webviewFrame(page, 'CarMonitors');
+  await webviewShown(page, 'CarMonitors');
+  await expect(map.locator(`body[data-markers="${chosen.length}"]`)).toBeAttached();
+  await map.locator(`.kit-marker-body[data-ter="${chosen[0].terminalId}"]`).dispatchEvent('click');
+  await expect(map.locator('#carNoName')).toHaveText(chosen[0].carNo);
+  await map.locator('#menu-btn-14').click();
+  const video = await webviewFrame(page, 'CarRealtimeVideo');
+  await webviewShown(page, 'CarRealtimeVideo');
+  await expect(video.locator('body[data-started="true"]')).toBeAttached();
+  return { main, map, video, chosen, userId, view: webview(page, 'CarRealtimeVideo') };
+}
+
+/** The kit's picture is playing: its position has moved past half a second. */
+export async function playingVideo(frame: Frame): Promise<void> {
+  await expect.poll(() => frame.evaluate(() => document.querySelector<HTMLVideoElement>('#player video')?.currentTime ?? 0), { timeout: 12_000 }).toBeGreaterThan(0.5);
+}
+
+/** The colour near the top left of the kit's picture. */
+export function pictureColour(frame: Frame): Promise<number[]> {
+  return frame.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('#player video')!;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(video, 0, 0);
+    return [...context.getImageData(8, 8, 1, 1).data.slice(0, 3)];
+  });
+}
+
+export function expectChannelColour(colour: number[], channel: number): void {
+  const expected = channelColours[(channel - 1) % 4];
+  colour.forEach((value, i) => expect(Math.abs(value - expected[i]), `channel ${channel} colour ${colour}`).toBeLessThanOrEqual(20));
+}
+
+export const alertMessage = (page: Page) => page.locator('#overlay .alert .dialog-message');
