@@ -6,11 +6,7 @@
 //   video   H.264 CIF and D1 at 25 fps decoded through the library in
 //           headless Chromium (WebCodecs, software), I420 copies included.
 //   aac     the AAC clip decoded through the library in Chromium.
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildServer } from '../server/app.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import { printTable, startStandIn } from './harness.ts';
 import { CODEC } from '../src/videokit/codec/codecNumbers.ts';
 import { createCodecLibrary } from '../src/videokit/codec/library.ts';
 import { pcmFrameCodec } from '../src/videokit/codec/pcmCodecs.ts';
@@ -25,14 +21,6 @@ const speech = [
   ['G.726-40', CODEC.JX_G726_40K, 200],
   ['IMA ADPCM', CODEC.JX_ADPCMA, 164],
 ] as const;
-
-function printTable(head: string[], body: string[][]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]!.length)));
-  const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
-  console.log(line(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const row of body) console.log(line(row));
-}
 
 const times = (value: number) => `${value >= 100 ? value.toFixed(0) : value.toFixed(1)}×`;
 
@@ -81,19 +69,10 @@ console.log(`speech codecs, ${seconds} s of sound each (frame bytes include the 
 speechRows();
 printTable(['codec', 'encode 48k→8k', 'decode 8k→48k', 'codec encode', 'codec decode', 'frame bytes'], speechRows());
 
-const appDir = resolve('.build/bench-codec');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, TIPWORTH_OUT_DIR: appDir, TIPWORTH_TEST_PAGES: '1' } });
-if (build.status !== 0) throw new Error('the app did not build');
-const { app } = await buildServer({ appDir });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (!address || typeof address === 'string') throw new Error('the stand-in has no port');
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { app, base, browser } = await startStandIn('.build/bench-codec', { env: { TIPWORTH_TEST_PAGES: '1' } });
 try {
   const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${address.port}/runtime/testpages/codec`);
+  await page.goto(`${base}/runtime/testpages/codec`);
   await page.waitForSelector('body[data-started="true"]');
   type BenchWindow = { codecTest: { benchH264(w: number, h: number, s: number): Promise<{ frames: number; realTime: number }>; benchAac(n: number): Promise<{ realTime: number }> } };
   const rows: string[][] = [];

@@ -7,26 +7,11 @@
 //   playback  frames per second over 5 s of replay at x4, and the long
 //             tasks (over 50 ms) seen meanwhile.
 // Aims: drawn within 1 s; 60 frames per second with no long task over 50 ms.
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { chromium, type Frame, type Page } from 'playwright-core';
-import { buildServer } from '../server/app.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import type { Frame, Page } from 'playwright-core';
+import { frameOf, logIn, ms, percentile, printTable, startStandIn, storeSession } from './harness.ts';
 
 const runs = 3;
-const appDir = resolve('.build/bench');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, TIPWORTH_OUT_DIR: appDir } });
-if (build.status !== 0) throw new Error('the app did not build');
-
-const { app } = await buildServer({ appDir });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (!address || typeof address === 'string') throw new Error('the stand-in has no port');
-const base = `http://127.0.0.1:${address.port}`;
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { app, base, browser } = await startStandIn('.build/bench');
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const minuteText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
@@ -39,7 +24,7 @@ try {
   let frame: Frame | null = null;
   for (let run = 0; run < runs; run++) {
     await page.goto(`${base}/?privacy=agreed&launch=supervise/CarHistoryTrack&run=${run}`);
-    frame = await frameOf(page, '/supervise/CarHistoryTrack');
+    frame = await frameOf(page, base, '/supervise/CarHistoryTrack');
     await frame.waitForSelector('body[data-started="true"]', { state: 'attached', timeout: 20000 });
     const now = new Date();
     const start = new Date(now.getTime() - 7 * 86_400_000 + 60_000);
@@ -99,56 +84,13 @@ try {
 
 /** A session of the company account with its first driving vehicle as the selected one. */
 async function signIn(page: Page): Promise<void> {
-  const login = (await (
-    await fetch(`${base}/qmf-api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'company', password: 'demo123', appFlag: true, pushClientId: '' }),
-    })
-  ).json()) as { token: string };
-  const info = (await (await fetch(`${base}/qmf-api/getInfo?pushClientId=`, { headers: { Authorization: login.token } })).json()) as {
-    user: Record<string, unknown> & { userId: number };
-    appRight: unknown;
-  };
-  const list = (await (await fetch(`${base}/qmf-api/app/getCarRealtimeList?stType=all&carNo=&startNum=1`, { headers: { Authorization: login.token } })).json()) as {
+  const session = await logIn(base, 'company');
+  const list = (await (await fetch(`${base}/qmf-api/app/getCarRealtimeList?stType=all&carNo=&startNum=1`, { headers: { Authorization: session.token } })).json()) as {
     data: { table: { id: number; carNo: string; terminalId: string; orgId: number; st: number }[] };
   };
   const car = list.data.table.find((row) => row.st === 1 || row.st === 3)!;
-  await page.goto(`${base}/config.json`);
-  await page.evaluate(
-    ({ token, user, appRight, car }) => {
-      localStorage.clear();
-      localStorage.setItem('token', token);
-      localStorage.setItem('userObj', JSON.stringify(user));
-      localStorage.setItem('appRight', JSON.stringify(appRight));
-      localStorage.setItem(`qzCarObj_${user.id}`, JSON.stringify({ id: car.id, carNo: car.carNo, terminalId: car.terminalId, orgId: car.orgId, orgName: '' }));
-    },
-    { token: login.token, user: { ...info.user, id: info.user.userId }, appRight: info.appRight, car },
-  );
+  await storeSession(page, base, session, {
+    [`qzCarObj_${session.user.id}`]: JSON.stringify({ id: car.id, carNo: car.carNo, terminalId: car.terminalId, orgId: car.orgId, orgName: '' }),
+  });
 }
 
-async function frameOf(page: Page, path: string): Promise<Frame> {
-  for (let i = 0; i < 200; i++) {
-    const frame = page.frames().find((f) => new URL(f.url(), base).pathname === path);
-    if (frame) return frame;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`no frame ${path}`);
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
-}
-
-function ms(value: number): string {
-  return value.toFixed(2);
-}
-
-function printTable(head: string[], body: string[][]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
-  const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
-  console.log(line(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const row of body) console.log(line(row));
-}

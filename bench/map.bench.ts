@@ -8,30 +8,15 @@
 //               from the tick to two frames after the last answer (CDP
 //               TaskDuration), so also fetch handling, JSON, style, layout.
 // The aim is under 16 ms of main-thread work per refresh.
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { chromium, type Frame, type Page } from 'playwright-core';
-import { buildServer } from '../server/app.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import type { Frame, Page } from 'playwright-core';
+import { frameOf, logIn, ms, percentile, printTable, startStandIn, storeSession } from './harness.ts';
 
 const budgetMs = 16;
 const refreshes = 20;
 const firstDraws = 5;
 const vehicles = 100;
 
-const appDir = resolve('.build/bench');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, TIPWORTH_OUT_DIR: appDir } });
-if (build.status !== 0) throw new Error('the app did not build');
-
-const { app } = await buildServer({ appDir });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (!address || typeof address === 'string') throw new Error('the stand-in has no port');
-const base = `http://127.0.0.1:${address.port}`;
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { app, base, browser } = await startStandIn('.build/bench');
 
 try {
   const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
@@ -40,7 +25,7 @@ try {
   const firstDrawMs: number[] = [];
   for (let run = 0; run < firstDraws; run++) {
     await page.goto(`${base}/?privacy=agreed&launch=supervise/CarMonitors&run=${run}`);
-    const frame = await frameOf(page, '/supervise/CarMonitors');
+    const frame = await frameOf(page, base, '/supervise/CarMonitors');
     await frame.waitForSelector(`body[data-markers="${vehicles}"]`, { state: 'attached', timeout: 20000 });
     firstDrawMs.push(await frame.evaluate(() => performance.getEntriesByName('car-map:all-drawn')[0]?.startTime ?? NaN));
   }
@@ -54,7 +39,7 @@ try {
     await route.fulfill({ response, json: { ...body, data } });
   });
   await page.goto(`${base}/?privacy=agreed&launch=supervise/CarMonitors&run=refresh`);
-  const frame = await frameOf(page, '/supervise/CarMonitors');
+  const frame = await frameOf(page, base, '/supervise/CarMonitors');
   await frame.waitForSelector(`body[data-markers="${vehicles}"]`, { state: 'attached', timeout: 20000 });
   await frame.waitForSelector('body[data-running="true"]', { state: 'attached' });
   const cdp = await page.context().newCDPSession(page);
@@ -110,20 +95,10 @@ function refreshOnce(frame: Frame): Promise<number> {
 
 /** Stores a session of the regulator and a map choice of 100 vehicles with a position. */
 async function signIn(page: Page): Promise<string> {
-  const login = (await (
-    await fetch(`${base}/qmf-api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'regulator', password: 'demo123', appFlag: true, pushClientId: '' }),
-    })
-  ).json()) as { token: string };
-  const info = (await (await fetch(`${base}/qmf-api/getInfo?pushClientId=`, { headers: { Authorization: login.token } })).json()) as {
-    user: Record<string, unknown> & { userId: number };
-    appRight: unknown;
-  };
+  const session = await logIn(base, 'regulator');
   const rows: { id: number; dwTime: string }[] = [];
   for (let startNum = 1; rows.length < vehicles * 2; startNum += 20) {
-    const list = (await (await fetch(`${base}/qmf-api/app/getCarRealtimeList?stType=all&carNo=&startNum=${startNum}`, { headers: { Authorization: login.token } })).json()) as {
+    const list = (await (await fetch(`${base}/qmf-api/app/getCarRealtimeList?stType=all&carNo=&startNum=${startNum}`, { headers: { Authorization: session.token } })).json()) as {
       data: { table: { id: number; dwTime: string }[] };
     };
     if (list.data.table.length === 0) break;
@@ -134,43 +109,7 @@ async function signIn(page: Page): Promise<string> {
     .slice(0, vehicles)
     .map((row) => row.id)
     .join(',');
-  await page.goto(`${base}/config.json`);
-  await page.evaluate(
-    ({ token, user, appRight, carIds }) => {
-      localStorage.clear();
-      localStorage.setItem('token', token);
-      localStorage.setItem('userObj', JSON.stringify(user));
-      localStorage.setItem('appRight', JSON.stringify(appRight));
-      localStorage.setItem(`lastqxOrgIds_1_${user.id}`, '');
-      localStorage.setItem(`lastqzCarIds_1_${user.id}`, carIds);
-    },
-    { token: login.token, user: { ...info.user, id: info.user.userId }, appRight: info.appRight, carIds },
-  );
+  await storeSession(page, base, session, { [`lastqxOrgIds_1_${session.user.id}`]: '', [`lastqzCarIds_1_${session.user.id}`]: carIds });
   return carIds;
 }
 
-async function frameOf(page: Page, path: string): Promise<Frame> {
-  for (let i = 0; i < 200; i++) {
-    const frame = page.frames().find((f) => new URL(f.url(), base).pathname === path);
-    if (frame) return frame;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`no frame ${path}`);
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
-}
-
-function ms(value: number): string {
-  return value.toFixed(2);
-}
-
-function printTable(head: string[], body: string[][]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
-  const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
-  console.log(line(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const row of body) console.log(line(row));
-}

@@ -6,31 +6,10 @@
 // share of one core (CDP TaskDuration over the run). Frames are real H.264
 // (Chromium's own encoder) fed as frame header and frame, as the media
 // socket hands them over; pictures are drawn with WebGL (SwiftShader here).
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildServer } from '../server/app.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import { printTable, startStandIn } from './harness.ts';
 
 const seconds = 8;
-const appDir = resolve('.build/bench-softdecode');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, TIPWORTH_OUT_DIR: appDir, TIPWORTH_TEST_PAGES: '1' } });
-if (build.status !== 0) throw new Error('the app did not build');
-const { app } = await buildServer({ appDir });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (!address || typeof address === 'string') throw new Error('the stand-in has no port');
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'] });
-
-function printTable(head: string[], body: string[][]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]!.length)));
-  const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
-  console.log(line(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const row of body) console.log(line(row));
-}
+const { app, base, browser } = await startStandIn('.build/bench-softdecode', { env: { TIPWORTH_TEST_PAGES: '1' }, chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
 
 type BenchWindow = { codecTest: { benchPrepare(): Promise<unknown>; benchSoftDecode(o: { screens: number; variant: string; seconds: number }): Promise<{ fed: number; perScreen: number[]; elapsed: number }> } };
 
@@ -40,7 +19,7 @@ try {
   for (const variant of ['page', 'worker', 'offscreen']) {
     for (const screens of [1, 4, 16]) {
       const page = await browser.newPage();
-      await page.goto(`http://127.0.0.1:${address.port}/runtime/testpages/codec`);
+      await page.goto(`${base}/runtime/testpages/codec`);
       await page.waitForSelector('body[data-started="true"]');
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');

@@ -8,36 +8,21 @@
 //          after the render (CDP TaskDuration), so also the fetch handling,
 //          JSON parsing, style and layout.
 // The aim is under 16 ms of main-thread work per refresh.
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { chromium, type Frame, type Page } from 'playwright-core';
-import { buildServer } from '../server/app.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import type { Frame, Page } from 'playwright-core';
+import { frameOf, logIn, ms, percentile, printTable, startStandIn, storeSession } from './harness.ts';
 
 const budgetMs = 16;
 const runs = 15;
 const sizes = [20, 100, Infinity];
 const account = 'regulator';
 
-const appDir = resolve('.build/bench');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, TIPWORTH_OUT_DIR: appDir } });
-if (build.status !== 0) throw new Error('the app did not build');
-
-const { app } = await buildServer({ appDir });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (!address || typeof address === 'string') throw new Error('the stand-in has no port');
-const base = `http://127.0.0.1:${address.port}`;
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { app, base, browser } = await startStandIn('.build/bench');
 
 try {
   const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
   await signIn(page);
   await page.goto(`${base}/?privacy=agreed&launch=supervise/CarCurrentStatus`);
-  const inner = await frameOf(page, '/supervise/CarCurrentStatus_c');
+  const inner = await frameOf(page, base, '/supervise/CarCurrentStatus_c');
   await inner.waitForSelector('body[data-cards="20"]');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -73,36 +58,8 @@ try {
 
 /** Stores a session of the demo account as the login page does. */
 async function signIn(page: Page): Promise<void> {
-  const login = (await (
-    await fetch(`${base}/qmf-api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: account, password: 'demo123', appFlag: true, pushClientId: '' }),
-    })
-  ).json()) as { token: string };
-  const info = (await (await fetch(`${base}/qmf-api/getInfo?pushClientId=`, { headers: { Authorization: login.token } })).json()) as {
-    user: Record<string, unknown>;
-    appRight: unknown;
-  };
-  await page.goto(`${base}/config.json`);
-  await page.evaluate(
-    ({ token, user, appRight }) => {
-      localStorage.clear();
-      localStorage.setItem('token', token);
-      localStorage.setItem('userObj', JSON.stringify(user));
-      localStorage.setItem('appRight', JSON.stringify(appRight));
-    },
-    { token: login.token, user: { ...info.user, id: info.user.userId }, appRight: info.appRight },
-  );
-}
-
-async function frameOf(page: Page, path: string): Promise<Frame> {
-  for (let i = 0; i < 200; i++) {
-    const frame = page.frames().find((f) => new URL(f.url(), base).pathname === path);
-    if (frame) return frame;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`no frame ${path}`);
+  const session = await logIn(base, account);
+  await storeSession(page, base, session);
 }
 
 /** Pulls up pages until `wanted` cards are shown or no more come; the count shown. */
@@ -144,19 +101,3 @@ function refreshOnce(inner: Frame): Promise<number> {
   );
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
-}
-
-function ms(value: number): string {
-  return value.toFixed(2);
-}
-
-function printTable(head: string[], body: string[][]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
-  const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
-  console.log(line(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const row of body) console.log(line(row));
-}

@@ -2,45 +2,7 @@
 // codec hint, the init segment and the fragments, and rewrites a fragment's
 // decode times so that a clip played in a loop keeps one continuous timeline.
 import { readFileSync } from 'node:fs';
-
-interface Box {
-  type: string;
-  start: number;
-  end: number;
-  /** Start of the payload (after size and type). */
-  body: number;
-}
-
-function boxes(buffer: Buffer, start: number, end: number): Box[] {
-  const out: Box[] = [];
-  let at = start;
-  while (at + 8 <= end) {
-    let size = buffer.readUInt32BE(at);
-    const type = buffer.toString('latin1', at + 4, at + 8);
-    let body = at + 8;
-    if (size === 1) {
-      size = Number(buffer.readBigUInt64BE(at + 8));
-      body = at + 16;
-    } else if (size === 0) size = end - at;
-    if (size < 8 || at + size > end) break;
-    out.push({ type, start: at, end: at + size, body });
-    at += size;
-  }
-  return out;
-}
-
-function child(buffer: Buffer, box: Box, type: string, skip = 0): Box | undefined {
-  return boxes(buffer, box.body + skip, box.end).find((b) => b.type === type);
-}
-
-function path(buffer: Buffer, box: Box, types: string[]): Box | undefined {
-  let current: Box | undefined = box;
-  for (const type of types) {
-    if (!current) return undefined;
-    current = child(buffer, current, type);
-  }
-  return current;
-}
+import { annexBParameterSets, boxes, child, path, toAnnexB } from './mp4Boxes.ts';
 
 export interface Track {
   id: number;
@@ -223,38 +185,6 @@ export function readClip(file: string, name = file): Clip {
   const ftypBytes = Buffer.from(buffer.subarray(ftyp.start, ftyp.end));
   const moovBytes = Buffer.from(buffer.subarray(moov.start, moov.end));
   return { samples, name, hint, init, ftyp: ftypBytes, moov: moovBytes, fragments, tracks, seconds, hasAudio: tracks.some((t) => t.kind === 'audio'), width, height };
-}
-
-const startCode = Buffer.from([0, 0, 0, 1]);
-
-/** Length-prefixed NAL units (4-byte lengths) to Annex B. */
-function toAnnexB(sample: Buffer): Buffer {
-  const parts: Buffer[] = [];
-  for (let at = 0; at + 4 <= sample.length; ) {
-    const length = sample.readUInt32BE(at);
-    parts.push(startCode, sample.subarray(at + 4, at + 4 + length));
-    at += 4 + length;
-  }
-  return Buffer.concat(parts);
-}
-
-/** The SPS and PPS of an avcC record as Annex B. */
-function annexBParameterSets(avcC: Buffer): Buffer {
-  const parts: Buffer[] = [];
-  let at = 5;
-  const sps = avcC[at++] & 0x1f;
-  for (let i = 0; i < sps; i++) {
-    const length = avcC.readUInt16BE(at);
-    parts.push(startCode, avcC.subarray(at + 2, at + 2 + length));
-    at += 2 + length;
-  }
-  const pps = avcC[at++];
-  for (let i = 0; i < pps; i++) {
-    const length = avcC.readUInt16BE(at);
-    parts.push(startCode, avcC.subarray(at + 2, at + 2 + length));
-    at += 2 + length;
-  }
-  return Buffer.concat(parts);
 }
 
 /** A copy of fragment i of pass `loop`, its decode times shifted by whole passes and its sequence number set. */

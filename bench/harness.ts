@@ -1,0 +1,97 @@
+// Set-up and reporting shared by the browser benchmarks: the app built into
+// its own folder, an in-process stand-in serving it, headless Chromium, a
+// signed-in session in local storage, and the printed tables.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { buildServer } from '../server/app.ts';
+import { findChromium } from '../scripts/chromium.ts';
+
+export interface StandIn {
+  app: Awaited<ReturnType<typeof buildServer>>['app'];
+  /** http://127.0.0.1:port */
+  base: string;
+  browser: Browser;
+}
+
+/** Builds the app into `outDir`, serves it on a free port and launches Chromium. */
+export async function startStandIn(outDir: string, options: { env?: Record<string, string>; chromiumArgs?: string[] } = {}): Promise<StandIn> {
+  const appDir = resolve(outDir);
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, TIPWORTH_OUT_DIR: appDir, ...options.env } });
+  if (build.status !== 0) throw new Error('the app did not build');
+  const { app } = await buildServer({ appDir });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the stand-in has no port');
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(options.chromiumArgs ?? [])],
+  });
+  return { app, base: `http://127.0.0.1:${address.port}`, browser };
+}
+
+export interface Session {
+  token: string;
+  user: Record<string, unknown> & { id: number };
+  appRight: unknown;
+}
+
+/** Logs an account in through the stand-in's API. */
+export async function logIn(base: string, username: string): Promise<Session> {
+  const login = (await (
+    await fetch(`${base}/qmf-api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password: 'demo123', appFlag: true, pushClientId: '' }),
+    })
+  ).json()) as { token: string };
+  const info = (await (await fetch(`${base}/qmf-api/getInfo?pushClientId=`, { headers: { Authorization: login.token } })).json()) as {
+    user: Record<string, unknown> & { userId: number };
+    appRight: unknown;
+  };
+  return { token: login.token, user: { ...info.user, id: info.user.userId }, appRight: info.appRight };
+}
+
+/** Puts the session, then `extra` keys, into the app's fresh local storage. */
+export async function storeSession(page: Page, base: string, session: Session, extra: Record<string, string> = {}): Promise<void> {
+  await page.goto(`${base}/config.json`);
+  await page.evaluate(
+    ({ token, user, appRight, extra }) => {
+      localStorage.clear();
+      localStorage.setItem('token', token);
+      localStorage.setItem('userObj', JSON.stringify(user));
+      localStorage.setItem('appRight', JSON.stringify(appRight));
+      for (const [key, value] of Object.entries(extra)) localStorage.setItem(key, value);
+    },
+    { ...session, extra },
+  );
+}
+
+/** The page's frame at `path`, once it is there. */
+export async function frameOf(page: Page, base: string, path: string): Promise<Frame> {
+  for (let i = 0; i < 200; i++) {
+    const frame = page.frames().find((f) => new URL(f.url(), base).pathname === path);
+    if (frame) return frame;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`no frame ${path}`);
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
+}
+
+export function ms(value: number): string {
+  return value.toFixed(2);
+}
+
+export function printTable(head: string[], body: string[][]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]!.length)));
+  const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of body) console.log(line(row));
+}
