@@ -9,7 +9,7 @@ import { startupHandshake } from '../common/startup.ts';
 import { quickRange, minutePeriod } from '../common/dateUtil.ts';
 import type { DataRecord } from '../common/pageArgs.ts';
 import { Taloview } from '../videokit/index.ts';
-import { clusterOverrides } from './videoCards.ts';
+import { playbackOverrides } from './videoCards.ts';
 import { videoEvents } from './videoEvents.ts';
 import { DateToUnixLong, getData, periodAlert, type FileEntry, type FileRow } from './hisVideoModel.ts';
 
@@ -94,7 +94,7 @@ function tapCard(index: number): void {
   const s = settings();
   Taloview.PlaybackVideo(
     carObj.simNo, row.channel, row.mediaType, row.streamType, row.storageType, 1, 0, row.start ?? '', row.end ?? '', 0,
-    clusterOverrides(s.videoClusterHost, s.videoClusterPort), '', 0, 0,
+    playbackOverrides(s.videoClusterHost, s.videoClusterPort), '', 0, 0,
   );
   playing = index;
   document.body.dataset.playing = String(row.number);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { channelCards, panelOf } from './videoCards.ts';
+import { channelCards, clusterOverrides, panelOf, playbackOverrides } from './videoCards.ts';
 
 describe('channel cards', () => {
   test.each([
@@ -23,5 +23,12 @@ describe('panels', () => {
     [{ carNo: 'x', channelAndName: '1:a' }, 'cards'],
   ])('%j shows %s', (car, panel) => {
     expect(panelOf(car)).toBe(panel);
+  });
+});
+
+describe('play overrides', () => {
+  test('a live play keeps off the live edge; a recorded play sends only the cluster and the protocol', () => {
+    expect(clusterOverrides('v.local', 17000)).toMatchObject({ clusterHost: 'v.local', clusterPort: 17000, seekMode: -1, protocol: '0' });
+    expect(playbackOverrides('v.local', 17000)).toEqual({ clusterHost: 'v.local', clusterPort: 17000, protocol: '0' });
   });
 });

@@ -22,9 +22,14 @@ export function channelCards(car: DataRecord): ChannelCard[] {
   return entries.map((_, i) => ({ channel: i + 1, title: `${plate}(通道${i + 1})` }));
 }
 
-/** The override record of a live play or a recorded play. */
+/** The override record of a live play. */
 export function clusterOverrides(clusterHost: string, clusterPort: number): Record<string, unknown> {
   return { clusterHost, clusterPort, seekMode: -1, protocol: '0', cmbMideaType: 0, carNo: '粤B00001', channelName: '通道1' };
+}
+
+/** The override record of a recorded play: the cluster and the protocol only. */
+export function playbackOverrides(clusterHost: string, clusterPort: number): Record<string, unknown> {
+  return { clusterHost, clusterPort, protocol: '0' };
 }
 
 export function endByServerText(notice: string, screen: number): string {
