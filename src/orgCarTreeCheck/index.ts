@@ -5,15 +5,15 @@
 // choice at every opening (`tzInit`).
 //
 // Every step that changes the tree runs in one queue (stepQueue.ts).
-import { html, nothing, render } from 'lit-html';
 import * as bridge from '../runtime/bridge.ts';
 import { getUserObj } from '../common/common.ts';
 import { startupHandshake } from '../common/startup.ts';
 import { asSelectionModule, readSelection, selectionKeys, writeSelection, type SelectionModule, type StoredSelection } from '../common/selectionKeys.ts';
 import { fetchChoiceCount, fetchOrganisations, fetchOrgCount, fetchVehicles, searchPlates } from './treeApi.ts';
-import { calculateQuantity as storedQuantity, countAccepted, countKey, mapCapMessage, TreeModel, type ToggleMode, type TreeVehicle } from './treeModel.ts';
+import { calculateQuantity as storedQuantity, countAccepted, countKey, mapCapMessage, TreeModel, type ToggleMode } from './treeModel.ts';
 import { TreeView } from './treeView.ts';
 import { createStepQueue } from './stepQueue.ts';
+import { bindPlateSearch, type PlateSearch } from './plateSearch.ts';
 
 const mainFrame = '../main';
 
@@ -43,7 +43,7 @@ let cancels = 0;
 /** The cancel count a confirm under way started with; a second tap meanwhile is ignored. */
 let savingSince: number | null = null;
 /** Counts the searches: only the answer to the latest one is shown. */
-let searchTicket = 0;
+let plateSearch: PlateSearch | null = null;
 
 // ---- the queue of tree steps ----
 
@@ -96,7 +96,13 @@ async function init_(): Promise<void> {
     fromOpen = asSelectionModule(bridge.extras().jgzpt_) ?? '0';
     applyOperateDefault();
     const stored = readSelection(fromOpen, loginId);
-    bindSearch();
+    plateSearch = bindPlateSearch({
+      searchBox,
+      resultBox,
+      system: bridge.device.system(),
+      search: (text) => searchPlates(text),
+      choose: (row) => void getCarNo(row.orgId, row.id),
+    });
     await initOrgTree(stored);
     void setCheckNum(stored);
     init = '1';
@@ -144,8 +150,7 @@ function tzInit(sign?: string): Promise<void> {
   const module = asSelectionModule(sign);
   if (!module) return Promise.resolve();
   // A search of the last opening shows nothing in this one.
-  searchTicket += 1;
-  hideResults();
+  plateSearch?.cancel();
   return enqueue(async () => {
     loginId = userIdText();
     fromOpen = module;
@@ -198,46 +203,10 @@ async function addOrgCount(orgId: string, sign: 1 | -1): Promise<void> {
 
 // ---- plate search ----
 
-function hideResults(): void {
-  resultBox.classList.add('hidden');
-  render(nothing, resultBox);
-}
-
-function bindSearch(): void {
-  document.addEventListener('click', () => {
-    searchTicket += 1;
-    hideResults();
-  });
-  // iOS gives no key releases for composed text.
-  const typing = bridge.device.system() === 'iOS' ? 'input' : 'keyup';
-  searchBox.addEventListener(typing, () => {
-    resultBox.classList.remove('hidden');
-    render(nothing, resultBox);
-    void getQueryResult(searchBox.value);
-  });
-}
-
-async function getQueryResult(text: string): Promise<void> {
-  const ticket = ++searchTicket;
-  if (text === '') return;
-  const rows = await searchPlates(text);
-  // A newer search, a tap outside or a new opening has replaced this one.
-  if (rows === null || ticket !== searchTicket) return;
-  fuzzyQueryCars(rows);
-}
-
-function fuzzyQueryCars(rows: readonly TreeVehicle[]): void {
-  const entries =
-    rows.length === 0
-      ? html`<li class="no-result">无此车辆</li>`
-      : rows.map((row) => html`<li data-org-id=${row.orgId} data-car-id=${row.id} @click=${() => void getCarNo(row.orgId, row.id)}>${row.carNo}</li>`);
-  render(entries, resultBox);
-}
-
 /** A search choice: opens the tree down to the vehicle, ticks it and scrolls it to the top in blue. */
 function getCarNo(orgId: string, carId: string): Promise<void> {
   view.clearPicked();
-  hideResults();
+  plateSearch?.hide();
   return enqueue(async () => {
     for (const org of model.pathUp(orgId)) await loadAndToggle(org.id, 'search');
     const car = model.car(carId);

@@ -3,7 +3,6 @@
 // track "3" and live video "4") and the video tree ("videoOrgCarTreeRadio",
 // the recorded-video page's side menu). The tree itself is the multi-select
 // tree's core and view; here are the one choice, the period and the calls.
-import { html, nothing, render } from 'lit-html';
 import * as bridge from '../runtime/bridge.ts';
 import { checkObjIsNull, getUserObj } from '../common/common.ts';
 import { parseJsonRecord } from '../common/pageArgs.ts';
@@ -12,6 +11,7 @@ import { startupHandshake } from '../common/startup.ts';
 import { quickPeriod, type QuickPeriod } from '../supervise/historyModel.ts';
 import { openDateTimePicker } from '../runtime/ui/dateTimePicker.ts';
 import { createStepQueue } from '../orgCarTreeCheck/stepQueue.ts';
+import { bindPlateSearch, type PlateSearch } from '../orgCarTreeCheck/plateSearch.ts';
 import { fetchOrganisations, fetchVehicles, searchPlates } from '../orgCarTreeCheck/treeApi.ts';
 import type { CarRow, ToggleMode, TreeVehicle } from '../orgCarTreeCheck/treeCore.ts';
 import { TreeView, type TreeLayout } from '../orgCarTreeCheck/treeView.ts';
@@ -94,7 +94,7 @@ export function startRadioTree(variant: RadioVariant): void {
 
   let fromOpen = '';
   let loginId = '';
-  let searchTicket = 0;
+  let plateSearch: PlateSearch | null = null;
   /** False while no organisation list has come: the next opening asks again. */
   let orgsLoaded = false;
 
@@ -233,39 +233,9 @@ export function startRadioTree(variant: RadioVariant): void {
 
   // ---- plate search ----
 
-  function hideResults(): void {
-    resultBox.classList.add('hidden');
-    render(nothing, resultBox);
-  }
-
-  function bindSearch(): void {
-    document.addEventListener('click', () => {
-      searchTicket += 1;
-      hideResults();
-    });
-    const typing = bridge.device.system() === 'iOS' ? 'input' : 'keyup';
-    searchBox.addEventListener(typing, () => {
-      resultBox.classList.remove('hidden');
-      render(nothing, resultBox);
-      void getQueryResult(searchBox.value);
-    });
-  }
-
-  async function getQueryResult(text: string): Promise<void> {
-    const ticket = ++searchTicket;
-    if (text === '') return;
-    const rows = await searchPlates(text, method);
-    if (rows === null || ticket !== searchTicket) return;
-    const entries =
-      rows.length === 0
-        ? html`<li class="no-result">无此车辆</li>`
-        : rows.map((row) => html`<li data-org-id=${row.orgId} data-car-id=${row.id} @click=${() => void getCarNo(row)}>${row.carNo}</li>`);
-    render(entries, resultBox);
-  }
-
   function getCarNo(entry: TreeVehicle): Promise<void> {
     view.clearPicked();
-    hideResults();
+    plateSearch?.hide();
     return enqueue(async () => {
       if (!model.org(entry.orgId)) return;
       await openDown(entry.orgId);
@@ -357,7 +327,13 @@ export function startRadioTree(variant: RadioVariant): void {
       loginId = userIdText();
       fromOpen = String(bridge.extras().jgzpt_ ?? '');
       showModuleLayout();
-      bindSearch();
+      plateSearch = bindPlateSearch({
+        searchBox,
+        resultBox,
+        system: bridge.device.system(),
+        search: (text) => searchPlates(text, method),
+        choose: (row) => void getCarNo(row),
+      });
       await initOrgTree();
     } finally {
       steps.started();
