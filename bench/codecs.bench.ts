@@ -72,7 +72,7 @@ printTable(['codec', 'encode 48k→8k', 'decode 8k→48k', 'codec encode', 'code
 const { app, base, browser } = await startStandIn('.build/bench-codec', { env: { TIPWORTH_TEST_PAGES: '1' } });
 try {
   const page = await browser.newPage();
-  await page.goto(`${base}/runtime/testpages/codec`);
+  await page.goto(`${base}/testpages/codec`);
   await page.waitForSelector('body[data-started="true"]');
   type BenchWindow = { codecTest: { benchH264(w: number, h: number, s: number): Promise<{ frames: number; realTime: number }>; benchAac(n: number): Promise<{ realTime: number }> } };
   const rows: string[][] = [];

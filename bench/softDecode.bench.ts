@@ -19,7 +19,7 @@ try {
   for (const variant of ['page', 'worker', 'offscreen']) {
     for (const screens of [1, 4, 16]) {
       const page = await browser.newPage();
-      await page.goto(`${base}/runtime/testpages/codec`);
+      await page.goto(`${base}/testpages/codec`);
       await page.waitForSelector('body[data-started="true"]');
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');

@@ -45,7 +45,7 @@ const modes: [string, Start][] = [
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] });
 try {
   const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
-  await page.goto(`${base}/runtime/testpages/streams`);
+  await page.goto(`${base}/testpages/streams`);
   await page.waitForSelector('body[data-ready="true"]');
   const rows: string[] = [];
   let n = 0;

@@ -25,7 +25,7 @@ function quantile(sorted: number[], q: number): number {
 
 try {
   const page = await bench.browser.newPage({ viewport: { width: 900, height: 700 } });
-  await page.goto(`${bench.base}/runtime/testpages/taloview`);
+  await page.goto(`${bench.base}/testpages/taloview`);
   await page.waitForSelector('body[data-ready="true"]');
   const [sim, channel] = bench.cameras[3];
   await page.evaluate(() => (window as any).Taloview.LayoutByScreens(1));

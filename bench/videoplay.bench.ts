@@ -13,7 +13,7 @@ const { base, browser } = bench;
 const cameras = bench.cameras;
 try {
   const page = await browser.newPage({ viewport: { width: 1300, height: 1000 } });
-  await page.goto(`${base}/runtime/testpages/taloview`);
+  await page.goto(`${base}/testpages/taloview`);
   await page.waitForSelector('body[data-ready="true"]');
 
   const firsts: number[] = [];

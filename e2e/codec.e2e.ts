@@ -27,7 +27,7 @@ interface CodecTestWindow {
 }
 
 async function openCodecPage(page: Page): Promise<void> {
-  await page.goto('/runtime/testpages/codec');
+  await page.goto('/testpages/codec');
   await expect(page.locator('body[data-started="true"]')).toBeAttached();
 }
 

@@ -23,7 +23,7 @@ interface WorkerWindow {
 }
 
 async function openPage(page: Page): Promise<void> {
-  await page.goto('/runtime/testpages/codec');
+  await page.goto('/testpages/codec');
   await expect(page.locator('body[data-started="true"]')).toBeAttached();
 }
 

@@ -34,7 +34,7 @@ const red: Yuv = [81, 90, 240];
 const blue: Yuv = [41, 240, 110];
 
 async function openPage(page: Page): Promise<void> {
-  await page.goto('/runtime/testpages/codec');
+  await page.goto('/testpages/codec');
   await expect(page.locator('body[data-started="true"]')).toBeAttached();
 }
 

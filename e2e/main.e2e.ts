@@ -81,7 +81,7 @@ interface FrameOptions {
 }
 
 async function openFrame(page: Page, options: FrameOptions = {}) {
-  await openShell(page, { launch: 'runtime/testpages/first', record: 'calls', ...(options.system ? { system: options.system } : {}) });
+  await openShell(page, { launch: 'testpages/first', record: 'calls', ...(options.system ? { system: options.system } : {}) });
   const launch = await webviewFrame(page, 'vorn-app');
   await started(launch);
   const session = await signIn(page, options.user ?? 'regulator');

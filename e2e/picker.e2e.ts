@@ -73,7 +73,7 @@ async function scrollToEnd(frame: Frame): Promise<void> {
 
 /** The fixture page as launch page, with the archive opened over it under its real id. */
 async function openArchive(page: Page): Promise<Frame> {
-  await openShell(page, { launch: 'runtime/testpages/first', record: 'calls' });
+  await openShell(page, { launch: 'testpages/first', record: 'calls' });
   const first = await webviewFrame(page, 'vorn-app');
   await expect(first.locator('body[data-started="true"]')).toBeAttached();
   await first.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.webviews.open('/supervise/CarArchive', 'CarArchive'));

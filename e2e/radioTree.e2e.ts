@@ -44,7 +44,7 @@ async function fleetVehicles(page: Page, token: string): Promise<{ camera: Vehic
 async function openTree(page: Page, launch: string, hostId: string): Promise<Frame> {
   await openShell(page, { launch, record: 'calls' });
   const tree = await webviewFrame(page, 'vorn-app');
-  await tree.evaluate((id) => (window.top as ShellWindow).__tipworthShell.create(window, '/runtime/testpages/first', id, {}), hostId);
+  await tree.evaluate((id) => (window.top as ShellWindow).__tipworthShell.create(window, '/testpages/first', id, {}), hostId);
   const host = await webviewFrame(page, hostId);
   await expect.poll(() => host.evaluate(() => (window as unknown as FixtureWindow).fixture?.log.started ?? false)).toBe(true);
   // The host takes every call the trees make, so that each is recorded as delivered.

@@ -16,7 +16,7 @@ async function started(frame: Frame) {
 test.beforeEach(async ({ page }, info) => {
   if (info.titlePath.includes('first-run privacy prompt')) return;
   if (info.title.startsWith('the push client gets its id late')) return;
-  await openShell(page, { launch: 'runtime/testpages/first' });
+  await openShell(page, { launch: 'testpages/first' });
 });
 
 test('opens a page with extras, and an existing id is shown instead of a second one', async ({ page }) => {
@@ -36,7 +36,7 @@ test('opens a page with extras, and an existing id is shown instead of a second 
     return bridge.webviews.all().filter((v) => v.id === 'second-view').length;
   });
   expect(count).toBe(1);
-  expect(await first.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.webviews.getById('second-view')?.url)).toBe('/runtime/testpages/second');
+  expect(await first.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.webviews.getById('second-view')?.url)).toBe('/testpages/second');
 });
 
 test('a preloaded page stays hidden until shown, and closes', async ({ page }) => {
@@ -156,7 +156,7 @@ test('the shell loads with no console errors', async ({ page }) => {
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
-  await openShell(page, { launch: 'runtime/testpages/first' });
+  await openShell(page, { launch: 'testpages/first' });
   await started(await webviewFrame(page, 'vorn-app'));
   expect(errors).toEqual([]);
 });
@@ -167,7 +167,7 @@ test('the push client gets its id late, receives pushes, and a tapped local noti
     const response = await route.fetch();
     await route.fulfill({ response, json: { ...(await response.json()), pushClientIdDelayMs: 3000 } });
   });
-  await openShell(page, { launch: 'runtime/testpages/first' });
+  await openShell(page, { launch: 'testpages/first' });
   const first = await webviewFrame(page, 'vorn-app');
   await started(first);
   expect(await first.evaluate(() => (window as unknown as FixtureWindow).fixture.bridge.push.clientId())).toBe('');
@@ -217,7 +217,7 @@ test('a page that lets the back key through hands it to the page beneath; one wi
 
 test.describe('first-run privacy prompt', () => {
   test('on Android the prompt comes before the launch page, once', async ({ page }) => {
-    await page.goto('/?launch=runtime/testpages/first');
+    await page.goto('/?launch=testpages/first');
     await expect(page.locator('.privacy-prompt .dialog-title')).toHaveText('欢迎下载并使用Tipworth');
     await expect(page.locator('.webview')).toHaveCount(0);
     await page.getByRole('button', { name: '同意授权' }).click();
@@ -231,7 +231,7 @@ test.describe('first-run privacy prompt', () => {
   });
 
   test('a refusal still lets the app run, and counts as not agreed', async ({ page }) => {
-    await page.goto('/?launch=runtime/testpages/first');
+    await page.goto('/?launch=testpages/first');
     await page.getByRole('button', { name: '拒绝' }).click();
     const first = await webviewFrame(page, 'vorn-app');
     await started(first);
@@ -239,7 +239,7 @@ test.describe('first-run privacy prompt', () => {
   });
 
   test('《权限说明》 opens the permission statement inside the app, and back returns to the prompt', async ({ page, context }) => {
-    await page.goto('/?launch=runtime/testpages/first');
+    await page.goto('/?launch=testpages/first');
     await page.locator('.privacy-prompt a', { hasText: '《权限说明》' }).click();
     const statement = page.locator('.runtime-page');
     await expect(statement.locator('.runtime-page-title')).toHaveText('权限说明');
@@ -259,7 +259,7 @@ test.describe('first-run privacy prompt', () => {
   });
 
   test('on iOS there is no prompt', async ({ page }) => {
-    await page.goto('/?launch=runtime/testpages/first&system=iOS');
+    await page.goto('/?launch=testpages/first&system=iOS');
     await expect(page.locator('body[data-ready="true"]')).toBeAttached();
     await expect(page.locator('.privacy-prompt')).toHaveCount(0);
   });

@@ -38,7 +38,7 @@ async function shownPixel(page: Page, id: number): Promise<number[]> {
 const near = (actual: number[], expected: number[]) => expected.every((value, i) => Math.abs(actual[i]! - value) <= 12);
 
 async function openPage(page: Page, useDecodeWorker: boolean, useoffcanvas = false): Promise<void> {
-  await page.goto('/runtime/testpages/videokit');
+  await page.goto('/testpages/videokit');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await page.evaluate((options) => (window as any).videoKitTest.configureScreens({ playerMode: 0, ...options }), { useDecodeWorker, useoffcanvas });
 }

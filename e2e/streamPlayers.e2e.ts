@@ -8,7 +8,7 @@ const channelColours: Record<number, number[]> = { 1: [0x1f, 0x4e, 0x9a], 2: [0x
 const near = (got: number[] | undefined, want: number[]) => Boolean(got) && got!.every((v, i) => Math.abs(v - want[i]) <= 24);
 
 async function openPage(page: Page, query = ''): Promise<void> {
-  await page.goto(`/runtime/testpages/streams${query}`);
+  await page.goto(`/testpages/streams${query}`);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 }
 

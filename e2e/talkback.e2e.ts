@@ -55,7 +55,7 @@ const microphones = (page: Page) =>
 
 async function openPage(page: Page): Promise<void> {
   await page.addInitScript(watchMicrophone);
-  await page.goto('/runtime/testpages/videokit');
+  await page.goto('/testpages/videokit');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 }
 

@@ -16,7 +16,7 @@ async function boxes(page: Page): Promise<number[][]> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/runtime/testpages/taloview');
+  await page.goto('/testpages/taloview');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 });
 

@@ -22,7 +22,7 @@ test.use({ viewport: { width: 1000, height: 760 } });
 const kit = (page: Page, call: string) => page.evaluate(`window.Taloview.${call}`);
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/runtime/testpages/taloview');
+  await page.goto('/testpages/taloview');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await kit(page, 'Resize(800, 600)');
 });

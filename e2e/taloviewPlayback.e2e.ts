@@ -17,7 +17,7 @@ const ranges = (page: Page, screen: number) =>
   }, screen);
 
 test('a recording dragged two minutes on goes on from there', async ({ page }) => {
-  await page.goto('/runtime/testpages/taloview');
+  await page.goto('/testpages/taloview');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   const vehicle = ((await (await page.request.get('/__test/video/vehicles')).json()) as DemoVehicle[]).filter((v) => v.channels.length >= 2)[18];
   const channel = vehicle.channels[0];

@@ -59,7 +59,7 @@ async function doubleClickMinute(page: Page, minute: number): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/runtime/testpages/timeRule');
+  await page.goto('/testpages/timeRule');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 });
 

@@ -31,7 +31,7 @@ async function signIn(page: Page, account: string, stored: Record<string, string
 async function openTree(page: Page): Promise<Frame> {
   await openShell(page, { launch: 'orgCarTreeCheck', record: 'calls' });
   const tree = await webviewFrame(page, 'vorn-app');
-  await tree.evaluate(() => (window.top as ShellWindow).__tipworthShell.create(window, '/runtime/testpages/first', '../main', {}));
+  await tree.evaluate(() => (window.top as ShellWindow).__tipworthShell.create(window, '/testpages/first', '../main', {}));
   const main = await webviewFrame(page, '../main');
   await expect.poll(() => main.evaluate(() => (window as unknown as FixtureWindow).fixture?.log.started ?? false)).toBe(true);
   await main.evaluate(() => {

@@ -26,7 +26,7 @@ async function vehicles(page: Page): Promise<DemoVehicle[]> {
 const state = (page: Page, id: number) => page.evaluate((i) => (window as any).videoKitTest.screenState(i) as ScreenState, id);
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/runtime/testpages/videokit');
+  await page.goto('/testpages/videokit');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 });
 

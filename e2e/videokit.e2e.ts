@@ -23,7 +23,7 @@ async function demoVehicle(request: import('@playwright/test').APIRequestContext
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/runtime/testpages/videokit');
+  await page.goto('/testpages/videokit');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 });
 

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandInContext } from './context.ts';
 import { alarmSetupsOf, type AlarmSetup } from './routes/alarmSettings.ts';
-import type { PushFrame } from './routes/push.ts';
+import type { PushFrame } from './pushHub.ts';
 import { userAlarms } from './world/alarms.ts';
 import { grantedAlarmTypes } from './world/dataRights.ts';
 import { formatDateTime, parseDateTime } from './world/time.ts';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FaultRegistry } from './faults.ts';
 import type { World } from './world/world.ts';
 import type { Sessions } from './sessions.ts';
-import type { PushHub } from './routes/push.ts';
+import type { PushHub } from './pushHub.ts';
 import type { LoginThrottle } from './loginThrottle.ts';
 
 export interface StandInContext {

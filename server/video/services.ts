@@ -14,7 +14,7 @@ import { recordingsBetween } from './recordings.ts';
 import { talkCodec, wavSamples } from './speech.ts';
 import { TalkSession, type TalkRecord, type TalkSettings } from './talk.ts';
 import {
-  bcdTime, commandPrefix, frame, gbk, hello, readMessage, readStreamHead, timeBcd, unframe, ungbk, writeMessage, type Message808,
+  bcdTime, commandPrefix, frame, gbk, hello, readMessage, readStreamHead, refusal, timeBcd, unframe, ungbk, writeMessage, type Message808,
 } from './wire.ts';
 
 export interface VideoServerOptions {
@@ -74,15 +74,6 @@ export interface ReceivedRequest {
 }
 
 const defaultFixtures = join(import.meta.dirname, 'fixtures');
-export const refuseMarker = Buffer.from([0x00, 0x00, 0x01, 0x99, 0x88, 0x80]);
-
-export function refusal(reason: string): Buffer {
-  const text = Buffer.from(reason, 'utf8');
-  const length = Buffer.alloc(2);
-  length.writeUInt16BE(text.length);
-  return Buffer.concat([refuseMarker, length, text]);
-}
-
 /** A server notice 0x8890 as the media socket receives it: a checked, escaped 808 frame. */
 export function notice8890(type: number, text: string, sim: string, serial: number, is2019: boolean): Buffer {
   const utf8 = Buffer.from(text, 'utf8');

@@ -9,7 +9,7 @@ import { readClip, type Clip } from './fmp4.ts';
 import { readClipSamples, type ClipSamples } from './clipSamples.ts';
 import { GovPacketSource } from './govStream.ts';
 import { liveRange, playlist, segment, segmentCount } from './hls.ts';
-import { refusal } from './services.ts';
+import { refusal } from './wire.ts';
 import { rtcPeers } from './rtcPeer.ts';
 
 export interface StreamServerOptions {

@@ -191,3 +191,13 @@ export function timeBcd(date: Date): Buffer {
     6,
   );
 }
+
+/** A media refusal: the marker, the reason's length and the reason (UTF-8). */
+export const refuseMarker = Buffer.from([0x00, 0x00, 0x01, 0x99, 0x88, 0x80]);
+
+export function refusal(reason: string): Buffer {
+  const text = Buffer.from(reason, 'utf8');
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(text.length);
+  return Buffer.concat([refuseMarker, length, text]);
+}

@@ -37,7 +37,7 @@ import {
   outOfChina,
   split_array,
 } from './common.ts';
-import { memoryStorage } from './testing/memoryStorage.ts';
+import { memoryStorage } from '../runtime/testing/memoryStorage.ts';
 
 let app: FastifyInstance;
 let base: string;

@@ -2,38 +2,14 @@
 // presence test, batch reverse geocoding, the datum correction and a few
 // small utilities. The module holds no state: getters read settings and
 // storage on each call.
-import { device, dialogs, hasRuntime, settings } from '../runtime/bridge.ts';
+import { device, dialogs, hasRuntime } from '../runtime/bridge.ts';
 import { requestUrl } from './request.ts';
 
-// ---- base addresses (deployment settings, returned unchanged) ----
+// ---- base addresses ----
 
-export function getServerPath(): string {
-  return settings().apiBase;
-}
+import { getGeocoderBase, getMapServiceKey } from './basePaths.ts';
 
-export function getSourcePath(): string {
-  return settings().resourceBase;
-}
-
-export function getHisVideoPath(): string {
-  return settings().resourceBase + '/';
-}
-
-export function getAdasFilePath(): string {
-  return settings().adasFileBase;
-}
-
-export function getAppPath(): string {
-  return settings().apkUrl;
-}
-
-export function getGeocoderBase(): string {
-  return settings().geocoderBase;
-}
-
-export function getMapServiceKey(): string {
-  return settings().mapServiceKey;
-}
+export { getAdasFilePath, getAppPath, getGeocoderBase, getHisVideoPath, getMapServiceKey, getServerPath, getSourcePath } from './basePaths.ts';
 
 // ---- the user record ----
 
@@ -162,75 +138,9 @@ export async function getAddressBatch(lnglat: string, addType: string | number):
   return regeocodes.map((element) => addressText(element, addType));
 }
 
-// ---- WGS-84 / GCJ-02 ----
+// ---- WGS-84 / GCJ-02 (the map layer's conversions, as pages call them) ----
 
-// Krasovsky 1940 ellipsoid, as the published transformation takes it.
-const semiMajorAxis = 6378245.0;
-const eccentricitySquared = 0.00669342162296594323;
-const pi = 3.14159265358979324;
-
-export function outOfChina(lat: number, lon: number): boolean {
-  return lon < 72.004 || lon > 137.8347 || lat < 0.8293 || lat > 55.8271;
-}
-
-export function transformLat(x: number, y: number): number {
-  let ret = -100.0 + 2.0 * x + 3.0 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x));
-  ret += ((20.0 * Math.sin(6.0 * x * pi) + 20.0 * Math.sin(2.0 * x * pi)) * 2.0) / 3.0;
-  ret += ((20.0 * Math.sin(y * pi) + 40.0 * Math.sin((y / 3.0) * pi)) * 2.0) / 3.0;
-  ret += ((160.0 * Math.sin((y / 12.0) * pi) + 320 * Math.sin((y * pi) / 30.0)) * 2.0) / 3.0;
-  return ret;
-}
-
-export function transformLon(x: number, y: number): number {
-  let ret = 300.0 + x + 2.0 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x));
-  ret += ((20.0 * Math.sin(6.0 * x * pi) + 20.0 * Math.sin(2.0 * x * pi)) * 2.0) / 3.0;
-  ret += ((20.0 * Math.sin(x * pi) + 40.0 * Math.sin((x / 3.0) * pi)) * 2.0) / 3.0;
-  ret += ((150.0 * Math.sin((x / 12.0) * pi) + 300.0 * Math.sin((x / 30.0) * pi)) * 2.0) / 3.0;
-  return ret;
-}
-
-/** The GCJ-02 shift [dLon, dLat] at a WGS-84 point inside the box. */
-function correctionAt(lon: number, lat: number): [number, number] {
-  const dLat0 = transformLat(lon - 105.0, lat - 35.0);
-  const dLon0 = transformLon(lon - 105.0, lat - 35.0);
-  const radLat = (lat / 180.0) * pi;
-  let magic = Math.sin(radLat);
-  magic = 1 - eccentricitySquared * magic * magic;
-  const sqrtMagic = Math.sqrt(magic);
-  const dLat = (dLat0 * 180.0) / (((semiMajorAxis * (1 - eccentricitySquared)) / (magic * sqrtMagic)) * pi);
-  const dLon = (dLon0 * 180.0) / ((semiMajorAxis / sqrtMagic) * Math.cos(radLat) * pi);
-  return [dLon, dLat];
-}
-
-/** WGS-84 → GCJ-02; [0, 0] outside the box or when the arithmetic fails. */
-export function getGpsCorrect(lon: number | string, lat: number | string): [number, number] {
-  const x = Number(lon);
-  const y = Number(lat);
-  if (!Number.isFinite(x) || !Number.isFinite(y) || outOfChina(y, x)) return [0, 0];
-  const [dLon, dLat] = correctionAt(x, y);
-  const out: [number, number] = [x + dLon, y + dLat];
-  return Number.isFinite(out[0]) && Number.isFinite(out[1]) ? out : [0, 0];
-}
-
-/**
- * GCJ-02 → WGS-84 by fixed-point iteration on the forward correction; the
- * shift varies slowly, so a few steps reach well under a millimetre.
- * Outside the box the datums coincide and the point is returned as it is.
- */
-export function gcj02ToWgs84(lon: number, lat: number): [number, number] {
-  if (!Number.isFinite(lon) || !Number.isFinite(lat) || outOfChina(lat, lon)) return [lon, lat];
-  let wgsLon = lon;
-  let wgsLat = lat;
-  for (let step = 0; step < 30; step++) {
-    const [dLon, dLat] = correctionAt(wgsLon, wgsLat);
-    const errLon = wgsLon + dLon - lon;
-    const errLat = wgsLat + dLat - lat;
-    wgsLon -= errLon;
-    wgsLat -= errLat;
-    if (Math.abs(errLon) < 1e-10 && Math.abs(errLat) < 1e-10) break;
-  }
-  return [wgsLon, wgsLat];
-}
+export { gcj02ToWgs84, getGpsCorrect, outOfChina, transformLat, transformLon } from '../runtime/map/datum.ts';
 
 // ---- small utilities ----
 

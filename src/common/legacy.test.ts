@@ -6,7 +6,7 @@ vi.mock('../runtime/bridge.ts', () => ({ settings: () => runtime.settings, hasRu
 
 import { classifyLegacy, directBodyValue, legacyBodyRequest, legacyRequest, legacyRows, legacyTimeoutOf, operationOf } from './legacy.ts';
 import type { RequestResult } from './request.ts';
-import { memoryStorage } from './testing/memoryStorage.ts';
+import { memoryStorage } from '../runtime/testing/memoryStorage.ts';
 
 const ok = (body: unknown): RequestResult => ({ kind: 'ok', status: 200, body });
 

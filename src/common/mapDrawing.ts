@@ -10,11 +10,13 @@ import {
   KitMarker,
   KitPolygon,
   KitPolyline,
+  type GeocoderService,
   type LngLat,
   type RegeocodeResult,
   type ShapeStyle,
 } from '../runtime/map/index.ts';
-import { checkObjIsNull } from './common.ts';
+import { checkObjIsNull, geocoderPath, geocoderTimeoutMs, getGeocoderBase, getMapServiceKey } from './common.ts';
+import { requestUrl } from './request.ts';
 
 /** A record with a position; only `lng` and `lat` are read. */
 export interface Positioned {
@@ -62,8 +64,17 @@ export function newCircleMarker(polygonArr: LngLat, name: string, icon: string, 
   return labelledMarker([Number(polygonArr[0]), Number(polygonArr[1])], name, icon);
 }
 
+/** The app's reverse-geocoding service, as the map kit's geocoder asks it. */
+const geocoderService: GeocoderService = {
+  key: getMapServiceKey,
+  async query(fields) {
+    const result = await requestUrl(getGeocoderBase() + geocoderPath, { method: 'GET', fields, auth: 'none', timeoutMs: geocoderTimeoutMs, noCache: true });
+    return result.kind === 'ok' ? result.body : undefined;
+  },
+};
+
 export function regeocoder(marker: KitMarker, obj: Positioned, carType: unknown, color: unknown, isFirst: unknown): void {
-  new KitGeocoder({ radius: 1000, extensions: 'all' }).getAddress([Number(obj.lng), Number(obj.lat)], (status, result) => {
+  new KitGeocoder({ radius: 1000, extensions: 'all' }, geocoderService).getAddress([Number(obj.lng), Number(obj.lat)], (status, result) => {
     if (status === 'complete' && result.info === 'OK') mapDrawingCallbacks.geocoder_CallBack?.(result, marker, obj, carType, color, isFirst);
   });
 }

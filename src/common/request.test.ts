@@ -13,7 +13,7 @@ vi.mock('../runtime/bridge.ts', () => ({
 }));
 
 import { apiRequest, charsetOf, classifyRest, currentPageFields, pageNumFields, requestUrl, restRequest, startNumFields } from './request.ts';
-import { memoryStorage } from './testing/memoryStorage.ts';
+import { memoryStorage } from '../runtime/testing/memoryStorage.ts';
 
 // A small app server of our own: it echoes what it was sent.
 let app: FastifyInstance;

@@ -2,10 +2,7 @@
 // body, time-out, caching and reply classification, written once.
 //
 // Nothing here logs: request and reply bodies carry tokens and passwords.
-//
-// getServerPath comes from common.ts, which imports this module in turn; the
-// cycle is harmless because neither module uses the other while loading.
-import { getServerPath } from './common.ts';
+import { getServerPath } from './basePaths.ts';
 
 export type FieldValue = string | number | boolean | null | undefined;
 /** Form or query fields, sent in the order given. */

@@ -1,8 +1,14 @@
-// The map kit's geocoder, over our reverse-geocoding web service: the
+// The map kit's geocoder, over a reverse-geocoding web service: the
 // address of one position, answered through a callback as the kit does.
-import { getGeocoderBase, getMapServiceKey, geocoderPath, geocoderTimeoutMs } from '../../common/common.ts';
-import { requestUrl } from '../../common/request.ts';
+// The caller hands in the service (its key and how to ask it).
 import type { LngLat } from './datum.ts';
+
+export interface GeocoderService {
+  /** The service key sent with every query. */
+  key(): string;
+  /** A GET of the service with these query fields, in this order: the parsed JSON body, or undefined when no readable answer came. */
+  query(fields: Record<string, string>): Promise<unknown>;
+}
 
 export interface GeocoderOptions {
   /** Search radius in metres. */
@@ -30,7 +36,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const listOf = (value: unknown) => (Array.isArray(value) ? value : []);
 
 export class KitGeocoder {
-  constructor(readonly options: GeocoderOptions = {}) {}
+  constructor(
+    readonly options: GeocoderOptions,
+    private readonly service: GeocoderService,
+  ) {}
 
   getAddress(position: LngLat, callback: (status: GeocoderStatus, result: RegeocodeResult) => void): void {
     void this.lookUp(position).then(([status, result]) => callback(status, result));
@@ -38,15 +47,10 @@ export class KitGeocoder {
 
   private async lookUp([lng, lat]: LngLat): Promise<[GeocoderStatus, RegeocodeResult]> {
     if (!Number.isFinite(Number(lng)) || !Number.isFinite(Number(lat))) return ['error', { info: 'INVALID_PARAMS' }];
-    const result = await requestUrl(getGeocoderBase() + geocoderPath, {
-      method: 'GET',
-      fields: { batch: 'true', enc: 'GBK', extensions: this.options.extensions ?? 'all', output: 'json', key: getMapServiceKey(), location: `${lng},${lat}` },
-      auth: 'none',
-      timeoutMs: geocoderTimeoutMs,
-      noCache: true,
-    });
-    if (result.kind !== 'ok' || !isRecord(result.body)) return ['error', { info: 'SERVICE_NOT_AVAILABLE' }];
-    const body = result.body;
+    const body = await this.service
+      .query({ batch: 'true', enc: 'GBK', extensions: this.options.extensions ?? 'all', output: 'json', key: this.service.key(), location: `${lng},${lat}` })
+      .catch(() => undefined);
+    if (!isRecord(body)) return ['error', { info: 'SERVICE_NOT_AVAILABLE' }];
     if (body.status !== '1') return ['error', { info: typeof body.info === 'string' ? body.info : 'ERROR' }];
     const element = listOf(body.regeocodes)[0];
     if (!isRecord(element)) return ['no_data', { info: 'OK' }];

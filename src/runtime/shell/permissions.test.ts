@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStorage } from '../../common/testing/memoryStorage.ts';
+import { memoryStorage } from '../testing/memoryStorage.ts';
 import { permissionName, PermissionKit } from './permissions.ts';
 
 const camera = 'android.permission.CAMERA';

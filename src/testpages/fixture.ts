@@ -1,7 +1,7 @@
-// A small page of the shell's own tests: it records what reaches it and lets
-// a test drive the bridge from inside a page.
-import * as bridge from '../bridge.ts';
-import { startupHandshake } from '../../common/startup.ts';
+// A small page of the shell's own tests (kept with the other test pages, outside
+// the runtime): it records what reaches it and lets a test drive the bridge from inside a page.
+import * as bridge from '../runtime/bridge.ts';
+import { startupHandshake } from '../common/startup.ts';
 
 interface FixtureLog {
   started: boolean;

@@ -1,4 +1,5 @@
-// A Map-backed stand-in for the pages' shared storage, for unit tests in Node.
+// A Map-backed stand-in for the pages' shared storage, for unit tests in Node;
+// it sits with the runtime so that runtime and common tests can both use it.
 export function memoryStorage(): Storage {
   const items = new Map<string, string>();
   return {

@@ -1,8 +1,8 @@
 // A test page of the kit's stream players (HTTP 1078, HLS, WebRTC): Init
 // on four screens with the served config.json's video settings; what the
 // kit calls back is recorded on window.
-import { mergeSettings, videoKitSettings } from '../settings.ts';
-import { Taloview } from '../../videokit/index.ts';
+import { mergeSettings, videoKitSettings } from '../runtime/settings.ts';
+import { Taloview } from '../videokit/index.ts';
 
 const events: string[] = [];
 const raw = (await (await fetch('/config.json', { cache: 'no-store' })).json()) as Record<string, unknown>;

@@ -1,7 +1,7 @@
 // A test page of one recorded-play screen through the facade: the time rule,
 // the playback bar and the recorder, with the video settings of config.json.
-import { mergeSettings, videoKitSettings } from '../settings.ts';
-import { Taloview } from '../../videokit/index.ts';
+import { mergeSettings, videoKitSettings } from '../runtime/settings.ts';
+import { Taloview } from '../videokit/index.ts';
 
 const raw: unknown = await (await fetch('/config.json', { cache: 'no-store' })).json();
 const settings = mergeSettings(raw, location.origin + '/');

@@ -1,17 +1,17 @@
 // Test page of the video kit's codec library and frame renderer: it makes
 // H.264 with the browser's own encoder and exposes steps for the browser tests.
-import { Events } from '../../videokit/helper/events.ts';
-import { createCodecLibrary, type LibraryCallbacks } from '../../videokit/codec/library.ts';
-import { readAdtsHeader } from '../../videokit/codec/aac.ts';
-import { GpuYuvShowV2 } from '../../videokit/player/GpuYuvShowV2.ts';
-import { AudioPlay } from '../../videokit/player/AudioPlay.ts';
-import { AudioCapture } from '../../videokit/player/AudioCapture.ts';
-import { SoftDecodePlayer, SoftDecodePlayerBW, type SoftDecodeScreen } from '../../videokit/player/SoftDecodePlayer.ts';
-import { CODEC } from '../../videokit/codec/codecNumbers.ts';
-import { encodeG711 } from '../../videokit/codec/g711.ts';
-import { DecodeWorkerBookkeeping, frameMessage, readWorkerReply, type PageToWorker } from '../../videokit/player/decodeWorkerMessages.ts';
-import { startDecodeWorker, type DecodeWorkerConfig } from '../../videokit/player/decodeWorkerLoader.ts';
-import { CodecId2Uc, InitCodecLibrary, codecLibrary, codecState } from '../../videokit/codec/codecLibraryRoutes.ts';
+import { Events } from '../videokit/helper/events.ts';
+import { createCodecLibrary, type LibraryCallbacks } from '../videokit/codec/library.ts';
+import { readAdtsHeader } from '../videokit/codec/aac.ts';
+import { GpuYuvShowV2 } from '../videokit/player/GpuYuvShowV2.ts';
+import { AudioPlay } from '../videokit/player/AudioPlay.ts';
+import { AudioCapture } from '../videokit/player/AudioCapture.ts';
+import { SoftDecodePlayer, SoftDecodePlayerBW, type SoftDecodeScreen } from '../videokit/player/SoftDecodePlayer.ts';
+import { CODEC } from '../videokit/codec/codecNumbers.ts';
+import { encodeG711 } from '../videokit/codec/g711.ts';
+import { DecodeWorkerBookkeeping, frameMessage, readWorkerReply, type PageToWorker } from '../videokit/player/decodeWorkerMessages.ts';
+import { startDecodeWorker, type DecodeWorkerConfig } from '../videokit/player/decodeWorkerLoader.ts';
+import { CodecId2Uc, InitCodecLibrary, codecLibrary, codecState } from '../videokit/codec/codecLibraryRoutes.ts';
 
 const aacClip = new URL('./media/tone1k-8k.aac', import.meta.url).href;
 

@@ -1,22 +1,22 @@
 // A test page of the video kit's ground: opens a media socket through the
 // cluster and records what the kit sorts onto the screen's bus, and asks the
 // command channel for recording lists.
-import { mergeSettings } from '../settings.ts';
+import { mergeSettings } from '../runtime/settings.ts';
 import {
   ClusterType, EventBus, Events, JTT1078, PlayerMode, SimLen, WebsocketLoader, cmdChannel, getConnByCluster, mergeConfig,
   type KitConfig,
-} from '../../videokit/index.ts';
-import { readHandedAnswer, socketTarget } from '../../videokit/loader/clusterAnswer.ts';
-import { GetWsp } from '../../videokit/utils/taloComm.ts';
-import { UCVideo } from '../../videokit/player/UCVideo.ts';
-import { PlayerMan } from '../../videokit/player/PlayerMan.ts';
-import '../../videokit/player/Fmp4Player.ts';
-import { PlayerAudioMan } from '../../videokit/player/PlayerAudioMan.ts';
-import { SoftDecodePlayerBW } from '../../videokit/player/SoftDecodePlayer.ts';
-import { InitCodecLibrary, codecState } from '../../videokit/codec/codecLibraryRoutes.ts';
-import { CommandChannels } from '../../videokit/loader/commandChannels.ts';
-import { timedTask } from '../../videokit/helper/timedTask.ts';
-import { screenCopy } from '../../videokit/helper/config.ts';
+} from '../videokit/index.ts';
+import { readHandedAnswer, socketTarget } from '../videokit/loader/clusterAnswer.ts';
+import { GetWsp } from '../videokit/utils/taloComm.ts';
+import { UCVideo } from '../videokit/player/UCVideo.ts';
+import { PlayerMan } from '../videokit/player/PlayerMan.ts';
+import '../videokit/player/Fmp4Player.ts';
+import { PlayerAudioMan } from '../videokit/player/PlayerAudioMan.ts';
+import { SoftDecodePlayerBW } from '../videokit/player/SoftDecodePlayer.ts';
+import { InitCodecLibrary, codecState } from '../videokit/codec/codecLibraryRoutes.ts';
+import { CommandChannels } from '../videokit/loader/commandChannels.ts';
+import { timedTask } from '../videokit/helper/timedTask.ts';
+import { screenCopy } from '../videokit/helper/config.ts';
 import { PlainScreenView } from './screenView.ts';
 
 interface Received {

@@ -1,7 +1,7 @@
 // A test page of the video kit's public entry: Init on a container with the
 // video settings of the served config.json, the facade on window.
-import { mergeSettings, videoKitSettings } from '../settings.ts';
-import { Taloview } from '../../videokit/index.ts';
+import { mergeSettings, videoKitSettings } from '../runtime/settings.ts';
+import { Taloview } from '../videokit/index.ts';
 
 const events: string[] = [];
 const raw: unknown = await (await fetch('/config.json', { cache: 'no-store' })).json();

@@ -1,9 +1,9 @@
 // A plain screen view for the kit's test page: a picture element, a drawing
 // surface, a loading text and a rate text, enough for the player manager,
 // the fMP4 player and the software-decode players.
-import type { PlayerScreen } from '../../videokit/player/PlayerInterface.ts';
-import type { ScreenView, SoftDecodeViewPlayer } from '../../videokit/player/ScreenView.ts';
-import { ensureSoftDecodePlayer, SoftDecodePlay } from '../../videokit/player/softDecodeView.ts';
+import type { PlayerScreen } from '../videokit/player/PlayerInterface.ts';
+import type { ScreenView, SoftDecodeViewPlayer } from '../videokit/player/ScreenView.ts';
+import { ensureSoftDecodePlayer, SoftDecodePlay } from '../videokit/player/softDecodeView.ts';
 
 export class PlainScreenView implements ScreenView {
   readonly video_div: HTMLElement;

@@ -2,12 +2,13 @@
 // keeps its own title, hidden fields and sub-pages, and passes module and
 // sub-page to `openMenu`. No mask, no refresh after a close, and both tree
 // pages are kept once created. No page loads it yet.
-import { parseClose, parseModuleType, parseSubPageId, parseWid } from '../main/frameArgs.ts';
-import { treeFor, type TreeId } from '../main/menu.ts';
-import { plateTitle } from '../main/tabs.ts';
-import { checkObjIsNull } from './common.ts';
-import { parseJsonRecord } from './pageArgs.ts';
-import { readSelectedCar, readSelection, type KeyValueStore } from './selectionKeys.ts';
+// It lives with the main frame, whose tree menu, arguments and titles it shares.
+import { parseClose, parseModuleType, parseSubPageId, parseWid } from './frameArgs.ts';
+import { treeFor, type TreeId } from './menu.ts';
+import { plateTitle } from './tabs.ts';
+import { checkObjIsNull } from '../common/common.ts';
+import { parseJsonRecord } from '../common/pageArgs.ts';
+import { readSelectedCar, readSelection, type KeyValueStore } from '../common/selectionKeys.ts';
 
 export type HostField = 'jgzpt' | 'moduleType' | 'yySonPage';
 
