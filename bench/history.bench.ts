@@ -53,9 +53,12 @@ try {
   // Plain source: the page runs it as written (no helpers of the bench's compiler).
   const playback = (await f.evaluate(`new Promise((done) => {
     const longTasks = [];
+    const steps = [];
     const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) longTasks.push(entry.duration); });
     try { observer.observe({ type: 'longtask', buffered: false }); } catch {}
-    performance.clearMeasures('history:step');
+    // The page keeps only its last step's measure: each one is seen as it is made.
+    const stepObserver = new PerformanceObserver((list) => { for (const entry of list.getEntries()) if (entry.name === 'history:step') steps.push(entry.duration); });
+    stepObserver.observe({ type: 'measure' });
     document.getElementById('start').click();
     let frames = 0;
     const began = performance.now();
@@ -64,7 +67,8 @@ try {
       if (performance.now() - began < 5000) requestAnimationFrame(tick);
       else {
         observer.disconnect();
-        done({ frames: frames / 5, longTasks, steps: performance.getEntriesByName('history:step').map((e) => e.duration) });
+        stepObserver.disconnect();
+        done({ frames: frames / 5, longTasks, steps });
       }
     };
     requestAnimationFrame(tick);

@@ -300,3 +300,95 @@ test('a failed lookup of a stop marker keeps the address its batch gave the poin
   await history.locator('.kit-marker-body[data-kind="stop"]').first().dispatchEvent('click');
   await expect(history.locator('.stop-info')).toContainText(/停车地点：.+/);
 });
+
+test('a replay of many steps keeps one timing entry of its step', async ({ page }) => {
+  // On the real clock: a faked one fakes the performance timeline too.
+  const { history } = await openHistory(page);
+  // Yesterday: a whole day of points, far more than the steps counted here.
+  await history.locator('#yesterday').click();
+  await history.locator('#query').click();
+  await expect(history.locator('#playDiv')).toBeVisible();
+  await history.evaluate(() => {
+    const seen = { steps: 0 };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new PerformanceObserver((list) => (seen.steps += list.getEntriesByName('history:step').length)).observe({ type: 'measure' });
+  });
+  const kept = () => history.evaluate(() => performance.getEntriesByType('measure').length + performance.getEntriesByType('mark').length);
+  const before = await kept();
+  await history.locator('#start').click();
+  await expect.poll(() => history.evaluate(() => (window as unknown as { seen: { steps: number } }).seen.steps), { timeout: 20_000 }).toBeGreaterThan(300);
+  expect(await history.evaluate(() => performance.getEntriesByName('history:step').length)).toBe(1);
+  expect(await kept()).toBeLessThanOrEqual(before + 1);
+});
+
+test('a query the server refuses keeps the track on show and says nothing', async ({ page }) => {
+  const { history } = await openHistory(page);
+  await history.locator('#query').click();
+  await expect(history.locator('body[data-track]')).toBeAttached();
+  const drawn = await history.locator('body').getAttribute('data-track');
+  const markers = await history.locator('.kit-marker-body[data-kind]').count();
+  const plate = await history.locator('#carNo').textContent();
+  // What the server answers a session that has expired.
+  let refused = 0;
+  await page.route('**/qmf-api/historytrack/findHistorytrack', (route) => {
+    refused += 1;
+    return route.fulfill({ json: { code: 401, msg: '登录状态已过期' } });
+  });
+  await history.locator('#goBack').click();
+  await history.locator('#query').click();
+  await expect.poll(() => refused).toBe(1);
+  await expect(history.locator('#myloading')).toBeHidden();
+  await expect(history.locator('body')).toHaveAttribute('data-track', drawn!);
+  await expect(history.locator('.kit-marker-body[data-kind]')).toHaveCount(markers);
+  await expect(history.locator('#carNo')).toHaveText(plate!);
+  await expect(alertText(page)).toHaveCount(0);
+  // The page is not left busy: the next query goes out.
+  await history.locator('#query').click();
+  await expect.poll(() => refused).toBe(2);
+});
+
+test('a track is fitted whole into view, and a stop window holds its two-line address', async ({ page }) => {
+  const { history, carNo } = await openHistory(page);
+  // Start and end close together, a far turn between them and a stop on the way.
+  const point = (lng: number, lat: number, minute: number, stopTime = 0) => ({
+    lng,
+    lat,
+    speed: stopTime ? 0 : 30,
+    mileage: 1000 + minute,
+    timestamp: `2025-06-10 10:${pad(minute)}:00`,
+    stopTime,
+    endTime: stopTime ? `2025-06-10 10:${pad(minute + stopTime)}:00` : '',
+    stopTimeStr: stopTime ? `${stopTime}分钟` : '',
+    carNo,
+  });
+  const track = [point(114.0, 22.6, 0), point(114.03, 22.62, 5, 12), point(114.16, 22.74, 20), point(114.002, 22.601, 40)];
+  await page.route('**/qmf-api/historytrack/findHistorytrack', (route) => route.fulfill({ json: { code: 200, msg: '', data: track } }));
+  await history.locator('#query').click();
+  await expect(history.locator('#carInfoDiv')).toBeVisible();
+  // The scale of the view from the start and end markers (both anchored at their bottom centre).
+  const anchor = async (kind: string) => {
+    const box = (await history.locator(`.kit-marker-body[data-kind="${kind}"]`).boundingBox())!;
+    return [box.x + box.width / 2, box.y + box.height] as [number, number];
+  };
+  const [start, end] = [await anchor('start'), await anchor('end')];
+  const [a, b, far] = [worldPixel([track[0].lng, track[0].lat], 0), worldPixel([track[3].lng, track[3].lat], 0), worldPixel([track[2].lng, track[2].lat], 0)];
+  const scale = Math.hypot(end[0] - start[0], end[1] - start[1]) / Math.hypot(b[0] - a[0], b[1] - a[1]);
+  const turn = [start[0] + (far[0] - a[0]) * scale, start[1] + (far[1] - a[1]) * scale];
+  const frameBox = (await page.locator('.webview[data-webview-id="CarHistoryTrack"] iframe').boundingBox())!;
+  const panelTop = (await history.locator('#carInfoDiv').boundingBox())!.y;
+  expect(turn[0]).toBeGreaterThan(frameBox.x);
+  expect(turn[0]).toBeLessThan(frameBox.x + frameBox.width);
+  expect(turn[1]).toBeGreaterThan(frameBox.y);
+  expect(turn[1]).toBeLessThan(panelTop);
+
+  await expect(history.locator('body[data-addresses="complete"]')).toBeAttached();
+  await history.locator('.kit-marker-body[data-kind="stop"]').dispatchEvent('click');
+  const info = history.locator('.stop-info');
+  await expect(info).toContainText(/停车地点：.+/);
+  const size = await info.evaluate((el: HTMLElement) => ({ width: el.offsetWidth, height: el.clientHeight, content: el.scrollHeight, lineHeight: (el.lastElementChild as HTMLElement).offsetHeight }));
+  expect(size.width).toBe(240);
+  expect(size.height).toBeGreaterThanOrEqual(120);
+  // The address runs over two lines and the window holds them.
+  expect(size.lineHeight).toBeGreaterThanOrEqual(48);
+  expect(size.content).toBeLessThanOrEqual(size.height);
+});

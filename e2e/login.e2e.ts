@@ -151,20 +151,22 @@ test.describe('login replies', () => {
     { mode: 'http-error', status: 500 },
     { mode: 'not-json' },
   ] as const) {
-    test(`an answer of kind ${fault.mode} shows nothing and stores nothing`, async ({ page }) => {
+    test(`an answer of kind ${fault.mode} says the network failed, keeps the form and stores nothing`, async ({ page }) => {
       await openShell(page);
       const frame = await loginPage(page);
       await page.evaluate(() => localStorage.setItem('token', 'stale'));
       await setFault(page, { path: '/qmf-api/login', times: 1, ...fault });
       await fillForm(frame, { account: 'regulator', password });
-      const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/qmf-api/login');
       await frame.click('#login');
-      await answered;
-      await page.waitForTimeout(400);
-      await expect(page.locator('#overlay .toast')).toHaveCount(0);
+      await expect(page.locator('#overlay .toast')).toHaveText('网络异常，请检查网络！');
       await expect(page.locator('#overlay .dialog-backdrop')).toHaveCount(0);
+      await expect(frame.locator('#account')).toHaveValue('regulator');
+      await expect(frame.locator('#password')).toHaveValue(password);
       expect(await stored(page, 'token')).toBe('stale');
       expect(await registry(page)).not.toContain('../main');
+      // The same form logs in once the server answers again.
+      await frame.click('#login');
+      await waitForMain(page);
     });
   }
 

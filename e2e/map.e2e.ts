@@ -368,3 +368,117 @@ test.describe('a confirmed tree choice whose lookup gives no terminals', () => {
     });
   }
 });
+
+test('map refreshes keep one timing entry of their drawing', async ({ page }) => {
+  // On the real clock (a faked one fakes the performance timeline too); the timer's poll is run by hand.
+  const answers = recordPositions(page);
+  const { map } = await openMap(page, 'company', (rows) => rows.slice(0, 5));
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(3);
+  for (let refresh = 1; refresh <= 4; refresh++) {
+    const polled = answers.length;
+    await page.evaluate(() => window.__tipworthShell!.callPage('CarMonitors', 'getCarTimeStatus'));
+    await expect.poll(() => answers.length).toBeGreaterThanOrEqual(polled + 3);
+  }
+  await expect.poll(() => map.evaluate(() => performance.getEntriesByName('car-map:draw').length)).toBe(1);
+});
+
+/** A vehicle of the signed-in user that has never reported a position, from the server's pages. */
+async function neverPositionedRow(page: Page): Promise<RealtimeRow> {
+  const token = await page.evaluate(() => localStorage.getItem('token') ?? '');
+  for (let startNum = 1; startNum < 2000; startNum += 20) {
+    const response = await page.request.get(`/qmf-api/app/getCarRealtimeList?stType=all&carNo=&startNum=${startNum}`, { headers: { Authorization: token } });
+    const table = ((await response.json()) as { data: { table: RealtimeRow[] } }).data.table;
+    const row = table.find((r) => r.dwTime === '1999-01-01 00:00:01');
+    if (row) return row;
+    if (table.length === 0) break;
+  }
+  throw new Error('no vehicle without a position');
+}
+
+const notice = (frame: Frame) => frame.locator('#carNotice');
+
+test('a status-row tap on a vehicle without a position says so; "追踪" then opens that vehicle, with no navigation', async ({ page }) => {
+  await openShell(page);
+  const main = await logInThroughForm(page, 'company');
+  const parent = await webviewFrame(page, 'CarCurrentStatus');
+  const inner = await webviewFrame(page, 'CarCurrentStatus_c');
+  await expect(inner.locator('.car-card')).toHaveCount(20);
+  // First a vehicle with a position is shown on the map.
+  const shown = (await realtimeRows(page)).find((r) => r.dwTime !== '1999-01-01 00:00:01')!;
+  await inner.locator(`.car-card[data-terminal-id="${shown.terminalId}"]`).click();
+  const map = await webviewFrame(page, 'CarMonitors');
+  await expect(map.locator('#carNoName')).toHaveText(shown.carNo);
+
+  const never = await neverPositionedRow(page);
+  await main.locator('#title-table').click();
+  await parent.locator('#kw').fill(never.carNo);
+  await expect(inner.locator('.car-card')).toHaveCount(1);
+  await inner.locator(`.car-card[data-terminal-id="${never.terminalId}"]`).click();
+  await expect(webview(page, 'CarMonitors')).toBeVisible();
+  await expect(notice(map)).toHaveText('该车辆暂无定位信息');
+  await expect(map.locator('#carNoName')).toHaveText(never.carNo);
+  await expect(map.locator('.kit-marker-body')).toHaveCount(0);
+  await expect(map.locator('#carOrgName')).toBeHidden();
+
+  await map.locator('#menu-btn-12').click();
+  const tracing = await webviewFrame(page, 'CarTracing');
+  await webviewShown(page, 'CarTracing');
+  await expect(tracing.locator('#carNoName')).toHaveText(never.carNo);
+  await expect(notice(tracing)).toHaveText('该车辆暂无定位信息');
+  await expect(tracing.locator('#navigate')).toBeHidden();
+  await expect(tracing.locator('.kit-marker-body')).toHaveCount(0);
+});
+
+test('tracking another vehicle drops the old one at once; no position or a failed request says so, a failed refresh keeps what is shown', async ({ page }) => {
+  const { tracing, chosen, userId } = await openTracking(page);
+  const old = chosen[0];
+  await expect(marker(tracing, old.terminalId)).toBeVisible();
+  await expect(tracing.locator('#navigate')).toBeVisible();
+  const others = (await realtimeRows(page)).filter((r) => r.dwTime !== '1999-01-01 00:00:01' && r.terminalId !== old.terminalId);
+  const never = await neverPositionedRow(page);
+  /** What the vehicle picker does after a choice: store the row and restart this window. */
+  const pick = (row: RealtimeRow) =>
+    page.evaluate(({ key, row }) => {
+      localStorage.setItem(key, JSON.stringify(row));
+      window.__tipworthShell!.callPage('CarTracing', 'startInterval');
+    }, { key: `qzCarObj_${userId}`, row });
+
+  // The answer is held: until it comes, only the new plate shows.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/qmf-api/map/getRecently', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await pick(never);
+  await expect(tracing.locator('#carNoName')).toHaveText(never.carNo);
+  await expect(marker(tracing, old.terminalId)).toBeHidden();
+  await expect(tracing.locator('#carOrgName')).toBeHidden();
+  await expect(tracing.locator('#navigate')).toBeHidden();
+  release();
+  await expect(notice(tracing)).toHaveText('该车辆暂无定位信息');
+  await page.unroute('**/qmf-api/map/getRecently');
+
+  await setFault(page, { path: '/qmf-api/map/getRecently', mode: 'http-error', status: 502, times: 1 });
+  await pick(others[0]);
+  await expect(notice(tracing)).toHaveText('获取车辆定位信息失败!');
+  await expect(tracing.locator('#carNoName')).toHaveText(others[0].carNo);
+  await expect(tracing.locator('#navigate')).toBeHidden();
+  // Asked again, it is drawn.
+  await tracing.locator('#refresh').click();
+  await expect(tracing.locator('#carOrgName')).toBeVisible();
+  await expect(notice(tracing)).toBeHidden();
+  await expect(tracing.locator('#navigate')).toBeVisible();
+  await expect(tracing.locator('.kit-marker-body:visible')).toHaveCount(1);
+  const time = await tracing.locator('#carTime').textContent();
+  // A failed refresh of the same vehicle keeps its marker and panel.
+  await setFault(page, { path: '/qmf-api/map/getRecently', mode: 'http-error', status: 502, times: 1 });
+  const answered = Number(await tracing.locator('body').getAttribute('data-answered'));
+  await tracing.locator('#refresh').click();
+  await expect.poll(async () => Number(await tracing.locator('body').getAttribute('data-answered'))).toBeGreaterThan(answered);
+  await expect(tracing.locator('#carNoName')).toHaveText(others[0].carNo);
+  await expect(tracing.locator('#carTime')).toHaveText(time!);
+  await expect(notice(tracing)).toBeHidden();
+  await expect(tracing.locator('#navigate')).toBeVisible();
+  await expect(tracing.locator('.kit-marker-body:visible')).toHaveCount(1);
+});

@@ -39,6 +39,24 @@ describe('stand-in reverse geocoder', () => {
     expect((await ask(query({ location: points(3) }))).body).toEqual(body);
   });
 
+  it('follows the place: along 2.5 km of road the province and city stay, district and road change rarely', async () => {
+    // 50 points 50 m apart, as a track in the demo area gives them.
+    const track = Array.from({ length: 50 }, (_, i) => [114.05 + i * 0.0005, 22.65] as const);
+    type Answer = { addressComponent: Record<string, unknown>; roads: { name: string }[]; pois: { distance: string }[] };
+    const answers: Answer[] = [];
+    for (const batch of [track.slice(0, 20), track.slice(20, 40), track.slice(40)]) {
+      const { body } = await ask(query({ location: batch.map(([lng, lat]) => `${lng},${lat}`).join('|') }));
+      answers.push(...(body.regeocodes as Answer[]));
+    }
+    const changes = (of: (a: Answer) => unknown) => answers.filter((a, i) => i > 0 && of(a) !== of(answers[i - 1])).length;
+    expect(changes((a) => a.addressComponent.province)).toBe(0);
+    expect(changes((a) => a.addressComponent.city)).toBe(0);
+    expect(changes((a) => a.addressComponent.district)).toBeLessThanOrEqual(1);
+    expect(changes((a) => a.roads[0].name)).toBeLessThanOrEqual(5);
+    // The nearest point of interest is near: within its cell of about 200 m.
+    for (const a of answers) expect(Number(a.pois[0].distance)).toBeLessThan(160);
+  });
+
   it('stops the answer at the first point outside the service area', async () => {
     const { body } = await ask(query({ location: '116.4,39.9|10,5|121.4,31.2' }));
     expect(body.regeocodes).toHaveLength(1);

@@ -1,8 +1,9 @@
 // Stand-in for the reverse-geocoding web service: GET /v3/geocode/regeo.
-// Addresses are made up but deterministic from the coordinates. The answer
-// stops at the first point outside the service area (the datum box), so a
-// test can get fewer elements than points; points west of 100° E lie in
-// open country, with no roads and no points of interest.
+// Addresses are made up but deterministic from the coordinates, and follow
+// the place: points close together lie in the same district, on the same
+// road. The answer stops at the first point outside the service area (the
+// datum box), so a test can get fewer elements than points; points west of
+// 100° E lie in open country, with no roads and no points of interest.
 import iconv from 'iconv-lite';
 import type { FastifyReply } from 'fastify';
 import type { RoutePlugin } from '../context.ts';
@@ -53,51 +54,75 @@ function outsideServiceArea(lng: number, lat: number): boolean {
   return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271;
 }
 
-/** A stable number for a point, to 1e-4 degrees. */
-function pointHash(lng: number, lat: number): number {
-  let h = Math.imul(Math.round(lng * 1e4), 73856093) ^ Math.imul(Math.round(lat * 1e4), 19349663);
+/** A stable number for a cell of a grid of `size` degrees, and a salt per kind of place. */
+function cellHash(lng: number, lat: number, size: number, salt: number): number {
+  let h = Math.imul(Math.floor(lng / size), 73856093) ^ Math.imul(Math.floor(lat / size), 19349663) ^ Math.imul(salt, 83492791);
+  h = Math.imul(h ^ (h >>> 16), 0x45d9f3b);
   h = Math.imul(h ^ (h >>> 16), 0x45d9f3b);
   return (h ^ (h >>> 16)) >>> 0;
 }
 
-function pick<T>(list: readonly T[], hash: number, salt: number): T {
-  return list[(hash >>> salt) % list.length];
+const pick = <T>(list: readonly T[], hash: number): T => list[hash % list.length];
+
+// Places nest as real ones do: a province of 4°, a city of 1°, a district of
+// 0.1°, a township of 0.03°, the nearest road within 0.005° and the nearest
+// point of interest at the centre of its 0.002° cell. Points close together
+// share them; a track crosses a border now and then, never at every point.
+const grid = { province: 4, city: 1, district: 0.1, township: 0.03, road: 0.005, poi: 0.002 } as const;
+
+/** Compass word of where `to` lies seen from `from`, in eight sectors. */
+function compass(from: [number, number], to: [number, number]): string {
+  const east = (to[0] - from[0]) * Math.cos((from[1] * Math.PI) / 180);
+  const north = to[1] - from[1];
+  const bearing = ((Math.atan2(east, north) * 180) / Math.PI + 360) % 360;
+  return compassWords[Math.round(bearing / 45) % 8];
+}
+const compassWords = ['北', '东北', '东', '东南', '南', '西南', '西', '西北'];
+
+/** Metres between two nearby points. */
+function metresBetween(a: [number, number], b: [number, number]): number {
+  const east = (b[0] - a[0]) * 111_320 * Math.cos((a[1] * Math.PI) / 180);
+  const north = (b[1] - a[1]) * 110_540;
+  return Math.hypot(east, north);
 }
 
 export function regeocodeAt(lng: number, lat: number): Record<string, unknown> {
-  const h = pointHash(lng, lat);
-  const province = pick(provinces, h, 0);
-  const city: string | never[] = province.cities.length ? pick(province.cities, h, 3) : [];
-  const district = pick(districts, h, 6);
-  const township = pick(townships, h, 9);
+  const at = (size: number, salt: number) => cellHash(lng, lat, size, salt);
+  const province = pick(provinces, at(grid.province, 7));
+  const city: string | never[] = province.cities.length ? pick(province.cities, at(grid.city, 2)) : [];
+  const district = pick(districts, at(grid.district, 3));
+  const township = pick(townships, at(grid.township, 4));
+  const road = pick(roads, at(grid.road, 5));
+  const poiHash = at(grid.poi, 6);
+  const poiAt: [number, number] = [(Math.floor(lng / grid.poi) + 0.5) * grid.poi, (Math.floor(lat / grid.poi) + 0.5) * grid.poi];
   const wild = lng < 100;
-  const distance = `${(h % 400) + 5}.${(h >>> 12) % 10}`;
+  const h = at(grid.district, 13);
   return {
     formatted_address: [province.name, city, district, township].filter((p) => typeof p === 'string').join(''),
     addressComponent: {
       country: '中国',
       province: province.name,
       city,
-      citycode: '0' + String(100 + (h % 800)),
+      citycode: '0' + String(100 + (at(grid.city, 8) % 800)),
       district,
       adcode: String(110000 + (h % 80000)),
       township,
-      towncode: String(110000000000 + (h % 1000000)),
-      streetNumber: wild ? { street: [], number: [] } : { street: pick(roads, h, 12), number: `${(h % 200) + 1}号` },
+      towncode: String(110000000000 + (at(grid.township, 9) % 1000000)),
+      streetNumber: wild ? { street: [], number: [] } : { street: road, number: `${(at(grid.road, 10) % 200) + 1}号` },
     },
-    roads: wild ? [] : [{ id: `R${h % 100000}`, name: pick(roads, h, 12), direction: pick(directions, h, 15), distance: '12.8', location: `${lng},${lat}` }],
+    roads: wild ? [] : [{ id: `R${at(grid.road, 11) % 100000}`, name: road, direction: pick(directions, at(grid.road, 12)), distance: '12.8', location: `${lng},${lat}` }],
     roadinters: [],
     pois: wild
       ? []
       : [
           {
-            id: `P${h % 1000000}`,
-            name: pick(pois, h, 18),
+            id: `P${poiHash % 1000000}`,
+            name: pick(pois, poiHash),
             type: '商务住宅',
-            direction: pick(directions, h, 21),
-            distance,
-            location: `${lng},${lat}`,
-            address: pick(roads, h, 24),
+            direction: compass([lng, lat], poiAt),
+            distance: metresBetween([lng, lat], poiAt).toFixed(1),
+            location: `${poiAt[0].toFixed(6)},${poiAt[1].toFixed(6)}`,
+            address: road,
             poiweight: '0.5',
           },
         ],

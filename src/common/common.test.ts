@@ -141,9 +141,9 @@ describe('getAddressBatch against the stand-in geocoder', () => {
     localStorage.setItem('token', 'secret-token');
     const texts = await getAddressBatch(`${beijing}|${shanghai}|${west}`, '0');
     expect(texts).toEqual([
-      '泰京市望山区柳林街道人民大道金桥大厦西南107米',
-      '澄江省临溪市河口区青石镇滨江路物流园东南281米',
-      '澄江省白石市河口区安平镇',
+      '泰京市西城区柳林街道滨江路金桥大厦西南44米',
+      '澄江省白石市江岸区白沙街道滨江路第三建筑工地东北145米',
+      '南漳省石峡市新港区青石镇',
     ]);
     expect(seen).toHaveLength(1);
     expect(seen[0].url).toMatch(/^\/v3\/geocode\/regeo\?batch=true&enc=GBK&extensions=all&output=json&key=standin-map-key&location=/);
@@ -151,14 +151,14 @@ describe('getAddressBatch against the stand-in geocoder', () => {
   });
 
   it.each([
-    ['1', ['泰京市__望山区', '澄江省_临溪市_河口区']],
+    ['1', ['泰京市__西城区', '澄江省_白石市_江岸区']],
     ['2', ['', '']],
   ])('addType %s', async (addType, texts) => {
     expect(await getAddressBatch(`${beijing}|${shanghai}`, addType)).toEqual(texts);
   });
 
   it('gives fewer texts when the answer holds fewer elements than points', async () => {
-    expect(await getAddressBatch(`${beijing}|${shanghai}|10,5`, '1')).toEqual(['泰京市__望山区', '澄江省_临溪市_河口区']);
+    expect(await getAddressBatch(`${beijing}|${shanghai}|10,5`, '1')).toEqual(['泰京市__西城区', '澄江省_白石市_江岸区']);
   });
 
   it('gives [] when the service refuses (wrong key) or the text would smuggle in query keys', async () => {

@@ -190,6 +190,7 @@ async function login(params: string): Promise<void> {
         void dialogs.alert(outcome.alert);
         return;
       case 'failed':
+        dialogs.toast(outcome.toast);
         return;
     }
   } finally {

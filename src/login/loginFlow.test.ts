@@ -29,8 +29,8 @@ describe('what a /login answer leads to', () => {
     ['refused without a token removes the stored one', { kind: 'refused', reply: { code: 500, msg: 'x' } }, { kind: 'refused', token: null, toast: '用户名或密码错误' }],
     ['refused with a token keeps it unchanged', { kind: 'refused', reply: { code: 500, token: 't' } }, { kind: 'refused', token: 't', toast: '用户名或密码错误' }],
     ['no answer', { kind: 'no-answer', timedOut: true }, { kind: 'no-answer', alert: '登录超时，请检查网络连接' }],
-    ['an HTTP error shows nothing', { kind: 'http-error', status: 500 }, { kind: 'failed' }],
-    ['an answer that is not JSON shows nothing', { kind: 'not-json', status: 200 }, { kind: 'failed' }],
+    ['an HTTP error says the network failed', { kind: 'http-error', status: 500 }, { kind: 'failed', toast: '网络异常，请检查网络！' }],
+    ['an answer that is not JSON says the network failed', { kind: 'not-json', status: 200 }, { kind: 'failed', toast: '网络异常，请检查网络！' }],
   ])('%s', (_name, result, expected) => {
     expect(loginOutcome(result)).toEqual(expected);
   });

@@ -12,6 +12,8 @@ export const loginTexts = {
   noPassword: '请输入密码',
   refused: '用户名或密码错误',
   noAnswer: '登录超时，请检查网络连接',
+  /** The server answered, but with an HTTP error or with something that is not JSON. */
+  badAnswer: '网络异常，请检查网络！',
   forgetPassword: '请联系上级管理员进行密码重置',
   mainWaiting: '正在加载...',
   agreementWaiting: '加载中...',
@@ -52,8 +54,8 @@ export type LoginOutcome =
   /** Accepted, yet without a token to ask for the user: nothing more can happen. */
   | { kind: 'accepted-without-token'; token: null }
   | { kind: 'no-answer'; alert: string }
-  /** An HTTP error or an answer that is not JSON: the user sees nothing. */
-  | { kind: 'failed' };
+  /** An HTTP error or an answer that is not JSON: the form stays as typed. */
+  | { kind: 'failed'; toast: string };
 
 function tokenText(value: unknown): string | null {
   if (typeof value === 'string') return value;
@@ -72,7 +74,7 @@ export function loginOutcome(result: RestResult): LoginOutcome {
     case 'no-answer':
       return { kind: 'no-answer', alert: loginTexts.noAnswer };
     default:
-      return { kind: 'failed' };
+      return { kind: 'failed', toast: loginTexts.badAnswer };
   }
 }
 

@@ -71,7 +71,9 @@ const list = new StatusList({
 /** Makes the tapped vehicle the map's selection and switches the group to the map. */
 function toCarMonitors(card: StatusCard): void {
   writeSelection('1', userId, { qxOrgIds: '', bxOrgIds: card.orgId, qzCarIds: card.id });
-  callPage('tab-top-webview-main', 'toChildPage', JSON.stringify({ sonPage: 'CarMonitors', method: 'handFlush' }));
+  // The map is handed the vehicle too: it may know no position of it.
+  const value = { id: card.id, carNo: card.carNo, terminalId: card.terminalId, orgId: card.orgId, orgName: card.abbrName };
+  callPage('tab-top-webview-main', 'toChildPage', JSON.stringify({ sonPage: 'CarMonitors', method: 'handFlush', value }));
 }
 
 /** The next page, at the pull-up at the end of the list. */

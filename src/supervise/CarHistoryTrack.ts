@@ -7,7 +7,7 @@ import { dialogs, exposePage, selfId, webviews } from '../runtime/bridge.ts';
 import { openDateTimePicker } from '../runtime/ui/dateTimePicker.ts';
 import { isPointOnSegment, KitInfoWindow, KitMap, KitMarker, KitPathLayer, type KitPathNavigator, type LngLat } from '../runtime/map/index.ts';
 import { getGeocoderBase, getMapServiceKey, geocoderPath, getUserObj, type UserObj } from '../common/common.ts';
-import { apiRequest, requestUrl } from '../common/request.ts';
+import { apiRequest, isSuccessCode, requestUrl } from '../common/request.ts';
 import { readSelectedCar, singleCarPageKey, type UserId } from '../common/selectionKeys.ts';
 import { startupHandshake } from '../common/startup.ts';
 import { mapStartView } from './carMonitorsModel.ts';
@@ -266,6 +266,7 @@ function drawHistoryTrack(positions: LngLat[]): void {
   });
   pathLayer.on('pathClick', onPathTap);
   document.body.dataset.track = String(positions.length);
+  performance.clearMarks('history:drawn');
   performance.mark('history:drawn');
 }
 
@@ -292,6 +293,8 @@ function onMove(navigator: KitPathNavigator): void {
   if (point) listenInfoWindow(point);
   $('wrapper').dataset.index = String(idx);
   if (navigator.isCursorAtPathEnd()) playEnding();
+  // One entry at a time: a week's replay takes hundreds of thousands of steps.
+  performance.clearMeasures('history:step');
   performance.measure('history:step', { start: began, duration: performance.now() - began });
 }
 
@@ -349,8 +352,11 @@ async function queryData(): Promise<void> {
     else if (result.kind === 'no-answer') dialogs.toast('网络异常!');
     return;
   }
+  const body = result.body as { code?: unknown; data?: unknown } | null;
+  // A refused query (an expired session, say) is no empty track: the shown one stays.
+  if (!isSuccessCode(body?.code)) return;
   clearData();
-  const points = readTrack((result.body as { data?: unknown } | null)?.data);
+  const points = readTrack(body?.data);
   if (points.length === 0) {
     $('carInfoDiv').classList.add('hidden');
     document.body.dataset.addresses = 'complete';
@@ -374,7 +380,8 @@ async function queryData(): Promise<void> {
   $('currentMileage').textContent = `${fieldText(first.mileage)}km`;
   $('currentSpeed').textContent = `${fieldText(first.speed)}km/h`;
   showPanels('info', 300);
-  map?.setFitView(markers, [60, 60, $('carInfoDiv').offsetHeight + 20, 30]);
+  // The whole track in view, clear of the header, the tools and the panel.
+  map?.setFitView(pathLayer ? [pathLayer, ...markers] : markers, [60, 60, $('carInfoDiv').offsetHeight + 20, 30]);
 }
 
 // ---- controls ----

@@ -14,6 +14,7 @@ import { checkObjIsNull, getGpsCorrect, getUserObj } from '../common/common.ts';
 import { watchPosition } from '../common/geolocation.ts';
 import { apiRequest } from '../common/request.ts';
 import { privacyGate } from '../common/privacyGate.ts';
+import { parseJsonRecord, type DataRecord } from '../common/pageArgs.ts';
 import { readSelection, selectedCarKey, type UserId } from '../common/selectionKeys.ts';
 import { startupHandshake } from '../common/startup.ts';
 import { CarPanel } from './carPanel.ts';
@@ -34,6 +35,8 @@ let waitObj: string[][] = [];
 let currentMarker: CarMarker | null = null;
 let curCarId = '';
 let selectedCar: string | null = null;
+/** The vehicle of a status-row tap, which the map may have no position for. */
+let chosenCar: DataRecord | null = null;
 let isRunning = false;
 let carTimerId = 0;
 /** Raised whenever the selection changes: answers of an older one are dropped. */
@@ -67,10 +70,9 @@ function makeCurrent(marker: CarMarker | null): void {
   currentMarker = marker;
   curCarId = marker?.getExtData()?.ter ?? '';
   if (previous && previous !== marker) showIcon(previous);
-  if (marker) {
-    showIcon(marker);
-    selectedCar = JSON.stringify(selectedCarRecord(marker.getExtData()!));
-  }
+  // No current vehicle: the menu's windows get none, not the one shown before.
+  selectedCar = marker ? JSON.stringify(selectedCarRecord(marker.getExtData()!)) : null;
+  if (marker) showIcon(marker);
   showCarDetaileInfo();
 }
 
@@ -128,6 +130,8 @@ function showCarsOnMap(list: RecentPosition[]): void {
     }
   }
   const ms = performance.now() - started;
+  // One entry at a time: the page refreshes every 30 s for as long as it lives.
+  performance.clearMeasures('car-map:draw');
   performance.measure('car-map:draw', { start: started, duration: ms });
   document.body.dataset.markers = String(carMarkerMap.size);
   if (!allDrawnMarked && carMarkerMap.size === waitObj.flat().length) {
@@ -136,9 +140,40 @@ function showCarsOnMap(list: RecentPosition[]): void {
   }
 }
 
+const noPositionText = '该车辆暂无定位信息';
+const noPositionsText = '所选车辆暂无定位信息';
+
+/** The record a status row hands over, when it names a terminal. */
+function readChosenCar(value: string | undefined): DataRecord | null {
+  const car = parseJsonRecord(value ?? '');
+  return car && checkObjIsNull(car.terminalId) ? car : null;
+}
+
+/**
+ * A poll that answered without one position: the panel says so. A vehicle
+ * chosen on its own (a status row) is still the current choice: its plate
+ * shows and the menu's windows open for it.
+ */
+function showWithoutPositions(): void {
+  const chosen = waitObj.flat();
+  const car = chosenCar && chosen.length === 1 && String(chosenCar.terminalId) === chosen[0] ? chosenCar : null;
+  makeCurrent(null);
+  if (car) {
+    const { id, carNo, terminalId, orgId, orgName } = car;
+    selectedCar = JSON.stringify({ id, carNo, terminalId, orgId, orgName });
+    storeSelectedCar();
+  }
+  panel?.showVehicle(car ? String(car.carNo ?? '') : '', car ? noPositionText : noPositionsText);
+}
+
 /** After the first poll of a new selection: the view and the current vehicle. */
-function settleLoad(lastAnswered: RecentPosition[]): void {
-  if (!map || carMarkerMap.size === 0) return;
+function settleLoad(lastAnswered: RecentPosition[], failed: number): void {
+  if (!map) return;
+  if (carMarkerMap.size === 0) {
+    // A failed request has said so already.
+    if (failed === 0) showWithoutPositions();
+    return;
+  }
   const kept = currentMarker && carMarkerMap.get(curCarId) === currentMarker ? currentMarker : null;
   if (carMarkerMap.size === 1) {
     const only = carMarkerMap.values().next().value as CarMarker;
@@ -164,16 +199,18 @@ function getCarTimeStatus(load = false): void {
   const asked = generation;
   const chunks = waitObj;
   let pending = chunks.length;
+  let failed = 0;
   let lastAnswered: RecentPosition[] = [];
   const settled = () => {
     pending -= 1;
-    if (load && pending === 0 && asked === generation) settleLoad(lastAnswered);
+    if (load && pending === 0 && asked === generation) settleLoad(lastAnswered, failed);
   };
   for (const chunk of chunks) {
     void apiRequest<{ data?: unknown }>('/map/getRecently', { fields: { ters: chunk.join(',') }, timeoutMs: 10000 }).then((result) => {
       if (asked !== generation) return;
       if (result.kind !== 'ok') {
         dialogs.toast('获取车辆定位信息超时!');
+        failed += 1;
         settled();
         return;
       }
@@ -181,6 +218,8 @@ function getCarTimeStatus(load = false): void {
       if (list.length > 0) {
         showCarsOnMap(list);
         lastAnswered = list;
+        // A refresh that brings the first position while none is current makes one current.
+        if (!load && !currentMarker) settleLoad(list, 0);
       }
       settled();
     });
@@ -194,6 +233,7 @@ function clearData(): void {
   stopTimer();
   currentMarker = null;
   curCarId = '';
+  selectedCar = null;
   clearCarDetaileInfo();
   waitObj = [];
   document.body.dataset.markers = '0';
@@ -307,13 +347,19 @@ let started = false;
 const showMapInfo = createLayerButtons(() => map);
 
 exposePage({
-  handFlush: () => {
+  // A status row hands over its vehicle; the title switch hands over none.
+  handFlush: (value) => {
     if (!started) return;
     clearData();
+    chosenCar = readChosenCar(value);
+    if (chosenCar) panel?.showVehicle(String(chosenCar.carNo ?? ''));
     void acceptParams();
   },
+  // After a tree choice: no single vehicle was handed over.
   acceptParams: () => {
-    if (started) void acceptParams();
+    if (!started) return;
+    chosenCar = null;
+    void acceptParams();
   },
   startInterval: () => {
     if (started) startInterval();

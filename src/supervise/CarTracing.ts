@@ -7,7 +7,7 @@ import { app, apps, device, dialogs, exposePage, selfId, settings, webviews } fr
 import { convertFrom, distance, KitMap, KitMarker, type LngLat } from '../runtime/map/index.ts';
 import { getUserObj } from '../common/common.ts';
 import { clearWatch, watchPosition } from '../common/geolocation.ts';
-import { apiRequest } from '../common/request.ts';
+import { apiRequest, isSuccessCode } from '../common/request.ts';
 import { privacyGate } from '../common/privacyGate.ts';
 import { readSelectedCar, singleCarPageKey, type UserId } from '../common/selectionKeys.ts';
 import { startupHandshake } from '../common/startup.ts';
@@ -24,6 +24,10 @@ let map: KitMap | null = null;
 let panel: CarPanel | null = null;
 let userId: UserId = '';
 let terminalId = '';
+/** Plate of the stored vehicle, shown while it has no position drawn. */
+let carNo = '';
+/** Terminal whose position the marker and the panel show; empty while none is drawn. */
+let shownTerminal = '';
 let carMarker: KitMarker<RecentPosition> | null = null;
 let carLocation: LngLat | null = null;
 let myLocation: LngLat | null = null;
@@ -38,10 +42,28 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const noPositionText = '该车辆暂无定位信息';
+const requestFailedText = '获取车辆定位信息失败!';
+
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
 function acceptParams(): void {
   const car = readSelectedCar(userId);
-  const ter = car?.terminalId;
-  terminalId = typeof ter === 'string' || typeof ter === 'number' ? String(ter) : '';
+  terminalId = text(car?.terminalId);
+  carNo = text(car?.carNo);
+}
+
+/**
+ * Another vehicle than the one drawn: nothing of the old one stays (marker,
+ * panel, the place "导航" would route to) while the new one's position is asked.
+ */
+function showOtherVehicle(): void {
+  carMarker?.hide();
+  carLocation = null;
+  shownTerminal = '';
+  showPanel(true);
+  panel?.showVehicle(carNo);
+  updateDistance();
 }
 
 function showPanel(shown: boolean): void {
@@ -110,11 +132,19 @@ function createMyMarker(): void {
 
 async function getCarTimeStatus(): Promise<void> {
   const request = ++requests;
-  const result = await apiRequest('/map/getRecently', { fields: { ters: terminalId }, timeoutMs: 7000 });
-  if (request !== requests || result.kind !== 'ok') return;
-  const first = readRecentPositions(isRecord(result.body) ? result.body.data : null)[0];
+  const asked = terminalId;
+  const result = await apiRequest('/map/getRecently', { fields: { ters: asked }, timeoutMs: 7000 });
   // A vehicle changed in the meantime: this answer is not its position.
-  if (!first || !terminalId) return;
+  if (request !== requests || asked !== terminalId) return;
+  document.body.dataset.answered = String(request);
+  const refused = result.kind !== 'ok' || (isRecord(result.body) && 'code' in result.body && !isSuccessCode(result.body.code));
+  const first = result.kind === 'ok' && !refused ? readRecentPositions(isRecord(result.body) ? result.body.data : null)[0] : undefined;
+  if (!first) {
+    // The vehicle drawn keeps its last state; one never drawn says why it is not.
+    if (shownTerminal !== asked) panel?.showVehicle(carNo, refused ? requestFailedText : noPositionText);
+    return;
+  }
+  shownTerminal = asked;
   showPanel(true);
   createCarMarker(first);
   createMyMarker();
@@ -129,13 +159,16 @@ function handFlush(): void {
   acceptParams();
   if (terminalId) {
     isMarkShow = true;
+    if (terminalId !== shownTerminal) showOtherVehicle();
+    else carMarker?.show();
     void getCarTimeStatus();
-    carMarker?.show();
     document.body.dataset.terminal = terminalId;
   } else {
     requests += 1;
     isMarkShow = false;
     carMarker?.hide();
+    carLocation = null;
+    shownTerminal = '';
     showPanel(false);
     panel?.clear();
     delete document.body.dataset.terminal;
@@ -236,6 +269,7 @@ startupHandshake(() => {
     container.classList.add('loaded');
     if (terminalId) {
       document.body.dataset.terminal = terminalId;
+      showOtherVehicle();
       void getCarTimeStatus();
     }
   });

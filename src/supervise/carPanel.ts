@@ -58,15 +58,35 @@ export class CarPanel {
   /** The position whose address the panel shows: a vehicle that has not moved is not looked up again. */
   private addressOf = '';
   private filledTer = '';
+  private readonly root: HTMLElement | null;
+  private readonly notice: HTMLElement | null;
 
   constructor(doc: Document = document) {
     this.fields = Object.fromEntries(fieldIds.map((id) => [id, doc.getElementById(id)!])) as CarPanel['fields'];
+    this.root = doc.getElementById('carMonitorInfo');
+    this.notice = doc.getElementById('carNotice');
+  }
+
+  /** Between a vehicle's rows and a vehicle without a position: its plate and a line that says why. */
+  private showNotice(text: string | null): void {
+    this.root?.classList.toggle('without-position', text !== null);
+    if (!this.notice) return;
+    this.notice.textContent = text ?? '';
+    this.notice.classList.toggle('hidden', !text);
+  }
+
+  /** A vehicle that has no position to show (yet): only its plate, and `notice` when given. */
+  showVehicle(plate: string, notice = ''): void {
+    this.clear();
+    this.fields.carNoName.textContent = plate;
+    this.showNotice(notice);
   }
 
   /** Fills every field; the address follows when the geocoder answers. */
   fill(p: RecentPosition, options: { skipAddressAtZero?: boolean } = {}): Promise<void> {
     const texts = panelTexts(p);
     const fill = ++this.fillCount;
+    this.showNotice(null);
     this.fields.carNoName.textContent = texts.carNoName;
     this.fields.carSt.textContent = texts.carSt;
     this.fields.carSt.style.background = texts.badge?.background ?? '';
@@ -104,5 +124,6 @@ export class CarPanel {
     for (const id of fieldIds) this.fields[id].textContent = '';
     this.fields.carSt.style.background = '';
     this.fields.carSt.classList.add('hidden');
+    this.showNotice(null);
   }
 }
