@@ -6,7 +6,7 @@
 //   video   H.264 CIF and D1 at 25 fps decoded through the library in
 //           headless Chromium (WebCodecs, software), I420 copies included.
 //   aac     the AAC clip decoded through the library in Chromium.
-import { printTable, startStandIn } from './harness.ts';
+import { loadAverage, printTable, startStandIn } from './harness.ts';
 import { CODEC } from '../src/videokit/codec/codecNumbers.ts';
 import { createCodecLibrary } from '../src/videokit/codec/library.ts';
 import { pcmFrameCodec } from '../src/videokit/codec/pcmCodecs.ts';
@@ -64,7 +64,7 @@ function speechRows(): string[][] {
   return rows;
 }
 
-console.log(`speech codecs, ${seconds} s of sound each (frame bytes include the 4-byte frame header)`);
+console.log(`speech codecs, ${seconds} s of sound each (frame bytes include the 4-byte frame header); no aim, figures only (${loadAverage()})`);
 // The first pass warms the JIT up; the second is reported.
 speechRows();
 printTable(['codec', 'encode 48k→8k', 'decode 8k→48k', 'codec encode', 'codec decode', 'frame bytes'], speechRows());

@@ -2,8 +2,9 @@
 // its own folder, an in-process stand-in serving it, headless Chromium, a
 // signed-in session in local storage, and the printed tables.
 import { spawnSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Frame, type Page } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
 import { findChromium } from '../scripts/chromium.ts';
 
@@ -94,4 +95,41 @@ export function printTable(head: string[], body: string[][]): void {
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of body) console.log(line(row));
+}
+
+/** The machine's load average over 1, 5 and 15 minutes, as printed beside every figure. */
+export function loadAverage(): string {
+  return `load average ${loadavg().map((n) => n.toFixed(2)).join(', ')}`;
+}
+
+/** One aim's line: what was aimed at, the figure reached, met or not, and the machine's load. */
+export function printAim(what: string, aim: string, figure: string, met: boolean): void {
+  console.log(`aim  ${what}: ${aim}; reached ${figure}: ${met ? 'met' : 'NOT met'} (${loadAverage()})`);
+}
+
+/**
+ * Runs `step` while the browser traces the page's renderer main thread;
+ * answers the step's result and the durations (ms) of the tasks over 50 ms
+ * that ran meanwhile, whatever frame or script they served.
+ */
+export async function withLongTasks<T>(cdp: CDPSession, step: () => Promise<T>): Promise<{ result: T; longTasks: number[] }> {
+  type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+  const events: TraceEvent[] = [];
+  const collect = (event: { value: object[] }) => void events.push(...(event.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'toplevel,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  let result: T;
+  try {
+    result = await step();
+  } finally {
+    const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const mainThreads = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const longTasks = events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`) && (e.dur ?? 0) > 50_000)
+    .map((e) => e.dur! / 1000);
+  return { result, longTasks };
 }

@@ -1,48 +1,59 @@
-// The history track of seven days at a point every 10 s, in headless
-// Chromium against an in-process stand-in:
-//   drawn     from the tap on "查询" to the track on the map (the answer's
-//             transfer and parsing included), per run;
+// The history track of seven days at a point every 10 s (60,480 points: the
+// stand-in's own track, which pauses while the vehicle stands, is stretched
+// to a point every 10 s over the whole period), in headless Chromium against
+// an in-process stand-in:
+//   drawn     from the tap on "查询" to the first frame painted after the
+//             track is on the map (the answer's transfer and parsing
+//             included), per run, and the long tasks (over 50 ms) meanwhile;
 //   step      the page's own work per navigator step (pan, bar, panel) at
 //             x4, and the navigator's full step including its drawing;
 //   playback  frames per second over 5 s of replay at x4, and the long
 //             tasks (over 50 ms) seen meanwhile.
-// Aims: drawn within 1 s; 60 frames per second with no long task over 50 ms.
-import type { Frame, Page } from 'playwright-core';
-import { frameOf, logIn, ms, percentile, printTable, startStandIn, storeSession } from './harness.ts';
+// Aims: drawn within 1 s with no task over 50 ms; playback at 60 frames per
+// second with no long task.
+import type { Frame } from 'playwright-core';
+import { frameOf, ms, percentile, printAim, printTable, startStandIn, withLongTasks } from './harness.ts';
+import { fillLastWeek, signInWithTrackedVehicle, stretchTracks, trackPoints } from './historyTrack.ts';
 
 const runs = 3;
 const { app, base, browser } = await startStandIn('.build/bench');
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const minuteText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 
 try {
   const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
-  await signIn(page);
+  await signInWithTrackedVehicle(page, base);
+  await stretchTracks(page);
+  const cdp = await page.context().newCDPSession(page);
   const drawnMs: number[] = [];
+  const queryLongTasks: number[] = [];
   let points = 0;
   let frame: Frame | null = null;
   for (let run = 0; run < runs; run++) {
     await page.goto(`${base}/?privacy=agreed&launch=supervise/CarHistoryTrack&run=${run}`);
     frame = await frameOf(page, base, '/supervise/CarHistoryTrack');
     await frame.waitForSelector('body[data-started="true"]', { state: 'attached', timeout: 20000 });
-    const now = new Date();
-    const start = new Date(now.getTime() - 7 * 86_400_000 + 60_000);
-    await frame.evaluate(
-      ([s, e]) => {
-        (document.getElementById('startTime') as HTMLInputElement).value = s;
-        (document.getElementById('endTime') as HTMLInputElement).value = e;
-      },
-      [minuteText(start), minuteText(now)],
-    );
-    const tapped = await frame.evaluate(() => {
-      const at = performance.now();
-      document.getElementById('query')!.click();
-      return at;
-    });
+    await fillLastWeek(frame);
+    // Plain source: the page runs it as written. The clock stops at the first
+    // frame painted after the track is drawn: a message posted from that
+    // frame's animation callback arrives once the frame has been painted.
+    const query = frame;
+    const { result: drawn, longTasks } = await withLongTasks(cdp, () => query.evaluate(`new Promise((done) => {
+      const marks = new PerformanceObserver((list) => {
+        if (!list.getEntries().some((entry) => entry.name === 'history:drawn')) return;
+        marks.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now() - tapped);
+          channel.port2.postMessage(0);
+        });
+      });
+      marks.observe({ type: 'mark' });
+      const tapped = performance.now();
+      document.getElementById('query').click();
+    })`) as Promise<number>);
     await frame.waitForSelector('body[data-track]', { state: 'attached', timeout: 30000 });
-    const drawn = await frame.evaluate(() => performance.getEntriesByName('history:drawn')[0]?.startTime ?? NaN);
-    drawnMs.push(drawn - tapped);
+    drawnMs.push(drawn);
+    queryLongTasks.push(...longTasks);
     points = Number(await frame.evaluate(() => document.body.dataset.track));
   }
 
@@ -80,21 +91,12 @@ try {
   ];
   printTable(['reading', 'p50 ms', 'p95/max ms'], rows);
   console.log(`\nplayback at x4: ${playback.frames.toFixed(1)} frames per second, ${playback.steps.length} steps in 5 s, long tasks: ${playback.longTasks.length ? playback.longTasks.map(ms).join(', ') + ' ms' : 'none'}`);
-  console.log(`aims: drawn within 1 s ${Math.max(...drawnMs) <= 1000 ? 'met' : 'NOT met'}; 60 fps ${playback.frames >= 58 ? 'met' : 'NOT met'}; no long task ${playback.longTasks.length === 0 ? 'met' : 'NOT met'}`);
+  const worstDrawn = Math.max(...drawnMs);
+  const worstQueryTask = queryLongTasks.length ? Math.max(...queryLongTasks) : 0;
+  printAim(`"查询" to the first painted frame, ${points} points`, '≤ 1000 ms', `worst ${ms(worstDrawn)} ms over ${runs} queries`, worstDrawn <= 1000 && points >= trackPoints);
+  printAim('no task over 50 ms from "查询" to the painted track', 'none', queryLongTasks.length ? `${queryLongTasks.length}, longest ${ms(worstQueryTask)} ms` : 'none', queryLongTasks.length === 0);
+  printAim('playback at x4', '60 frames per second, no long task', `${playback.frames.toFixed(1)} fps, ${playback.longTasks.length} long tasks`, playback.frames >= 58 && playback.longTasks.length === 0);
 } finally {
   await browser.close();
   await app.close();
 }
-
-/** A session of the company account with its first driving vehicle as the selected one. */
-async function signIn(page: Page): Promise<void> {
-  const session = await logIn(base, 'company');
-  const list = (await (await fetch(`${base}/qmf-api/app/getCarRealtimeList?stType=all&carNo=&startNum=1`, { headers: { Authorization: session.token } })).json()) as {
-    data: { table: { id: number; carNo: string; terminalId: string; orgId: number; st: number }[] };
-  };
-  const car = list.data.table.find((row) => row.st === 1 || row.st === 3)!;
-  await storeSession(page, base, session, {
-    [`qzCarObj_${session.user.id}`]: JSON.stringify({ id: car.id, carNo: car.carNo, terminalId: car.terminalId, orgId: car.orgId, orgName: '' }),
-  });
-}
-

@@ -10,6 +10,7 @@ import { buildServer } from '../server/app.ts';
 import { startVideoServers } from '../server/video/services.ts';
 import { createWorld } from '../server/world/world.ts';
 import { findChromium } from '../scripts/chromium.ts';
+import { printAim } from './harness.ts';
 
 const appDir = resolve('.build/bench-live-page');
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, TIPWORTH_OUT_DIR: appDir } });
@@ -57,7 +58,8 @@ try {
   }
   const cold = times[0];
   times.sort((a, b) => a - b);
-  console.log(`tap to first frame  first tap ${cold.toFixed(0)} ms, median ${times[5].toFixed(0)} ms, worst ${times[times.length - 1].toFixed(0)} ms over ${times.length} taps (aim: within 1300 ms)`);
+  console.log(`tap to first frame  first tap ${cold.toFixed(0)} ms, median ${times[5].toFixed(0)} ms, worst ${times[times.length - 1].toFixed(0)} ms over ${times.length} taps`);
+  printAim('tap on a channel to its first frame on the live video page', 'median ≤ 1300 ms', `median ${times[5].toFixed(0)} ms`, times[5] <= 1300);
 } finally {
   await browser.close();
   await app.close();

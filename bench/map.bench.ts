@@ -7,11 +7,14 @@
 //               of its drawing, and the renderer main thread's task time
 //               from the tick to two frames after the last answer (CDP
 //               TaskDuration), so also fetch handling, JSON, style, layout.
-// The aim is under 16 ms of main-thread work per refresh.
+// Aims: a refresh costs at most 16 ms of main-thread work at p95 (the whole
+// cost, answer handling included; the page's drawing is shown apart), and the
+// first draw of the 100 markers takes at most 100 ms.
 import type { Frame, Page } from 'playwright-core';
-import { frameOf, logIn, ms, percentile, printTable, startStandIn, storeSession } from './harness.ts';
+import { frameOf, logIn, ms, percentile, printAim, printTable, startStandIn, storeSession } from './harness.ts';
 
 const budgetMs = 16;
+const firstDrawAimMs = 100;
 const refreshes = 20;
 const firstDraws = 5;
 const vehicles = 100;
@@ -64,7 +67,10 @@ try {
     ],
   );
   const worst = percentile(wholeMs, 0.95);
-  console.log(`\nbudget ${budgetMs} ms per refresh: ${worst <= budgetMs ? 'met' : 'NOT met'} (main-thread p95 ${ms(worst)} ms, ${refreshes} refreshes of ${vehicles} markers)`);
+  const firstWorst = percentile(firstDrawMs, 0.95);
+  console.log('');
+  printAim(`refresh of ${vehicles} markers in place, main thread`, `p95 ≤ ${budgetMs} ms`, `p95 ${ms(worst)} ms over ${refreshes} refreshes`, worst <= budgetMs);
+  printAim(`first draw of ${vehicles} markers`, `≤ ${firstDrawAimMs} ms`, `p95 ${ms(firstWorst)} ms over ${firstDraws} pages`, firstWorst <= firstDrawAimMs);
 } finally {
   await browser.close();
   await app.close();

@@ -7,11 +7,12 @@
 //   page   the renderer main thread's task time from the call to two frames
 //          after the render (CDP TaskDuration), so also the fetch handling,
 //          JSON parsing, style and layout.
-// The aim is under 16 ms of main-thread work per refresh.
+// The aim: at 100 cards a refresh costs the page at most 4 ms at p95.
 import type { Frame, Page } from 'playwright-core';
-import { frameOf, logIn, ms, percentile, printTable, startStandIn, storeSession } from './harness.ts';
+import { frameOf, logIn, ms, percentile, printAim, printTable, startStandIn, storeSession } from './harness.ts';
 
-const budgetMs = 16;
+const budgetMs = 4;
+const budgetCards = 100;
 const runs = 15;
 const sizes = [20, 100, Infinity];
 const account = 'regulator';
@@ -32,7 +33,7 @@ try {
   };
 
   const rows: string[][] = [];
-  let worst = 0;
+  let atBudget = NaN;
   for (const size of sizes) {
     const cards = await showCards(inner, size);
     // The middle of the list, past the 10 px at which a tick reloads instead.
@@ -45,12 +46,13 @@ try {
       whole.push((await taskSeconds()) - before);
     }
     const wholeMs = whole.map((s) => s * 1000);
-    worst = Math.max(worst, percentile(wholeMs, 0.95));
+    if (size === budgetCards) atBudget = percentile(wholeMs, 0.95);
     rows.push([String(cards), ms(percentile(reply, 0.5)), ms(percentile(reply, 0.95)), ms(percentile(wholeMs, 0.5)), ms(percentile(wholeMs, 0.95))]);
   }
 
   printTable(['cards', 'reply p50', 'reply p95', 'page p50', 'page p95'], rows);
-  console.log(`\nbudget ${budgetMs} ms per refresh: ${worst <= budgetMs ? 'met' : 'NOT met'} (worst page p95 ${ms(worst)} ms, ${runs} refreshes per row)`);
+  console.log('');
+  printAim(`status list refresh at ${budgetCards} cards, page time`, `p95 ≤ ${budgetMs} ms`, `p95 ${ms(atBudget)} ms over ${runs} refreshes`, atBudget <= budgetMs);
 } finally {
   await browser.close();
   await app.close();

@@ -3,9 +3,14 @@
 //   first frame   time from the play call to the first frame presented
 //                 (requestVideoFrameCallback); the clips have a key frame every 1 s;
 //   steady lag    after 8 s of play: for the modes that buffer in the element
-//                 (fMP4 socket, HTTP 1078, HLS) the media buffered ahead of the
-//                 play position (buffered end − currentTime); for WebRTC the
+//                 the live edge less the play position: the end of the
+//                 seekable range (HLS), else of the media buffered (fMP4
+//                 socket, HTTP 1078); for WebRTC the
 //                 time from a frame's arrival to its display (rVFC metadata).
+// HLS is played twice: by the browser's own player and by hls.js (the page is
+// told the browser plays no HLS). The SFU row reads "no media" where the
+// stand-in's SFU carries none. Aim: HLS live steady lag at most 1 s; the
+// stand-in's segments stay 1 s long.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -15,6 +20,7 @@ import { startStreamServers } from '../server/video/streams.ts';
 import { startSfuServer } from '../server/video/sfu.ts';
 import { createWorld } from '../server/world/world.ts';
 import { findChromium } from '../scripts/chromium.ts';
+import { loadAverage, printAim } from './harness.ts';
 
 const appDir = resolve('.build/bench-streams');
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, TIPWORTH_OUT_DIR: appDir, TIPWORTH_TEST_PAGES: '1' } });
@@ -39,8 +45,11 @@ const modes: [string, Start][] = [
   ['fMP4 socket', (page, sim, ch) => page.evaluate(([s, c]) => (window as any).Taloview.StartRealTimeVideo(s, c, 1, true, 1, {}, null, 4), [sim, ch] as const)],
   ['HTTP 1078', (page, sim, ch) => page.evaluate(([s, c, port]) => (window as any).Taloview.GovPlay(`http://127.0.0.1:${port}/gov/${s}/${c}`, 1), [sim, ch, streams.port] as const)],
   ['HLS (browser)', (page, sim, ch) => page.evaluate(([s, c]) => (window as any).Taloview.StartRealTimeVideo(s, c, 1, true, 1, {}, null, 6), [sim, ch] as const)],
+  ['HLS (hls.js)', (page, sim, ch) => page.evaluate(([s, c]) => (window as any).Taloview.StartRealTimeVideo(s, c, 1, true, 1, {}, null, 6), [sim, ch] as const)],
   ['WebRTC offer', (page, sim, ch) => page.evaluate(([s, c]) => (window as any).Taloview.StartRealTimeVideo(s, c, 1, true, 1, {}, null, 7), [sim, ch] as const)],
+  ['WebRTC SFU', (page, sim, ch) => page.evaluate(([s, c]) => (window as any).Taloview.StartRealTimeVideo(s, c, 1, true, 4, {}, null, 5), [sim, ch] as const)],
 ];
+const hlsAimMs = 1000;
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] });
 try {
@@ -48,8 +57,17 @@ try {
   await page.goto(`${base}/testpages/streams`);
   await page.waitForSelector('body[data-ready="true"]');
   const rows: string[] = [];
+  const hlsLags = new Map<string, number>();
   let n = 0;
   for (const [name, start] of modes) {
+    // hls.js plays where the browser says it plays no HLS.
+    await page.evaluate(`(() => {
+      const proto = HTMLMediaElement.prototype;
+      if (!proto.ownCanPlayType) proto.ownCanPlayType = proto.canPlayType;
+      proto.canPlayType = ${name === 'HLS (hls.js)'}
+        ? function (type) { return /mpegurl/i.test(type) ? '' : this.ownCanPlayType(type); }
+        : proto.ownCanPlayType;
+    })()`);
     const firsts: number[] = [];
     const lags: number[] = [];
     for (let i = 0; i < 3; i++) {
@@ -71,7 +89,10 @@ try {
         element.requestVideoFrameCallback(onFrame);
       })()`);
       await start(page, vehicle.simNo, channel);
-      await page.waitForFunction(() => (window as any).benchFirst !== undefined, undefined, { timeout: 20_000 });
+      const shown = await page
+        .waitForFunction(() => (window as any).benchFirst !== undefined, undefined, { timeout: 20_000 })
+        .then(() => true, () => false);
+      if (!shown) break;
       firsts.push(await page.evaluate(() => (window as any).benchFirst as number));
       await page.waitForTimeout(8000);
       lags.push(await page.evaluate(() => {
@@ -79,15 +100,24 @@ try {
         const element = document.querySelector('.video-box-body[data-screen="1"] video') as HTMLVideoElement;
         const recent = (w.benchLags as number[]).slice(-50);
         if (recent.length > 0) return recent.reduce((a, b) => a + b, 0) / recent.length;
-        const ranges = element.buffered;
+        // The live edge is the end of the seekable range where the player sets one
+        // (HLS), else the end of what is buffered.
+        const ranges = element.seekable.length ? element.seekable : element.buffered;
         return ranges.length ? (ranges.end(ranges.length - 1) - element.currentTime) * 1000 : NaN;
       }));
     }
+    if (firsts.length < 3) {
+      rows.push(`${name.padEnd(14)} no media: no frame within 20 s`);
+      continue;
+    }
     firsts.sort((a, b) => a - b);
     lags.sort((a, b) => a - b);
+    if (name.startsWith('HLS')) hlsLags.set(name, lags[1]!);
     rows.push(`${name.padEnd(14)} first frame median ${firsts[1]!.toFixed(0).padStart(5)} ms (worst ${firsts[2]!.toFixed(0)})   steady lag median ${lags[1]!.toFixed(0).padStart(5)} ms`);
   }
+  console.log(loadAverage());
   for (const row of rows) console.log(row);
+  for (const [name, lag] of hlsLags) printAim(`${name} live, steady lag behind the live edge`, `≤ ${hlsAimMs} ms`, `median ${lag.toFixed(0)} ms`, lag <= hlsAimMs);
 } finally {
   await browser.close();
   await app.close();

@@ -10,10 +10,11 @@ import type { Organisation } from '../server/world/organisations.ts';
 import type { Vehicle } from '../server/world/vehicles.ts';
 import { createWorld, type World } from '../server/world/world.ts';
 import { findChromium } from '../scripts/chromium.ts';
+import { printAim } from './harness.ts';
 
 const organisationTarget = 200;
 const vehicleTarget = 10_000;
-const openingAimMs = 300;
+const openingAimMs = 60;
 const root = resolve(import.meta.dirname, '..');
 const appDir = resolve(root, '.build/bench-tree');
 
@@ -175,7 +176,23 @@ async function main(): Promise<void> {
     console.log('|---|---:|---:|---|');
     for (const row of rows) console.log(`| ${row.step} | ${row.wallMs.toFixed(1)} | ${row.mainThreadMs.toFixed(1)} | ${row.note} |`);
     const opening = rows.find((row) => row.step.startsWith('reopen'));
-    if (opening) console.log(`\nopening the loaded tree: ${opening.wallMs.toFixed(1)} ms (aim: under ${openingAimMs} ms) ${opening.wallMs < openingAimMs ? 'met' : 'NOT met'}`);
+    console.log('');
+    if (opening) printAim('reopening the loaded tree', `≤ ${openingAimMs} ms`, `${opening.wallMs.toFixed(1)} ms`, opening.wallMs <= openingAimMs);
+    const expandAll = rows.find((row) => row.step.startsWith('expand all'));
+    if (expandAll) {
+      // The requests alone: the same 200 vehicle lists fetched one after another from the page.
+      const requestsMs = await frame.evaluate(async (ids) => {
+        const token = localStorage.getItem('token') ?? '';
+        const began = performance.now();
+        for (const id of ids) {
+          const body = new URLSearchParams({ orgId: id, orgRange: 'self' });
+          await (await fetch('/qmf-api/archives/vehicle/findCar', { method: 'POST', body, headers: { Authorization: token } })).json();
+        }
+        return performance.now() - began;
+      }, orgIds);
+      const perExpansion = expandAll.mainThreadMs / orgIds.length;
+      printAim('expanding every organisation', 'as fast as the requests allow', `${expandAll.wallMs.toFixed(0)} ms against ${requestsMs.toFixed(0)} ms of requests alone; ${perExpansion.toFixed(1)} ms of main thread per expansion`, expandAll.wallMs <= requestsMs * 1.5);
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -3,6 +3,7 @@
 // collected and restored. Prints the median and worst of several runs
 // against the aim of 300 ms for the whole sequence.
 import { TreeModel } from '../src/orgCarTreeCheck/treeModel.ts';
+import { printAim } from './harness.ts';
 
 const aimMs = 300;
 const runs = 7;
@@ -42,4 +43,5 @@ const times = Array.from({ length: runs }, once).sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)];
 const worst = times.at(-1)!;
 console.log(`tree model, ${orgs.length} organisations and ${vehicleTarget} vehicles: build, load, expand, tick, collect, restore`);
-console.log(`median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${runs} runs (aim: under ${aimMs} ms) ${median < aimMs ? 'met' : 'NOT met'}`);
+console.log(`median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${runs} runs`);
+printAim('tree model, the whole sequence', `median < ${aimMs} ms`, `median ${median.toFixed(1)} ms`, median < aimMs);

@@ -20,6 +20,7 @@ import { PlayerMode } from '../src/videokit/player/PlayerMode.ts';
 import { flagged, unescapedFrame, body8890 } from '../src/videokit/testing/bytes.ts';
 import { seeded } from '../src/videokit/testing/random.ts';
 import { setLogOutput } from '../src/videokit/utils/logger.ts';
+import { printAim } from './harness.ts';
 
 setLogOutput(() => undefined);
 const random = seeded(2026);
@@ -107,6 +108,7 @@ const report = (name: string, bytes: Uint8Array, run: () => void) => {
   const loop = rate(bytes.length, () => loopCopy(bytes));
   const block = rate(bytes.length, () => blockCopy(bytes));
   console.log(`${name.padEnd(12)} ${own.toFixed(0).padStart(7)} MB/s   ${(own / loop).toFixed(2)}× byte-loop copy (${loop.toFixed(0)} MB/s)   ${(own / block).toFixed(3)}× block copy (${block.toFixed(0)} MB/s)`);
+  printAim(name, 'at least 0.25× the byte-loop copy', `${(own / loop).toFixed(2)}×`, own / loop >= 0.25);
 };
 
 report('header walk', media, walk);
@@ -123,5 +125,5 @@ const routeAll = () => {
   for (const message of segments) loader.receiveSocketMessage(message);
 };
 const perSecond = rate(segments.length * 1e6, routeAll);
-console.log(`media socket ${perSecond.toFixed(0).padStart(7)} messages/s routed (fMP4 mode, 5 KiB segments, 1 in 100 a notice; ${routed} raised)`);
+console.log(`media socket ${perSecond.toFixed(0).padStart(7)} messages/s routed (fMP4 mode, 5 KiB segments, 1 in 100 a notice; ${routed} raised); no aim, the figure only`);
 if (sink === 0.5) console.log('');
