@@ -18,6 +18,13 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
     video.setClusterFault(body.sim, fault as ClusterFault | null);
     return { ok: true };
   });
+  /** Command-channel answers cut at random places ({ "seed": n }), or whole again ({ "seed": null }). */
+  app.post('/__test/video/answerCuts', async (request, reply) => {
+    const seed = (request.body as { seed?: number | null } | undefined)?.seed;
+    if (seed !== null && !Number.isInteger(seed)) return reply.code(400).send({ msg: 'seed' });
+    video.setAnswerCuts(seed ?? null);
+    return { ok: true };
+  });
   /** A server notice 0x8890 mid-stream to every media connection of the SIM. */
   app.post('/__test/video/notice', async (request, reply) => {
     const body = request.body as { sim?: string; type?: number; text?: string } | undefined;
