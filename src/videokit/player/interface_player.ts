@@ -338,7 +338,7 @@ export class interface_player implements ScreenView {
   }
 
   private onRecordChange(recording: boolean): void {
-    this.buttons.record.classList.toggle('on', recording);
+    this.buttons.record.classList.toggle('off', recording);
     if (!recording) this.recordText.textContent = '';
     else this.ShowRecordText();
   }
