@@ -179,13 +179,13 @@ describe('stand-in command channel with answers cut at random places', () => {
         });
       // The first query opens the channel, whose queue before that is bounded.
       await ask();
-      servers.setAnswerCuts(protocol + 7);
+      servers.setAnswerCuts(vehicle.simNo, protocol + 7);
       const warmUp = servers.requests.at(-1)!;
       const received = () => servers.requests.length - 1 - servers.requests.indexOf(warmUp);
       for (let i = 0; i < queries; i++) void ask();
       // Once a query sent after them is answered, whole, every cut answer before it has arrived.
       await vi.waitFor(() => expect(received()).toBe(queries), { timeout: 20_000 });
-      servers.setAnswerCuts(null);
+      servers.setAnswerCuts(vehicle.simNo, null);
       await ask();
       channel.close();
       expect(answered.length, `protocol ${protocol}`).toBe(queries + 2);

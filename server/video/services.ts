@@ -48,11 +48,11 @@ export interface VideoServers {
   /** Media seconds into its clip or recording of each stream of this SIM now open. */
   streamPositions(sim: string): number[];
   /**
-   * Cuts every command-channel answer frame at random places into several
-   * messages, each behind its own prefix counting its own bytes (a seed makes
-   * the cuts repeatable); null sends whole frames again.
+   * Cuts every command-channel answer frame for this SIM at random places
+   * into several messages, each behind its own prefix counting its own bytes
+   * (a seed makes the cuts repeatable); null sends whole frames again.
    */
-  setAnswerCuts(seed: number | null): void;
+  setAnswerCuts(sim: string, seed: number | null): void;
   /** The codec the terminal of this SIM talks in (null: the default, ADPCM with the HiSilicon header). */
   setTalkCodec(sim: string, settings: TalkSettings | null): void;
   /** Talks held, newest last: what was sent and what the client's packets decoded to. */
@@ -430,11 +430,11 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     });
   });
 
-  let cutRandom: (() => number) | null = null;
-  /** The pieces a framed answer goes out in: whole, or cut at one to three random places. */
-  const cutsOf = (framed: Buffer): Buffer[] => {
-    if (!cutRandom || framed.length < 2) return [framed];
-    const random = cutRandom;
+  const answerCuts = new Map<string, () => number>();
+  /** The pieces a framed answer for a SIM goes out in: whole, or cut at one to three random places. */
+  const cutsOf = (sim: string, framed: Buffer): Buffer[] => {
+    const random = answerCuts.get(sim.replace(/^0+/, ''));
+    if (!random || framed.length < 2) return [framed];
     const places = new Set<number>();
     const count = 1 + Math.floor(random() * 3);
     for (let i = 0; i < count; i++) places.add(1 + Math.floor(random() * (framed.length - 1)));
@@ -458,7 +458,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
         message.total = pieces.length;
         message.index = i + 1;
       }
-      for (const part of cutsOf(frame(writeMessage(message)))) {
+      for (const part of cutsOf(request.sim, frame(writeMessage(message)))) {
         socket.send(Buffer.concat([commandPrefix(request.sim.slice(sim20 ? -20 : -12), channel, part.length, sim20), part]));
       }
     });
@@ -681,8 +681,9 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
   };
   const streamPositions = (sim: string) =>
     [...streaming.values()].filter((info) => info.sim.replace(/^0+/, '') === sim.replace(/^0+/, '')).flatMap((info) => info.position() ?? []);
-  const setAnswerCuts = (seed: number | null) => {
-    cutRandom = seed === null ? null : seededRandom(seed);
+  const setAnswerCuts = (sim: string, seed: number | null) => {
+    if (seed === null) answerCuts.delete(sim.replace(/^0+/, ''));
+    else answerCuts.set(sim.replace(/^0+/, ''), seededRandom(seed));
   };
   const setTalkCodec = (sim: string, settings: TalkSettings | null) => {
     if (settings) talkCodecs.set(sim.replace(/^0+/, ''), settings);

@@ -19,11 +19,12 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
     video.setClusterFault(body.sim, fault as ClusterFault | null);
     return { ok: true };
   });
-  /** Command-channel answers cut at random places ({ "seed": n }), or whole again ({ "seed": null }). */
+  /** Command-channel answers for a SIM cut at random places ({ "sim", "seed": n }), or whole again ({ "seed": null }). */
   app.post('/__test/video/answerCuts', async (request, reply) => {
-    const seed = (request.body as { seed?: number | null } | undefined)?.seed;
-    if (seed !== null && !Number.isInteger(seed)) return reply.code(400).send({ msg: 'seed' });
-    video.setAnswerCuts(seed ?? null);
+    const body = request.body as { sim?: string; seed?: number | null } | undefined;
+    const seed = body?.seed ?? null;
+    if (!body || typeof body.sim !== 'string' || (seed !== null && !Number.isInteger(seed))) return reply.code(400).send({ msg: 'sim and seed' });
+    video.setAnswerCuts(body.sim, seed);
     return { ok: true };
   });
   /** A server notice 0x8890 mid-stream to every media connection of the SIM. */
