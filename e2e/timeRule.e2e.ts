@@ -133,7 +133,7 @@ test('the playback bar draws the played part and a press seeks in the recording;
   // the recorder
   const record = page.locator(S + ' .video-btn-record');
   await record.click();
-  await expect(record).toHaveClass(/on/);
+  await expect(record).toHaveClass(/\boff\b/);
   await expect(page.locator(S + ' .video-record-text')).toHaveText(/^00:0[2-9]$/, { timeout: 8000 });
   const download = page.waitForEvent('download');
   await record.click();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startVideoServers, type VideoServers } from './services.ts';
 import { recordingsBetween, recordingsOfDay } from './recordings.ts';
@@ -154,3 +154,42 @@ function stamp(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return two(date.getFullYear() - 2000) + two(date.getMonth() + 1) + two(date.getDate()) + two(date.getHours()) + two(date.getMinutes()) + two(date.getSeconds());
 }
+
+describe('stand-in command channel with answers cut at random places', () => {
+  it('lets the kit read every answer, with either prefix form', async () => {
+    const today = new Date();
+    const from = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 2, 8);
+    const to = new Date(from.getTime() + 3 * 3_600_000);
+    const expected = recordingsBetween(vehicle.simNo, [1], from, to).map((r) => stamp(r.start));
+    expect(expected.length).toBeGreaterThan(0);
+    const queries = 200;
+    for (const protocol of [0, 1]) {
+      const config = mergeConfig({ clusterHost: '127.0.0.1', clusterPort: servers.clusterPort, protocol });
+      const channel = new cmdChannel(config);
+      const codec = new JTT1078({ config, trigger: () => undefined });
+      const sim = protocol ? vehicle.simNo.padStart(20, '0') : vehicle.simNo;
+      const answered: (string[] | undefined)[] = [];
+      const ask = () =>
+        new Promise<void>((resolve) => {
+          const callback: ListCallback = (list) => {
+            answered.push(list?.FileList.map((i) => i.StartTime));
+            resolve();
+          };
+          codec.Send9205(channel, sim, 1, Math.floor(from.getTime() / 1000), Math.floor(to.getTime() / 1000), 0, 0, 0, 0, 0, callback as never);
+        });
+      // The first query opens the channel, whose queue before that is bounded.
+      await ask();
+      servers.setAnswerCuts(vehicle.simNo, protocol + 7);
+      const warmUp = servers.requests.at(-1)!;
+      const received = () => servers.requests.length - 1 - servers.requests.indexOf(warmUp);
+      for (let i = 0; i < queries; i++) void ask();
+      // Once a query sent after them is answered, whole, every cut answer before it has arrived.
+      await vi.waitFor(() => expect(received()).toBe(queries), { timeout: 20_000 });
+      servers.setAnswerCuts(vehicle.simNo, null);
+      await ask();
+      channel.close();
+      expect(answered.length, `protocol ${protocol}`).toBe(queries + 2);
+      expect(answered.every((list) => JSON.stringify(list) === JSON.stringify(expected))).toBe(true);
+    }
+  }, 60_000);
+});

@@ -47,6 +47,12 @@ export interface VideoServers {
   sendNotice(sim: string, type: number, text?: string): number;
   /** Media seconds into its clip or recording of each stream of this SIM now open. */
   streamPositions(sim: string): number[];
+  /**
+   * Cuts every command-channel answer frame for this SIM at random places
+   * into several messages, each behind its own prefix counting its own bytes
+   * (a seed makes the cuts repeatable); null sends whole frames again.
+   */
+  setAnswerCuts(sim: string, seed: number | null): void;
   /** The codec the terminal of this SIM talks in (null: the default, ADPCM with the HiSilicon header). */
   setTalkCodec(sim: string, settings: TalkSettings | null): void;
   /** Talks held, newest last: what was sent and what the client's packets decoded to. */
@@ -415,6 +421,18 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     });
   });
 
+  const answerCuts = new Map<string, () => number>();
+  /** The pieces a framed answer for a SIM goes out in: whole, or cut at one to three random places. */
+  const cutsOf = (sim: string, framed: Buffer): Buffer[] => {
+    const random = answerCuts.get(sim.replace(/^0+/, ''));
+    if (!random || framed.length < 2) return [framed];
+    const places = new Set<number>();
+    const count = 1 + Math.floor(random() * 3);
+    for (let i = 0; i < count; i++) places.add(1 + Math.floor(random() * (framed.length - 1)));
+    const sorted = [...places].sort((a, b) => a - b);
+    return [0, ...sorted].map((at, i) => framed.subarray(at, sorted[i] ?? framed.length));
+  };
+
   let serverSerial = 0;
   const nextSerial = () => (serverSerial = (serverSerial + 1) & 0xffff);
 
@@ -431,8 +449,9 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
         message.total = pieces.length;
         message.index = i + 1;
       }
-      const framed = frame(writeMessage(message));
-      socket.send(Buffer.concat([commandPrefix(request.sim.slice(sim20 ? -20 : -12), channel, framed.length, sim20), framed]));
+      for (const part of cutsOf(request.sim, frame(writeMessage(message)))) {
+        socket.send(Buffer.concat([commandPrefix(request.sim.slice(sim20 ? -20 : -12), channel, part.length, sim20), part]));
+      }
     });
   }
 
@@ -653,11 +672,27 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
   };
   const streamPositions = (sim: string) =>
     [...streaming.values()].filter((info) => info.sim.replace(/^0+/, '') === sim.replace(/^0+/, '')).flatMap((info) => info.position() ?? []);
+  const setAnswerCuts = (sim: string, seed: number | null) => {
+    if (seed === null) answerCuts.delete(sim.replace(/^0+/, ''));
+    else answerCuts.set(sim.replace(/^0+/, ''), seededRandom(seed));
+  };
   const setTalkCodec = (sim: string, settings: TalkSettings | null) => {
     if (settings) talkCodecs.set(sim.replace(/^0+/, ''), settings);
     else talkCodecs.delete(sim.replace(/^0+/, ''));
   };
-  return { ...ports, host: advertised, requests, sendNotice, streamPositions, setClusterFault, setTalkCodec, talks, close: closeAll };
+  return { ...ports, host: advertised, requests, sendNotice, streamPositions, setClusterFault, setAnswerCuts, setTalkCodec, talks, close: closeAll };
+}
+
+/** Numbers in [0, 1) from a seed (mulberry32). */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 /** A wrapped command: the 1078 header (either SIM width) and its 808 frame. */

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ClusterFault, VideoServers } from './services.ts';
 import type { World } from '../world/world.ts';
+import { dominantFrequency } from './pitch.ts';
 
 export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world: World): void {
   /** Demo vehicles with cameras: SIM and channel numbers. */
@@ -16,6 +17,14 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
     const fault = body?.fault ?? null;
     if (!body || typeof body.sim !== 'string' || (fault !== null && !['close', 'garbage', 'hang'].includes(fault))) return reply.code(400).send({ msg: 'sim and fault' });
     video.setClusterFault(body.sim, fault as ClusterFault | null);
+    return { ok: true };
+  });
+  /** Command-channel answers for a SIM cut at random places ({ "sim", "seed": n }), or whole again ({ "seed": null }). */
+  app.post('/__test/video/answerCuts', async (request, reply) => {
+    const body = request.body as { sim?: string; seed?: number | null } | undefined;
+    const seed = body?.seed ?? null;
+    if (!body || typeof body.sim !== 'string' || (seed !== null && !Number.isInteger(seed))) return reply.code(400).send({ msg: 'sim and seed' });
+    video.setAnswerCuts(body.sim, seed);
     return { ok: true };
   });
   /** A server notice 0x8890 mid-stream to every media connection of the SIM. */
@@ -33,12 +42,12 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
     video.setTalkCodec(body.sim, body.codec == null ? null : { codec: body.codec, hisilicon: body.hisilicon === true });
     return { ok: true };
   });
-  /** The newest talk of a SIM: what the server sent and what it heard. */
+  /** The newest talk of a SIM: what the server sent and what it heard (decodedHz: the strongest tone of its last second). */
   app.get('/__test/video/talk', async (request, reply) => {
     const sim = ((request.query as Record<string, string | undefined>).sim ?? '').replace(/^0+/, '');
     const talk = [...video.talks].reverse().find((t) => t.sim.replace(/^0+/, '') === sim);
     if (!talk) return reply.code(404).send({ msg: 'no talk' });
-    return { settings: talk.settings, channel: talk.channel, framesSent: talk.framesSent, packets: talk.packets.slice(0, 200), packetCount: talk.packets.length, decodedSeconds: talk.decoded.length / 8000, decodedRms: talk.decodedRms() };
+    return { settings: talk.settings, channel: talk.channel, framesSent: talk.framesSent, packets: talk.packets.slice(0, 200), packetCount: talk.packets.length, decodedSeconds: talk.decoded.length / 8000, decodedRms: talk.decodedRms(), decodedHz: dominantFrequency(talk.decoded, 8000) };
   });
   app.get('/__test/video/requests', async (request) => {
     const sim = (request.query as Record<string, string | undefined>).sim;

@@ -221,6 +221,9 @@ export const device = {
   systemVersion(): string {
     return shell().systemVersion();
   },
+  model(): string {
+    return shell().deviceModel();
+  },
   uuid(): string {
     return shell().uuid();
   },

@@ -39,6 +39,8 @@ export interface Settings {
   system: SystemName;
   /** The system's release, e.g. "12" on Android. */
   systemVersion: string;
+  /** The phone's model name as its system reports it, e.g. "HUAWEI TIT-AL00". */
+  deviceModel: string;
   /** Push channel (WebSocket path or address) the shell's push client listens on. */
   pushChannel: string;
   /** How long the push service takes to hand out a client id, in ms. */
@@ -97,6 +99,7 @@ export const defaultSettings: Settings = {
   installedApps: ['com.baidu.BaiduMap', 'com.autonavi.minimap', 'com.tencent.map', 'baidumap://', 'iosamap://', 'qqmap://'],
   system: 'Android',
   systemVersion: '12',
+  deviceModel: 'Stand-in phone',
   pushChannel: '/push/channel',
   pushClientIdDelayMs: 1500,
   deniedPermissions: [],

@@ -194,6 +194,7 @@ export interface ShellApi {
   // device
   systemName(): 'Android' | 'iOS';
   systemVersion(): string;
+  deviceModel(): string;
   uuid(): string;
   networkType(): NetworkType;
   lockOrientation(orientation: string): void;

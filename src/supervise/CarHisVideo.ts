@@ -12,6 +12,7 @@ import { Taloview } from '../videokit/index.ts';
 import { playbackOverrides } from './videoCards.ts';
 import { videoEvents } from './videoEvents.ts';
 import { DateToUnixLong, getData, periodAlert, type FileEntry, type FileRow } from './hisVideoModel.ts';
+import dynamicSheetUrl from './HisVedioDynamic.css?url';
 
 const noFilesText = '无视频文件数据';
 const truncatedText = '录像列表不完整，请缩短查询时段';
@@ -143,6 +144,16 @@ function backVideo(): void {
   webviews.close(selfId() ?? 'carHisVideo', 'auto');
 }
 
+/** The wider native control bar, on every phone model but the one whose bar it breaks. */
+function addDynamicSheet(): void {
+  if (device.model() === 'HUAWEI TIT-AL00') return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.id = 'HisVedioDynamic';
+  link.href = dynamicSheetUrl;
+  document.head.append(link);
+}
+
 function fullScreenOrientation(target: HTMLElement): void {
   const id = selfId();
   if (device.system() === 'Android') {
@@ -171,6 +182,7 @@ startupHandshake(() => {
   setButton(endButton(), today.end);
   const plate = carObj?.carNo;
   document.getElementById('carTitle')!.textContent = carObj && (typeof plate === 'string' || typeof plate === 'number') ? `车牌号 : ${plate}` : '请选择车牌号';
+  addDynamicSheet();
   document.querySelector('.page-header .back')!.addEventListener('click', backVideo);
   Taloview.Init(playerArea(), 1, {
     ...videoKitSettings(settings()),

@@ -40,6 +40,9 @@ async function loadSettings(): Promise<Settings> {
   // A test pretends another version is installed.
   const version = query.get('version');
   if (version && /^[\w.-]{1,32}$/.test(version)) settings.app.versionName = version;
+  // ... or another phone model.
+  const model = query.get('model');
+  if (model && model.length <= 64) settings.deviceModel = model;
   // A test or a trial starts the phone with these permissions denied ("CAMERA,ACCESS_FINE_LOCATION").
   const denied = query.get('denied');
   if (denied !== null) settings.deniedPermissions = denied.split(',').filter((name) => name !== '');
@@ -223,6 +226,7 @@ async function start(): Promise<void> {
     },
     systemName: () => settings.system,
     systemVersion: () => settings.systemVersion,
+    deviceModel: () => settings.deviceModel,
     uuid: () => {
       let id = runtimeStorage.getItem('device.uuid');
       if (!id) {

@@ -63,6 +63,15 @@ describe('idle timer', () => {
     expect(t.log().at(-1)).toBe('warning 30000 576');
   });
 
+  it('counts a pointer movement, as a touch drag makes, as a user action', () => {
+    const t = setup();
+    t.controller.NowPlayVideosCount = 1;
+    t.seconds(271);
+    t.page.dispatchEvent(new Event('pointermove'));
+    t.seconds(269);
+    expect(t.log()).toEqual(['warning 30000 1', 'canceled']);
+  });
+
   it('follows the thresholds of the record at each tick', () => {
     const cases: [string, number, number, string[]][] = [
       ['equal thresholds: both in one tick, the warning first', 5000, 5000, ['warning 0 1', 'close 1']],

@@ -28,7 +28,8 @@ export const systemClock: Clock = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-const userEvents = ['click', 'keydown', 'mousemove', 'wheel'] as const;
+// pointermove covers mouse, pen and a touch drag (a drag fires no mousemove).
+const userEvents = ['click', 'keydown', 'pointermove', 'wheel'] as const;
 
 export class timedTask {
   changeTime: number;

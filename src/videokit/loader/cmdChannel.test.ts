@@ -6,7 +6,7 @@ import type { JTVideoFileUploadEndInform, JTVideoListInfo } from '../JX/bodies.t
 import { ProtocolHello } from '../JX/headers.ts';
 import { fakeEnvironment } from '../testing/fakes.ts';
 import { setLogOutput } from '../utils/logger.ts';
-import { answerMessage, body1205, concat, flagged, toHex, unescapedFrame } from '../testing/bytes.ts';
+import { answerMessage, answerPrefix, body1205, concat, flagged, toHex, unescapedFrame } from '../testing/bytes.ts';
 
 const SIM = '013912345678';
 let env: ReturnType<typeof fakeEnvironment>;
@@ -158,6 +158,27 @@ describe('command channel', () => {
     env.last().receive(answerMessage({ id: 0x1205, sim: SIM, serial: 3 }, body1205(2, [item(3)])));
     expect(got.lists).toHaveLength(1);
     expect(channel.onCallback.size).toBe(0);
+  });
+
+  it.each([
+    ['2013', 0, false],
+    ['2019', 1, true],
+  ])('delivers an answer cut at any place into two prefixed messages (%s prefix)', (_form, protocol, sim20) => {
+    const { channel, codec } = direct({ protocol });
+    const sim = sim20 ? '00000000' + SIM : SIM;
+    // The answer to the query of a serial.
+    const framed = (serial: number) => flagged(unescapedFrame({ id: 0x1205, sim, serial: 9, is2019: sim20 }, body1205(serial, [item(1), item(2)])));
+    const got: (JTVideoListInfo | null)[] = [];
+    const length = framed(0).length;
+    // Every cut, among them the one leaving exactly 4 frame bytes before the closing flag.
+    for (let cut = 1; cut < length; cut++) {
+      const answer = framed(cut - 1);
+      codec.Send9205(channel, sim, 1, 0, 0, 0, 0, 0, 0, 0, ((list: JTVideoListInfo | null) => got.push(list)) as never);
+      if (cut === 1) env.last().open();
+      for (const part of [answer.subarray(0, cut), answer.subarray(cut)]) env.last().receive(concat(answerPrefix(sim, part.length, sim20), part));
+      expect(got.length, `cut at ${cut}`).toBe(cut);
+    }
+    expect(got.every((list) => list?.FileCount === 2)).toBe(true);
   });
 
   it('drops frames whose length does not fit their header and body, or whose check code is wrong', () => {

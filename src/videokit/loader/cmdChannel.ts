@@ -40,17 +40,24 @@ interface Waiting {
   timer?: unknown;
 }
 
-/** Length of the JT/T 1078 prefix in front of a command-channel message, read from the prefix itself. */
-export function commandPrefixLength(message: Uint8Array, fallback2019: boolean): number {
-  if (message.length === 0 || message[0] === 0x7e) return 0;
+/**
+ * Length of the JT/T 1078 prefix in front of a command-channel message, read
+ * from the prefix itself: a form fits when its data type has the short header
+ * and its payload length counts the bytes behind it. The form in force is
+ * tried first. Guessing from a flag byte fails for a message cut inside a
+ * frame, whose bytes behind the prefix may hold a flag anywhere.
+ */
+export function commandPrefixLength(message: Uint8Array, inForce2019: boolean): number {
   const flagged = message.length >= 18 && message[0] === 0x30 && message[1] === 0x31 && message[2] === 0x63 && message[3] === 0x64;
   if (!flagged) return 0;
-  if (message[18] === 0x7e || (message.length === 18 && !fallback2019)) return 18;
-  if (message.length >= 22 && message[22] === 0x7e) return 22;
-  const dlen = (at: number) => (message[at] << 8) | message[at + 1];
-  if (dlen(16) === message.length - 18) return 18;
-  if (message.length >= 22 && dlen(20) === message.length - 22) return 22;
-  return fallback2019 ? 22 : 18;
+  const fits = (simBytes: number) => {
+    const length = 12 + simBytes;
+    if (message.length < length || message[9 + simBytes] >> 4 < 4) return false;
+    return ((message[10 + simBytes] << 8) | message[11 + simBytes]) === message.length - length;
+  };
+  const forms = inForce2019 ? [10, 6] : [6, 10];
+  for (const simBytes of forms) if (fits(simBytes)) return 12 + simBytes;
+  return 12 + forms[0];
 }
 
 type ChannelState = 'none' | 'looking-up' | 'connecting' | 'open' | 'closed' | 'failed';

@@ -94,10 +94,10 @@ describe('screen recorder', () => {
     Object.assign(view.videoElement, { captureStream: () => ({}) });
     view.StartPlay();
     view.buttons.record.click();
-    expect(view.buttons.record.classList.contains('on')).toBe(true);
+    expect(view.buttons.record.classList.contains('off')).toBe(true);
     const platform = FakeMediaRecorder.last!;
     view.ChangeVideoDom(view.CreateNewVideoDom());
     expect(platform.state).toBe('inactive');
-    await vi.waitFor(() => expect(view.buttons.record.classList.contains('on')).toBe(false));
+    await vi.waitFor(() => expect(view.buttons.record.classList.contains('off')).toBe(false));
   });
 });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureFormat, interface_player, menuPosition, wrapperGeometry, type ViewScreen } from './interface_player.ts';
-import { mergeConfig } from '../helper/config.ts';
+import { mergeConfig, type KitConfig } from '../helper/config.ts';
+import { registerSoftDecodePlayer } from './PlayerInterface.ts';
 
 function views(count = 2) {
   const container = document.createElement('div');
@@ -173,5 +174,65 @@ describe('screen view controls', () => {
     const [view] = views(1).list;
     view.seek2last();
     expect(view.videoElement.currentTime).toBe(30 * 24 * 60 * 60);
+  });
+});
+
+describe('screen view software decoding', () => {
+  /** Stand-in players of both variants, noting what each was made with and asked. */
+  const made: { variant: string; offcanvas: unknown; calls: string[] }[] = [];
+  for (const variant of ['page', 'worker'] as const) {
+    registerSoftDecodePlayer(variant, (_screen, _canvas, offcanvas) => {
+      const player = { variant, offcanvas, calls: [] as string[] };
+      made.push(player);
+      return {
+        StartRealTimeVideo: () => undefined,
+        StartBackTimeVideo: () => undefined,
+        StartVideo: () => player.calls.push('start'),
+        StopVideo: () => player.calls.push('stop'),
+        audioplay: { SetVolume: (volume: number) => player.calls.push(`volume ${volume}`) },
+      } as never;
+    });
+  }
+  beforeEach(() => {
+    made.length = 0;
+  });
+
+  function view(config: KitConfig) {
+    const screen: ViewScreen = { video_id: 1, Sim: '013912345678', Channel: 2, playermode: 2, ucMain: { Stop: () => undefined, dragStart: null, Videos: [] } };
+    const v = new interface_player(screen, mergeConfig(config), document.body);
+    const handle = { offscreen: true };
+    (v.canvas as unknown as { transferControlToOffscreen: () => unknown }).transferControlToOffscreen = () => handle;
+    return { v, handle };
+  }
+
+  it('makes the player of the variant its settings name on first showing the surface, with the off-screen handle only for the worker', () => {
+    const cases: [string, KitConfig, string, boolean][] = [
+      ['defaults: the worker', {}, 'worker', false],
+      ['worker with the off-screen surface', { useoffcanvas: true }, 'worker', true],
+      ['on the page', { useDecodeWorker: false, useoffcanvas: true }, 'page', false],
+      ['an empty value counts as off', { useDecodeWorker: 0 as never }, 'page', false],
+    ];
+    for (const [name, config, variant, withHandle] of cases) {
+      made.length = 0;
+      const { v, handle } = view(config);
+      v.SwitchVideoOrCanvas('video', true);
+      expect(made, name).toEqual([]);
+      v.SwitchVideoOrCanvas('canvas', true);
+      expect(made.map((p) => [p.variant, p.offcanvas === handle]), name).toEqual([[variant, withHandle]]);
+      expect((v.offcanvas as unknown) === handle, name).toBe(withHandle);
+    }
+  });
+
+  it('keeps one player for every later play, starts it with the picture element’s sound and stops it with the play', () => {
+    const { v } = view({});
+    v.SwitchVideoOrCanvas('canvas', true);
+    v.SoftDecodePlay();
+    v.SwitchVideoOrCanvas('canvas', false);
+    v.videoElement.muted = false;
+    v.videoElement.volume = 0.5;
+    v.SoftDecodePlay();
+    v.StopPlay();
+    expect(made).toHaveLength(1);
+    expect(made[0]!.calls).toEqual(['start', 'volume 0', 'start', 'volume 0.5', 'stop']);
   });
 });

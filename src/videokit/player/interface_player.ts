@@ -9,7 +9,7 @@ import type { ScreenView, SoftDecodeViewPlayer } from './ScreenView.ts';
 import { TimeRule } from './TimeRule.ts';
 import { interface_player_bar } from './interface_player_bar.ts';
 import { VideoRecorder } from './VideoRecorder.ts';
-import { SoftDecodePlayer, SoftDecodePlayerBW, type SoftDecodeScreen } from './SoftDecodePlayer.ts';
+import { ensureSoftDecodePlayer, SoftDecodePlay, SoftDecodeSetVolume, type SoftScreen } from './softDecodeView.ts';
 import { VolumeSlider } from './volumeSlider.ts';
 
 /** What the view needs of its screen and, through it, of the controller. */
@@ -86,6 +86,8 @@ export class interface_player implements ScreenView {
   readonly kbps: HTMLDivElement;
   readonly recordText: HTMLDivElement;
   softdecodeplayer: SoftDecodeViewPlayer | null = null;
+  /** The drawing surface's off-screen handle, once handed to the decode worker. */
+  offcanvas?: OffscreenCanvas;
   is_playing = false;
   is_real = true;
   is_real_or_back = true;
@@ -293,39 +295,20 @@ export class interface_player implements ScreenView {
     this.canvas.classList.toggle('hide', useVideo);
     this.is_real = live;
     this.isCanvas = !useVideo;
-    if (!useVideo && !this.softdecodeplayer) {
-      // Made on first use and kept for every later play of the screen.
-      const screen = this.ucVideo as unknown as SoftDecodeScreen;
-      this.softdecodeplayer = (this.config.useDecodeWorker
-        ? new SoftDecodePlayerBW(screen, this.canvas, this.offcanvas(), this as never)
-        : new SoftDecodePlayer(screen, this.canvas, this as never)) as unknown as SoftDecodeViewPlayer;
-    }
+    // Made on first use and kept for every later play of the screen.
+    if (!useVideo) ensureSoftDecodePlayer(this, this.ucVideo as unknown as SoftScreen, this.canvas, this.config);
     const bar = !live && this.config.usePlaybar !== false && (!useVideo || this.ucVideo.playermode === 4);
     this.interfaceplayerbar.Show(bar);
     if (bar) this.interfaceplayerbar.Clear();
   }
 
-  /** The drawing surface handed to the decode worker, when the settings and the platform allow it. */
-  private offcanvas(): OffscreenCanvas | undefined {
-    if (!this.config.useoffcanvas || typeof this.canvas.transferControlToOffscreen !== 'function') return undefined;
-    try {
-      return this.canvas.transferControlToOffscreen();
-    } catch {
-      return undefined;
-    }
-  }
-
   SoftDecodePlay(): void {
-    const player = this.softdecodeplayer as (SoftDecodeViewPlayer & { StartVideo?: () => void }) | null;
-    player?.StartVideo?.();
-    this.SoftDecodeSetVolume();
+    SoftDecodePlay(this);
   }
 
   /** The software player's sound follows the picture element's mute state and volume. */
   SoftDecodeSetVolume(): void {
-    const audio = (this.softdecodeplayer as { audioplay?: { SetVolume?: (volume: number) => void } } | null)?.audioplay;
-    const volume = this.videoElement.muted ? 0 : this.videoElement.volume;
-    audio?.SetVolume?.(volume);
+    SoftDecodeSetVolume(this);
   }
 
   QueryVideoListBegin(): void {
@@ -355,7 +338,7 @@ export class interface_player implements ScreenView {
   }
 
   private onRecordChange(recording: boolean): void {
-    this.buttons.record.classList.toggle('on', recording);
+    this.buttons.record.classList.toggle('off', recording);
     if (!recording) this.recordText.textContent = '';
     else this.ShowRecordText();
   }

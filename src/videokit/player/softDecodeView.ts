@@ -4,6 +4,9 @@
 // play and gives it the picture element's sound settings.
 import { softDecodePlayerFactory, type PlayerScreen } from './PlayerInterface.ts';
 import type { SoftDecodeViewPlayer } from './ScreenView.ts';
+import type { KitConfig } from '../helper/config.ts';
+// The players register both variants when loaded.
+import './SoftDecodePlayer.ts';
 
 export interface SoftDecodeSurfaceView {
   readonly videoElement: HTMLVideoElement;
@@ -11,20 +14,36 @@ export interface SoftDecodeSurfaceView {
   offcanvas?: OffscreenCanvas;
 }
 
-type SoftScreen = PlayerScreen & { trigger(name: string, data?: unknown): void };
+export type SoftScreen = PlayerScreen & { trigger(name: string, data?: unknown): void };
 
-/** The view's software-decode player, made on first use and kept for every later play. */
-export function ensureSoftDecodePlayer(view: SoftDecodeSurfaceView, screen: SoftScreen, canvas: HTMLCanvasElement): SoftDecodeViewPlayer | null {
+/**
+ * The view's software-decode player, made on first use and kept for every
+ * later play. `useDecodeWorker` is read as a truth value, as the player
+ * manager reads it when it routes pictures.
+ */
+export function ensureSoftDecodePlayer(
+  view: SoftDecodeSurfaceView,
+  screen: SoftScreen,
+  canvas: HTMLCanvasElement,
+  config: KitConfig = screen.config,
+): SoftDecodeViewPlayer | null {
   if (view.softdecodeplayer) return view.softdecodeplayer;
-  const config = screen.config;
-  const inWorker = config.useDecodeWorker !== false;
+  const inWorker = Boolean(config.useDecodeWorker);
   const factory = softDecodePlayerFactory(inWorker ? 'worker' : 'page');
   if (!factory) return null;
-  if (inWorker && config.useoffcanvas && typeof canvas.transferControlToOffscreen === 'function') {
-    view.offcanvas = canvas.transferControlToOffscreen();
-  }
+  if (inWorker && config.useoffcanvas && view.offcanvas === undefined) view.offcanvas = offscreenHandle(canvas);
   view.softdecodeplayer = factory(screen, canvas, inWorker ? view.offcanvas : undefined, view);
   return view.softdecodeplayer;
+}
+
+/** The drawing surface's off-screen handle, when the platform can hand one to a worker. */
+function offscreenHandle(canvas: HTMLCanvasElement): OffscreenCanvas | undefined {
+  if (typeof canvas.transferControlToOffscreen !== 'function') return undefined;
+  try {
+    return canvas.transferControlToOffscreen();
+  } catch {
+    return undefined;
+  }
 }
 
 /** The sound of the drawing surface follows the picture element's: none when muted, else its volume. */

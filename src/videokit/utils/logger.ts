@@ -3,9 +3,48 @@
 
 type Output = (kind: 'debug' | 'warn' | 'error' | 'log', line: string, args: unknown[]) => void;
 
-const consoleOutput: Output = (kind, line, args) => {
-  console[kind](line, ...(args ?? []));
+const consoleOutput: Output = (kind, line) => {
+  console[kind](line);
 };
+
+/** A log argument as text: errors by name and message, records as JSON. */
+function argumentText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  if (value === null || typeof value !== 'object') return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * The message with its printf markers taking the arguments in order, and the
+ * arguments left over after it: one line of text, so that a log read as text
+ * (a phone's log, a test's capture) shows values, not markers.
+ */
+export function formatLine(message: unknown, args: readonly unknown[]): string {
+  let next = 0;
+  const text = String(message).replace(/%([sdifoOjc%])/g, (marker, kind: string) => {
+    if (kind === '%') return '%';
+    if (next >= args.length) return marker;
+    const value = args[next++];
+    switch (kind) {
+      case 'c':
+        return '';
+      case 'd':
+      case 'i':
+        return String(typeof value === 'bigint' ? value : Math.trunc(Number(value)));
+      case 'f':
+        return String(Number(value));
+      default:
+        return argumentText(value);
+    }
+  });
+  const rest = args.slice(next).map(argumentText);
+  return rest.length > 0 ? `${text} ${rest.join(' ')}` : text;
+}
 
 let level: number | undefined;
 const tags = new Set<string>();
@@ -24,16 +63,16 @@ export const logger = {
     tags.add(tag);
   },
   debug(message: unknown, ...args: unknown[]): void {
-    if (level === undefined || level <= 0) output('debug', `debug:${time()} :${String(message)}`, args);
+    if (level === undefined || level <= 0) output('debug', `debug:${time()} :${formatLine(message, args)}`, []);
   },
   warn(message: unknown, ...args: unknown[]): void {
-    if (level === undefined || level <= 1) output('warn', `warn:${time()} :${String(message)}`, args);
+    if (level === undefined || level <= 1) output('warn', `warn:${time()} :${formatLine(message, args)}`, []);
   },
   error(message: unknown, ...args: unknown[]): void {
-    if (level === undefined || level <= 2) output('error', `error ${time()} :${String(message)}`, args);
+    if (level === undefined || level <= 2) output('error', `error ${time()} :${formatLine(message, args)}`, []);
   },
   custom(tag: string, message: unknown, ...args: unknown[]): void {
-    if (tags.has(tag)) output('log', `tag:${tag} ${time()} :${String(message)}`, args);
+    if (tags.has(tag)) output('log', `tag:${tag} ${time()} :${formatLine(message, args)}`, []);
   },
 
   /** Offers the data as a file download; the temporary address is released at once. */

@@ -41,9 +41,24 @@ describe('logger', () => {
     logger.SetTag('a');
     logger.custom('b', 'no');
     logger.custom('a', 'yes');
-    expect(lines.map((l) => l.replace(/^(\w+)[: ].*? :/, '$1 :'))).toEqual(['debug :d', 'error :e %d|5', 'tag :yes']);
+    expect(lines.map((l) => l.replace(/^(\w+)[: ].*? :/, '$1 :'))).toEqual(['debug :d', 'error :e 5', 'tag :yes']);
     expect(lines[1]).toMatch(/^error \S/);
     expect(lines[2]).toMatch(/^tag:a /);
+  });
+
+  it('puts the arguments into the line at its printf markers, the rest after it', () => {
+    const lines: string[] = [];
+    setLogOutput((_k, line, args) => lines.push([line, ...args].join('|')));
+    const cases: [string, unknown[], string][] = [
+      ['_joinRoom() failed:%o', [new TypeError('no room')], '_joinRoom() failed:TypeError: no room'],
+      ['%s has %d frames, %i%%', ['ch1', 12.7, '40'], 'ch1 has 12 frames, 40%'],
+      ['state %O', [{ a: 1 }], 'state {"a":1}'],
+      ['%c styled', ['color: red'], ' styled'],
+      ['no markers', [3, 'x'], 'no markers 3 x'],
+      ['more markers %s %s', ['one'], 'more markers one %s'],
+    ];
+    for (const [message, args] of cases) logger.warn(message, ...args);
+    expect(lines.map((l) => l.replace(/^warn:.*? :/, ''))).toEqual(cases.map(([, , line]) => line));
   });
 
   it('writes elapsed times, never "00:60"', () => {
