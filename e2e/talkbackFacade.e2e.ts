@@ -99,7 +99,7 @@ const cases = [
 for (const { name, codec, hisilicon, vehicle: index } of cases) {
   test(`a talk through the facade in ${name}: each side hears the other at its pitch`, async ({ page }) => {
     await page.addInitScript(listen);
-    await page.goto('/runtime/testpages/taloview');
+    await page.goto('/testpages/taloview');
     await expect(page.locator('body[data-ready="true"]')).toBeAttached();
     const vehicle = ((await (await page.request.get('/__test/video/vehicles')).json()) as DemoVehicle[])[index]!;
     await page.request.post('/__test/video/talk', { data: { sim: vehicle.simNo, codec, hisilicon } });
