@@ -39,10 +39,14 @@ export interface VideoServerOptions {
 
 /** How the cluster misbehaves for lookups of one SIM (a test switch). */
 export type ClusterFault = 'close' | 'garbage' | 'hang';
+/** How the command channel answers a recording-list query of one SIM (a test switch): it closes, or says nothing. */
+export type ListQueryFault = 'close' | 'silent';
 
 export interface VideoServers {
   /** Makes the cluster misbehave for lookups of this SIM; null puts it right. */
   setClusterFault(sim: string, fault: ClusterFault | null): void;
+  /** Makes recording-list queries of this SIM fail; null puts them right. */
+  setListQueryFault(sim: string, fault: ListQueryFault | null): void;
   /** Sends a server notice 0x8890 on every media connection streaming this SIM; returns how many got it. */
   sendNotice(sim: string, type: number, text?: string): number;
   /** Media seconds into its clip or recording of each stream of this SIM now open. */
@@ -409,6 +413,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
   };
 
   const clusterFaults = new Map<string, ClusterFault>();
+  const listQueryFaults = new Map<string, ListQueryFault>();
   const cluster = new WebSocketServer({ server: clusterHttp });
   cluster.on('connection', (socket) => {
     socket.on('message', (data: Buffer) => {
@@ -521,8 +526,12 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
       if (requests.length > 500) requests.splice(0, requests.length - 500);
       const sim20 = head.headLength === 22;
       switch (message.id) {
-        case 0x9205:
+        case 0x9205: {
+          const fault = listQueryFaults.get(message.sim.replace(/^0+/, ''));
+          if (fault === 'close') return socket.close();
+          if (fault === 'silent') return;
           return answer1205(socket, message, sim20);
+        }
         case 0x9206:
           return answer1206(socket, message, sim20);
         case 0x9101:
@@ -660,13 +669,17 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     if (fault) clusterFaults.set(sim.replace(/^0+/, ''), fault);
     else clusterFaults.delete(sim.replace(/^0+/, ''));
   };
+  const setListQueryFault = (sim: string, fault: ListQueryFault | null) => {
+    if (fault) listQueryFaults.set(sim.replace(/^0+/, ''), fault);
+    else listQueryFaults.delete(sim.replace(/^0+/, ''));
+  };
   const streamPositions = (sim: string) =>
     [...streaming.values()].filter((info) => info.sim.replace(/^0+/, '') === sim.replace(/^0+/, '')).flatMap((info) => info.position() ?? []);
   const setTalkCodec = (sim: string, settings: TalkSettings | null) => {
     if (settings) talkCodecs.set(sim.replace(/^0+/, ''), settings);
     else talkCodecs.delete(sim.replace(/^0+/, ''));
   };
-  return { ...ports, host: advertised, requests, sendNotice, streamPositions, setClusterFault, setTalkCodec, talks, close: closeAll };
+  return { ...ports, host: advertised, requests, sendNotice, streamPositions, setClusterFault, setListQueryFault, setTalkCodec, talks, close: closeAll };
 }
 
 /** A wrapped command: the 1078 header (either SIM width) and its 808 frame. */
