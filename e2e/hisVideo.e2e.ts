@@ -20,9 +20,9 @@ const periods = async (page: Page, sim: string, since: number) => [...new Set((a
 const bcd = (d: Date) => `${pad(d.getFullYear() % 100)}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 
 /** Opens the recorded screen from the live card of channel 2. */
-async function openHisVideo(page: Page, nth: number) {
+async function openHisVideo(page: Page, nth: number, choose?: (rows: VideoRow[]) => VideoRow) {
   // each test its own vehicle, so that the stand-in's records of one SIM are one test's
-  const { chosen } = await openLiveVideo(page, (rows: VideoRow[]) => [rows.filter((row) => row.channelAndName.split(';').length === 4)[nth - 1]]);
+  const { chosen } = await openLiveVideo(page, (rows: VideoRow[]) => [choose ? choose(rows) : rows.filter((row) => row.channelAndName.split(';').length === 4)[nth - 1]]);
   const live = await webviewFrame(page, 'CarRealtimeVideo');
   await live.locator('.video-card[data-channel="2"] .video-card-his').click();
   const his = await webviewFrame(page, 'carHisVideo');
@@ -113,4 +113,35 @@ test('a period without recordings gives the toast and keeps the earlier cards pl
   await expect(his.locator('.his-card-time')).toHaveText(cards);
   await his.locator('.his-card-picture').last().click();
   await expect.poll(() => his.evaluate(() => document.querySelector<HTMLVideoElement>('#player video')?.currentTime ?? 0), { timeout: 12_000 }).toBeGreaterThan(0.5);
+});
+
+test('a recording query that fails, by a closed channel or no answer in 30 s, toasts the failure and keeps the cards', async ({ page }) => {
+  await page.clock.install();
+  const withChannel2 = (row: VideoRow) => row.channelAndName.split(';').some((entry) => entry.split(':')[0] === '2');
+  const { his, car } = await openHisVideo(page, 0, (rows) => rows.filter(withChannel2).at(-1)!);
+  // From yesterday's midnight: a period that has recordings at any hour.
+  const today = new Date(new Date().setHours(0, 0, 0, 0));
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  await pick(his, '#startTime', yesterday);
+  await expect(his.locator('.his-card')).toHaveCount(recordingsBetween(car.simNo, [2], yesterday, new Date(today.getTime() + (23 * 60 + 59) * 60_000)).length);
+  const cards = await his.locator('.his-card-time').allTextContents();
+  expect(cards.length).toBeGreaterThan(0);
+  const fault = (value: string | null) => page.request.post('/__test/video/listQuery', { data: { sim: car.simNo, fault: value } });
+  try {
+    await fault('close');
+    await pick(his, '#startTime', new Date(yesterday.getTime() + 60 * 60_000));
+    await expect(page.locator('#overlay .toast')).toHaveText('录像列表获取失败，请重试');
+    await expect(his.locator('.his-card-time')).toHaveText(cards);
+
+    await fault('silent');
+    const asked = Date.now();
+    await pick(his, '#startTime', new Date(yesterday.getTime() + 2 * 60 * 60_000));
+    await expect.poll(() => fileQueries(page, car.simNo, asked).then((q) => q.length)).toBeGreaterThan(0);
+    await expect(page.locator('#overlay .toast')).toBeHidden();
+    await page.clock.fastForward(31_000);
+    await expect(page.locator('#overlay .toast')).toHaveText('录像列表获取失败，请重试');
+    await expect(his.locator('.his-card-time')).toHaveText(cards);
+  } finally {
+    await fault(null);
+  }
 });

@@ -143,6 +143,54 @@ test.describe('WebRTC', () => {
   });
 });
 
+test.describe('Stop releases what a play holds', () => {
+  test('WebRTC peers close on both sides and no sink URL stays alive after rounds of plays', async ({ page }) => {
+    test.setTimeout(90_000);
+    // The page's open peers and live object URLs, counted where the kit makes them.
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.openPeers = new Set();
+      const Own = RTCPeerConnection;
+      w.RTCPeerConnection = class extends Own {
+        constructor(...args: any[]) {
+          super(...args);
+          w.openPeers.add(this);
+        }
+        override close() {
+          w.openPeers.delete(this);
+          super.close();
+        }
+      };
+      w.liveUrls = new Set();
+      const create = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (object: Blob | MediaSource) => {
+        const url = create(object);
+        if (!(object instanceof Blob)) w.liveUrls.add(url);
+        return url;
+      };
+      URL.revokeObjectURL = (url: string) => {
+        w.liveUrls.delete(url);
+        revoke(url);
+      };
+    });
+    await openPage(page);
+    const serverPeers = async () => ((await (await page.request.get('/__test/video/rtc')).json()) as { peers: number }).peers;
+    const counts = () => page.evaluate(() => ({ peers: (window as any).openPeers.size as number, urls: (window as any).liveUrls.size as number }));
+    const vehicle = streamVehicle(5);
+    for (let round = 0; round < 3; round++) {
+      await page.evaluate(([sim, ch]) => (window as any).Taloview.StartRealTimeVideo(sim, ch, 1, true, 3, {}, null, 7), [vehicle.simNo, vehicle.channels[0]!] as const);
+      await expect.poll(() => page.evaluate(() => (window as any).videoState(3).tracks as string[]), { timeout: 15_000 }).toContain('video');
+      expect(await serverPeers()).toBeGreaterThanOrEqual(1);
+      await govPlay(page, await govUrl(page, `/gov/${vehicle.simNo}/2`));
+      await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeGreaterThan(0.2);
+      await page.evaluate(() => (window as any).Taloview.Stop(-1));
+      expect(await counts()).toEqual({ peers: 0, urls: 0 });
+    }
+    await expect.poll(serverPeers, { timeout: 15_000 }).toBe(0);
+  });
+});
+
 test.describe('WebRTC SFU', () => {
   test('the SFU mode joins the room through the whole signalling sequence and consumes what is offered', async ({ page }) => {
     await openPage(page);

@@ -37,6 +37,8 @@ const { app } = await buildServer({
   alarmPushIntervalMs: alarmPushSeconds * 1000,
   configExtras: { videoClusterHost: video.host, videoClusterPort: video.clusterPort, videoRemotePortWs: video.wsPort, videoRemotePortFmp4: video.fmp4Port, videoStreamPort: streams.port },
 });
+// Test-only: the WebRTC play path's peers still open.
+if (testHooks) app.get('/__test/video/rtc', async () => ({ peers: streams.rtcPeerCount() }));
 // Test-only: what the SFU signalling saw of a SIM.
 if (testHooks) app.get('/__test/video/sfu', async (request) => sfu.log.get(String((request.query as Record<string, unknown>).sim ?? '').replace(/^0+/, '')) ?? []);
 await app.listen({ port, host });

@@ -7,6 +7,8 @@ import type { ClipSamples } from './clipSamples.ts';
 const maxPayload = 1100;
 const clockPerFrame = 3600;
 const frameMs = 40;
+/** A browser that has sent nothing (consent checks, RTCP, DTLS) for this long is gone. */
+export const peerSilenceMs = 6000;
 
 /** The NAL units of an Annex B access unit. */
 export function nalUnits(frame: Buffer): Buffer[] {
@@ -48,9 +50,15 @@ export interface RtcPeers {
   close(): Promise<void>;
 }
 
-export function rtcPeers(clip: (streamUrl: string) => ClipSamples): { answer(offerSdp: string, streamUrl: string): Promise<string>; close(): Promise<void> } {
-  const peers = new Set<RTCPeerConnection>();
+export function rtcPeers(
+  clip: (streamUrl: string) => ClipSamples,
+  options: { silenceMs?: number } = {},
+): { answer(offerSdp: string, streamUrl: string): Promise<string>; close(): Promise<void>; count(): number } {
+  /** Each open peer with what ends it. */
+  const peers = new Map<RTCPeerConnection, () => Promise<void>>();
+  const silenceMs = options.silenceMs ?? peerSilenceMs;
   return {
+    count: () => peers.size,
     async answer(offerSdp, streamUrl) {
       const samples = clip(streamUrl);
       const pc = new RTCPeerConnection({
@@ -66,7 +74,7 @@ export function rtcPeers(clip: (streamUrl: string) => ClipSamples): { answer(off
           audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })],
         },
       });
-      peers.add(pc);
+      peers.set(pc, async () => pc.close());
       const track = new MediaStreamTrack({ kind: 'video' });
       await pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
       const video = pc.getTransceivers().find((t) => t.kind === 'video');
@@ -109,22 +117,46 @@ export function rtcPeers(clip: (streamUrl: string) => ClipSamples): { answer(off
           sentMs += frameMs;
         }
       };
+      // The browser's close ends the DTLS session; a browser that vanished is heard no more.
+      // Either way the peer closes, with its sockets and its sending.
+      let lastHeard = Date.now();
+      const heard = () => {
+        lastHeard = Date.now();
+      };
+      const watch = setInterval(() => {
+        if (Date.now() - lastHeard > silenceMs) void end();
+      }, 1000);
+      const end = async () => {
+        clearInterval(timer);
+        clearInterval(watch);
+        if (!peers.delete(pc)) return;
+        await pc.close().catch(() => undefined);
+      };
+      peers.set(pc, end);
+      for (const transport of pc.iceTransports) {
+        transport.connection.onData.subscribe(heard);
+        // Consent checks are STUN requests, which the stack answers itself.
+        const stun = (transport.connection as unknown as { protocols?: { onRequestReceived: { subscribe(listener: () => void): unknown } }[] }).protocols ?? [];
+        for (const protocol of stun) protocol.onRequestReceived.subscribe(heard);
+      }
+      for (const dtls of pc.dtlsTransports) {
+        dtls.onRtcp.subscribe(heard);
+        dtls.onStateChange.subscribe((state) => {
+          if (state === 'closed' || state === 'failed') void end();
+        });
+      }
       pc.connectionStateChange.subscribe((state) => {
-        if (state === 'connected' && !timer) {
+        if (state === 'connected' && !timer && peers.has(pc)) {
           startedAt = Date.now();
           send();
           timer = setInterval(send, 20);
         }
-        if (state === 'closed' || state === 'failed' || state === 'disconnected') {
-          clearInterval(timer);
-          peers.delete(pc);
-          if (state !== 'closed') void pc.close();
-        }
+        if (state === 'closed' || state === 'failed' || state === 'disconnected') void end();
       });
       return pc.localDescription!.sdp;
     },
     async close() {
-      await Promise.all([...peers].map((pc) => pc.close()));
+      await Promise.all([...peers.values()].map((end) => end()));
       peers.clear();
     },
   };

@@ -39,10 +39,14 @@ export interface VideoServerOptions {
 
 /** How the cluster misbehaves for lookups of one SIM (a test switch). */
 export type ClusterFault = 'close' | 'garbage' | 'hang';
+/** How the command channel answers a recording-list query of one SIM (a test switch): it closes, or says nothing. */
+export type ListQueryFault = 'close' | 'silent';
 
 export interface VideoServers {
   /** Makes the cluster misbehave for lookups of this SIM; null puts it right. */
   setClusterFault(sim: string, fault: ClusterFault | null): void;
+  /** Makes recording-list queries of this SIM fail; null puts them right. */
+  setListQueryFault(sim: string, fault: ListQueryFault | null): void;
   /** Sends a server notice 0x8890 on every media connection streaming this SIM; returns how many got it. */
   sendNotice(sim: string, type: number, text?: string): number;
   /** Media seconds into its clip or recording of each stream of this SIM now open. */
@@ -406,6 +410,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
   };
 
   const clusterFaults = new Map<string, ClusterFault>();
+  const listQueryFaults = new Map<string, ListQueryFault>();
   const cluster = new WebSocketServer({ server: clusterHttp });
   cluster.on('connection', (socket) => {
     socket.on('message', (data: Buffer) => {
@@ -531,8 +536,12 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
       if (requests.length > 500) requests.splice(0, requests.length - 500);
       const sim20 = head.headLength === 22;
       switch (message.id) {
-        case 0x9205:
+        case 0x9205: {
+          const fault = listQueryFaults.get(message.sim.replace(/^0+/, ''));
+          if (fault === 'close') return socket.close();
+          if (fault === 'silent') return;
           return answer1205(socket, message, sim20);
+        }
         case 0x9206:
           return answer1206(socket, message, sim20);
         case 0x9101:
@@ -670,6 +679,10 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     if (fault) clusterFaults.set(sim.replace(/^0+/, ''), fault);
     else clusterFaults.delete(sim.replace(/^0+/, ''));
   };
+  const setListQueryFault = (sim: string, fault: ListQueryFault | null) => {
+    if (fault) listQueryFaults.set(sim.replace(/^0+/, ''), fault);
+    else listQueryFaults.delete(sim.replace(/^0+/, ''));
+  };
   const streamPositions = (sim: string) =>
     [...streaming.values()].filter((info) => info.sim.replace(/^0+/, '') === sim.replace(/^0+/, '')).flatMap((info) => info.position() ?? []);
   const setAnswerCuts = (sim: string, seed: number | null) => {
@@ -680,7 +693,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     if (settings) talkCodecs.set(sim.replace(/^0+/, ''), settings);
     else talkCodecs.delete(sim.replace(/^0+/, ''));
   };
-  return { ...ports, host: advertised, requests, sendNotice, streamPositions, setClusterFault, setAnswerCuts, setTalkCodec, talks, close: closeAll };
+  return { ...ports, host: advertised, requests, sendNotice, streamPositions, setClusterFault, setListQueryFault, setAnswerCuts, setTalkCodec, talks, close: closeAll };
 }
 
 /** Numbers in [0, 1) from a seed (mulberry32). */

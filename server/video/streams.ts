@@ -34,6 +34,8 @@ export interface StreamServers {
   answer(play: SpecialPlay, sfu?: { port: number }): string;
   /** WebRTC offers received, for tests. */
   offers: { streamurl: string; api: string }[];
+  /** WebRTC peers still open, for tests. */
+  rtcPeerCount(): number;
   close(): Promise<void>;
 }
 
@@ -223,6 +225,7 @@ export async function startStreamServers(options: StreamServerOptions): Promise<
     host,
     answer,
     offers,
+    rtcPeerCount: () => peers.count(),
     close: async () => {
       for (const timer of timers) clearInterval(timer);
       await peers.close();

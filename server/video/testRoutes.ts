@@ -1,6 +1,6 @@
 // Test endpoints of the video stand-ins: what the media service was asked.
 import type { FastifyInstance } from 'fastify';
-import type { ClusterFault, VideoServers } from './services.ts';
+import type { ClusterFault, ListQueryFault, VideoServers } from './services.ts';
 import type { World } from '../world/world.ts';
 import { dominantFrequency } from './pitch.ts';
 
@@ -25,6 +25,14 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
     const seed = body?.seed ?? null;
     if (!body || typeof body.sim !== 'string' || (seed !== null && !Number.isInteger(seed))) return reply.code(400).send({ msg: 'sim and seed' });
     video.setAnswerCuts(body.sim, seed);
+    return { ok: true };
+  });
+  /** The command channel closes on, or never answers, recording-list queries of a SIM ("fault": null puts it right). */
+  app.post('/__test/video/listQuery', async (request, reply) => {
+    const body = request.body as { sim?: string; fault?: string | null } | undefined;
+    const fault = body?.fault ?? null;
+    if (!body || typeof body.sim !== 'string' || (fault !== null && !['close', 'silent'].includes(fault))) return reply.code(400).send({ msg: 'sim and fault' });
+    video.setListQueryFault(body.sim, fault as ListQueryFault | null);
     return { ok: true };
   });
   /** A server notice 0x8890 mid-stream to every media connection of the SIM. */

@@ -15,7 +15,8 @@ import { DateToUnixLong, getData, periodAlert, type FileEntry, type FileRow } fr
 import dynamicSheetUrl from './HisVedioDynamic.css?url';
 
 const noFilesText = '无视频文件数据';
-const truncatedText = '录像列表不完整，请缩短查询时段';
+/** The list did not come whole: the channel closed, nothing answered, or it was cut short. */
+const queryFailedText = '录像列表获取失败，请重试';
 const queryDelayMs = 500;
 
 let carObj: DataRecord | null = null;
@@ -46,15 +47,15 @@ function QueryVideoFileList(params: { start: number | null; end: number | null }
   const s = settings();
   Taloview.QueryVideoFileList(
     carObj.simNo, Number(carObj.channel), params.start, params.end, '0', 0, 0, 0,
-    (answer) => QueryVideoFileListCallback(answer as { FileList?: FileEntry[]; Truncated?: boolean } | null),
+    (answer, failure) => QueryVideoFileListCallback(answer as { FileList?: FileEntry[]; Truncated?: boolean } | null, failure),
     0, { clusterHost: s.videoClusterHost, clusterPort: String(s.videoClusterPort), protocol: 0 }, 0,
   );
 }
 
-function QueryVideoFileListCallback(answer: { FileList?: FileEntry[]; Truncated?: boolean } | null): void {
-  if (answer?.Truncated) {
-    // A list cut short in transit is not an empty day: say so and keep the old cards.
-    dialogs.toast(truncatedText);
+function QueryVideoFileListCallback(answer: { FileList?: FileEntry[]; Truncated?: boolean } | null, failure?: string): void {
+  if (!answer || failure || answer.Truncated) {
+    // A failed query is not an empty day: say so and keep the old cards.
+    dialogs.toast(queryFailedText);
     return;
   }
   const files = answer?.FileList ?? [];

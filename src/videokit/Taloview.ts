@@ -15,17 +15,47 @@ import { UCMain } from './player/UCMain.ts';
 import { ContainsScreen, ScreenNumToSplidIndex } from './player/layouts.ts';
 import type { DateInput } from './JX/time.ts';
 import type { ListCallback } from './loader/cmdChannel.ts';
+import { CodecId2Uc, InitCodecLibrary, codecCallbacks, codecState, type CodecLibraryConfig } from './codec/codecLibraryRoutes.ts';
+import { CODEC } from './codec/codecNumbers.ts';
 
 const fullscreenEvents = ['fullscreenchange', 'webkitfullscreenchange', 'mozfullscreenchange', 'MSFullscreenChange'];
 
 export class Taloview {
   static uc: UCMain | undefined;
-  static codecState = 0;
   static readonly g726_conf = g726_conf;
   static readonly version = 'Taloview1.3.0_211125';
   static readonly logger = logger;
   private static fullscreenListener: (() => void) | undefined;
   private static container: HTMLElement | undefined;
+  /** The load listener of an `Init` still waiting for the page. */
+  private static pendingStart: (() => void) | undefined;
+
+  /** 0 not loaded, 1 loading, 2 ready. */
+  static get codecState(): number {
+    return codecState();
+  }
+  static get CODEC(): typeof CODEC {
+    return CODEC;
+  }
+  static get CodecId2Uc(): typeof CodecId2Uc {
+    return CodecId2Uc;
+  }
+  static InitCodecLibrary(config: CodecLibraryConfig = {}): void {
+    InitCodecLibrary(config);
+  }
+  // The codec library calls back by these names.
+  static JXFMp4(id: number, position: number, length: number): void {
+    codecCallbacks.JXFMp4(id, position, length);
+  }
+  static JXRGB(id: number, width: number, height: number, position: number, length: number): void {
+    codecCallbacks.JXRGB(id, width, height, position, length);
+  }
+  static JXPCM(id: number, position: number, byteLength: number): void {
+    codecCallbacks.JXPCM(id, position, byteLength);
+  }
+  static JXEncodeAudio(id: number, position: number, length: number): void {
+    codecCallbacks.JXEncodeAudio(id, position, length);
+  }
 
   static get DefaultConfig(): Readonly<KitConfig> {
     return DefaultConfig();
@@ -46,10 +76,17 @@ export class Taloview {
     if (Taloview.container && Taloview.fullscreenListener) {
       for (const name of fullscreenEvents) Taloview.container.removeEventListener(name, Taloview.fullscreenListener);
     }
+    if (Taloview.pendingStart) window.removeEventListener('load', Taloview.pendingStart);
+    Taloview.pendingStart = undefined;
     const uc = new UCMain();
-    const start = () => uc.Init(container, screens, config);
-    if (document.readyState !== 'complete') window.addEventListener('load', start, { once: true });
-    else start();
+    const start = () => {
+      if (Taloview.pendingStart === start) Taloview.pendingStart = undefined;
+      uc.Init(container, screens, config);
+    };
+    if (document.readyState !== 'complete') {
+      Taloview.pendingStart = start;
+      window.addEventListener('load', start, { once: true });
+    } else start();
     Taloview.uc = uc;
     const listener = () => {
       if (!IsFullscreen() && Taloview.uc === uc) {

@@ -161,15 +161,13 @@ export class ClusterWebsocketLoader {
     }
   }
 
+  /** Closes the lookup's socket; a lookup closed before its answer reports nothing any more. */
   close(): void {
     this.clearTimer();
-    if (this.socket) {
-      try {
-        this.socket.close();
-      } catch {
-        // already closed
-      }
-    }
+    this.finished = true;
+    const socket = this.socket;
+    this.socket = undefined;
+    if (socket) this.detach(socket);
   }
 
   destroy(): void {}

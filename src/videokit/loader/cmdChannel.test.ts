@@ -132,6 +132,22 @@ describe('command channel', () => {
     expect(got.lists.filter((l) => l !== null)).toEqual([]);
   });
 
+  it('fails the recording lists waiting on a socket that closes at once, and asks the next on a new socket', () => {
+    const { channel, codec } = direct();
+    const got = ask(codec, channel);
+    const first = env.last();
+    first.open();
+    first.close();
+    expect([got.lists, got.failures]).toEqual([[null], ['closed']]);
+    env.clock.advance(answerTimeoutMs);
+    expect(got.failures).toEqual(['closed']);
+    const next = ask(codec, channel);
+    expect(env.last()).not.toBe(first);
+    env.last().open();
+    env.last().receive(answerMessage({ id: 0x1205, sim: SIM, serial: 50 }, body1205(1, [item(8)])));
+    expect(next.lists.map((l) => l?.FileCount)).toEqual([1]);
+  });
+
   it('fails a waiting recording-list callback after 30 s; the upload-end callback stays registered', () => {
     const { channel, codec } = direct();
     const got = ask(codec, channel);

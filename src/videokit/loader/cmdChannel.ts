@@ -22,8 +22,8 @@ export const maxQueuedPackets = 64;
 const backoffStartMs = 1000;
 const backoffMaxMs = 30_000;
 
-/** A recording-list callback gets the list, or null and "timeout" when none came in time. */
-export type ListCallback = (list: JTVideoListInfo | null, failure?: 'timeout') => void;
+/** A recording-list callback gets the list, or null and why none came: in time, or before the channel closed. */
+export type ListCallback = (list: JTVideoListInfo | null, failure?: 'timeout' | 'closed') => void;
 export type UploadEndCallback = (inform: JTVideoFileUploadEndInform) => void;
 
 interface SplitSet {
@@ -36,7 +36,7 @@ interface SplitSet {
 }
 
 interface Waiting {
-  callback: (answer: never, failure?: 'timeout') => void;
+  callback: (answer: never, failure?: 'timeout' | 'closed') => void;
   timer?: unknown;
 }
 
@@ -159,10 +159,28 @@ export class cmdChannel implements CommandSink {
     if (socket !== this.socket) return;
     logger.debug('Websocket808 Disconnected!');
     if (this.state === 'connecting') this.connectFailed();
-    else this.state = 'closed';
+    else {
+      this.state = 'closed';
+      this.failListQueries();
+    }
   }
 
-  sendMessage(packet: Uint8Array, callback: ((answer: never, failure?: 'timeout') => void) | undefined, answerId: number, serial?: number): void {
+  /** Recording lists asked on a socket that closed will not be answered. */
+  private failListQueries(): void {
+    for (const [key, waiting] of this.onCallback) {
+      if (!key.startsWith(`${0x1205}_`)) continue;
+      this.onCallback.delete(key);
+      if (waiting.timer !== undefined) environment.timers.clearTimeout(waiting.timer);
+      logger.warn(`recording list ${key} lost: the channel closed`);
+      try {
+        (waiting.callback as ListCallback)(null, 'closed');
+      } catch (error) {
+        logger.error(`recording list callback failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  sendMessage(packet: Uint8Array, callback: ((answer: never, failure?: 'timeout' | 'closed') => void) | undefined, answerId: number, serial?: number): void {
     if (callback) this.register(callback, answerId, serial);
     switch (this.state) {
       case 'none':
@@ -203,7 +221,7 @@ export class cmdChannel implements CommandSink {
     this.sendCache.enqueue(packet);
   }
 
-  private register(callback: (answer: never, failure?: 'timeout') => void, answerId: number, serial?: number): void {
+  private register(callback: (answer: never, failure?: 'timeout' | 'closed') => void, answerId: number, serial?: number): void {
     const key = serial === undefined ? String(answerId) : `${answerId}_${serial}`;
     const previous = this.onCallback.get(key);
     if (previous?.timer !== undefined) environment.timers.clearTimeout(previous.timer);

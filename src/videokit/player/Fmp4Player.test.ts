@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeVideo, useFakeMedia } from '../testing/fakeMediaSource.ts';
 import { Fmp4Player, playbackMultiple, smoothHold } from './Fmp4Player.ts';
 import { initSegmentCodecs, startsWithBox } from './mp4Codecs.ts';
 import { mergeConfig } from '../helper/config.ts';
@@ -75,5 +76,48 @@ describe('the playback bar across slices', () => {
     const empty = player([slice(100), slice(0)], 0);
     empty.p.PlayerBarSeek(120);
     expect(empty.changed).toEqual([]);
+  });
+});
+
+describe('the fMP4 player’s sink', () => {
+  /** A live player on a fake element, its sink opened after the codec hint. */
+  function live() {
+    const media = useFakeMedia();
+    const video = new FakeVideo();
+    const screen = { config: mergeConfig({ smoothMode: false }), IsRealPlay: true, Sim: '', Channel: 0, video_id: 1, jt1078: { Send8890: () => undefined } as never, player: { interface_player: {} as never }, Stop: () => undefined };
+    const p = new Fmp4Player(screen, video as unknown as HTMLVideoElement);
+    p.onBufferReset({ mimeType: 'avc1.42c01e' });
+    media.sinks.at(-1)!.open();
+    return { p, media, sink: () => media.sinks.at(-1)!, buffer: () => media.sinks.at(-1)!.buffers[0]! };
+  }
+  /** A media segment: a bare moof box. */
+  const moof = (n: number) => ({ type: 'video', data: Uint8Array.of(0, 0, 0, 9, 0x6d, 0x6f, 0x6f, 0x66, n) });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('ends the stream once the append in flight and the queue are done when flushed mid-append', () => {
+    for (const queued of [0, 1]) {
+      const { p, sink, buffer } = live();
+      for (let n = 0; n <= queued; n++) p.onBufferAppending(moof(n));
+      expect(buffer().updating).toBe(true);
+      p.Flush();
+      expect(sink().ended).toBe(0);
+      for (let n = 0; n <= queued; n++) {
+        expect(sink().ended, `queued ${queued}`).toBe(0);
+        buffer().finish();
+      }
+      expect([buffer().appended.length, sink().ended], `queued ${queued}`).toEqual([queued + 1, 1]);
+    }
+  });
+
+  it('revokes the object URL of every sink it drops, so a stop leaves none alive', () => {
+    const { p, media } = live();
+    p.onBufferReset({ mimeType: 'avc1.42c01e' });
+    expect(media.liveUrls()).toBe(1);
+    p.StopVideo();
+    expect(media.liveUrls()).toBe(0);
   });
 });

@@ -85,6 +85,8 @@ export class Fmp4Player extends PlayerInterface implements Player {
   private lastResetAt = -Infinity;
   private openTimer: ReturnType<typeof setTimeout> | undefined;
   private trimCheckedAt = 0;
+  /** Object URLs of the sinks, revoked when the sinks are dropped. */
+  private sinkUrls: string[] = [];
   private readonly onOpen = () => this.onMediaSourceOpen();
   private readonly onEnded = () => this.onMediaSourceEnded();
   private readonly onClose = () => this.onMediaSourceClose();
@@ -124,9 +126,15 @@ export class Fmp4Player extends PlayerInterface implements Player {
     this.mediacurrentindex = 0;
     if (this.videodom) {
       this.videolist[0] = this.videodom;
-      this.videodom.src = URL.createObjectURL(sink);
+      this.videodom.src = this.sinkUrl(sink);
     }
     this.watchOpen(sink);
+  }
+
+  private sinkUrl(sink: MediaSource): string {
+    const url = URL.createObjectURL(sink);
+    this.sinkUrls.push(url);
+    return url;
   }
 
   private newSink(): MediaSource {
@@ -157,6 +165,8 @@ export class Fmp4Player extends PlayerInterface implements Player {
     this.mediaSourceBuffer = [];
     this.mediaSourceInfo = [];
     this.appending = false;
+    for (const url of this.sinkUrls) URL.revokeObjectURL(url);
+    this.sinkUrls = [];
   }
 
   private newest<T>(list: T[]): T | undefined {
@@ -288,7 +298,9 @@ export class Fmp4Player extends PlayerInterface implements Player {
     const buffer = this.mediaSourceBuffer[index];
     if (!buffer) return;
     if (this.isFlush && this.segments.length === 0) {
-      if (sink.readyState === 'open' && !buffer.updating) sink.endOfStream();
+      // An append in flight ends the stream from its update end.
+      if (this.appending || buffer.updating) return;
+      if (sink.readyState === 'open') sink.endOfStream();
       this.isFlush = false;
       return;
     }
@@ -365,7 +377,7 @@ export class Fmp4Player extends PlayerInterface implements Player {
     this.segments.unshift(...heads);
     const sink = this.newSink();
     this.videolist.push(element);
-    element.src = URL.createObjectURL(sink);
+    element.src = this.sinkUrl(sink);
     element.pause();
     this.appending = false;
   }

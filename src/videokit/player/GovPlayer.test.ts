@@ -3,6 +3,9 @@ import { concat } from '../testing/bytes.ts';
 import { packet } from '../testing/streamPackets.ts';
 import { GovPlayer, muxerAudioType, packetRoute } from './GovPlayer.ts';
 import type { PlayerScreen } from './PlayerInterface.ts';
+import { maxQueuedSegments } from './Fmp4Player.ts';
+import { CodecId2Uc } from '../codec/codecLibraryRoutes.ts';
+import { FakeMediaSource, FakeVideo, useFakeMedia } from '../testing/fakeMediaSource.ts';
 
 function screen(config: Record<string, unknown> = {}) {
   const shown: string[] = [];
@@ -129,5 +132,93 @@ describe('audio routing', () => {
   ])('payload type %i with %i-byte payloads goes to %s as %i', (pt, length, route, muxed) => {
     expect(packetRoute(pt)).toBe(route);
     if (route === 'audio') expect(muxerAudioType(pt, length)).toBe(muxed);
+  });
+});
+
+describe('GovPlayer end of stream', () => {
+  /** A body that ends after one packet, or whose read fails after it. */
+  const endings: [string, () => ReadableStream<Uint8Array>][] = [
+    ['the body ends', () => new ReadableStream({ start: (c) => (c.enqueue(packet({ payload: new Uint8Array(10) })), c.close()) })],
+    ['the read fails', () => new ReadableStream({ start: (c) => (c.enqueue(packet({ payload: new Uint8Array(10) })), c.error(new TypeError('network'))) })],
+  ];
+  it.each(endings)('when %s it shows "传输完成" and tells the page once, without a failure callback', async (_name, body) => {
+    const seen: string[] = [];
+    const events = { onWsClose: (id: number) => seen.push(`onWsClose ${id}`), onServerNotice: (kind: string) => seen.push(`notice ${kind}`) };
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(body()))));
+    const { fake } = screen({ events });
+    (fake as unknown as { SetShowKBps: (s: boolean, t: string) => void }).SetShowKBps = (_s, t) => seen.push(`text ${t}`);
+    const calls: unknown[] = [];
+    const player = new GovPlayer(fake, null);
+    player.GovPlay('http://stream.test/x', (...args: unknown[]) => calls.push(args));
+    await vi.waitFor(() => expect(seen).toEqual(['text 传输完成', 'onWsClose 1', 'notice onWsClose']));
+    player.Check();
+    player.StopVideo();
+    expect([seen.length, calls]).toEqual([3, []]);
+  });
+
+  it('a stall ends the same way', async () => {
+    const seen: string[] = [];
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(packet({ payload: new Uint8Array(10) })) });
+    const { player } = await play(() => Promise.resolve(new Response(stream)), { events: { onWsClose: (id: number) => seen.push(`onWsClose ${id}`) } });
+    player._lastRecTime = Date.now() - 6000;
+    player.Check();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual(['onWsClose 1']);
+  });
+});
+
+describe('GovPlayer restart', () => {
+  /** A player whose muxer (id 5) has sent its hint: a sink on a fake element. */
+  function hinted(config: Record<string, unknown> = {}) {
+    const media = useFakeMedia();
+    const video = new FakeVideo();
+    const { fake } = screen({ smoothMode: false, ...config });
+    const player = new GovPlayer(fake, video as unknown as HTMLVideoElement);
+    player._fmp4muxer_id = 5;
+    CodecId2Uc.v[5] = { trigger: () => undefined };
+    player._firstmsg = false;
+    player._WaitIFrame = false;
+    player.onBufferReset({ mimeType: 'avc1.42c01e' });
+    return { player, video, media, sink: media.sinks.at(-1)! };
+  }
+  const moof = { type: 'video', data: Uint8Array.of(0, 0, 0, 8, 0x6d, 0x6f, 0x6f, 0x66) };
+  /** Restarted: no sink and no URL left, the muxer gone, waiting for an I-frame and a new hint. */
+  const restarted = (p: GovPlayer, media: ReturnType<typeof useFakeMedia>) =>
+    [p.mediaSource, media.liveUrls(), p._fmp4muxer_id, CodecId2Uc.v[5], p._WaitIFrame, p._firstmsg, p.segments.length];
+  const fresh = [undefined, 0, -1, undefined, true, true, 0];
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete CodecId2Uc.v[5];
+  });
+
+  it.each([
+    ['the buffer cannot parse a segment', (sink: FakeMediaSource, video: FakeVideo) => sink.buffers[0]!.fail(sink, video)],
+    ['the sink ended with the element in error', (sink: FakeMediaSource, video: FakeVideo) => {
+      sink.readyState = 'ended';
+      video.error = { code: 3, message: 'decode' };
+      sink.buffers[0]!.finish();
+    }],
+    ['the element reports an error', (_sink: FakeMediaSource, video: FakeVideo, p: GovPlayer) => {
+      video.error = { code: 3, message: 'decode' };
+      p.onMediaError();
+    }],
+  ])('restarts the sink and the muxer when %s', (_name, failure) => {
+    const { player, video, media, sink } = hinted();
+    sink.open();
+    player.onBufferAppending(moof);
+    player.onBufferAppending(moof);
+    expect(sink.buffers[0]!.appended).toHaveLength(1);
+    failure(sink, video, player);
+    expect(restarted(player, media)).toEqual(fresh);
+    expect(video.src).toBe('');
+  });
+
+  it('restarts instead of dropping the oldest segment (the init segment) when the queue passes its bound', () => {
+    const { player, media } = hinted();
+    for (let n = 0; n < maxQueuedSegments; n++) player.onBufferAppending(moof);
+    expect(player.segments).toHaveLength(maxQueuedSegments);
+    player.onBufferAppending(moof);
+    expect(restarted(player, media)).toEqual(fresh);
   });
 });

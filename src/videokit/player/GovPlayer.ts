@@ -3,7 +3,7 @@
 // terminals' audio to the codec library's fMP4 muxer and feeds the muxer's
 // segments, one at a time, into a media-source sink on the picture element.
 import { logger } from '../utils/logger.ts';
-import { numberSetting } from '../helper/config.ts';
+import { eventSlot, numberSetting } from '../helper/config.ts';
 import type { Bus } from '../helper/EventBus.ts';
 import { ExtendRefuse } from '../JX/bodies.ts';
 import { RefuseMarker, startsWithRefuseMarker } from '../JX/headers.ts';
@@ -15,7 +15,7 @@ import { CodecId2Uc, codecLibrary, codecLoadState, codecState, InitCodecLibrary,
 import { PlayerMode } from './PlayerMode.ts';
 import { PlayerInterface, registerPlayer, type Player, type PlayerScreen } from './PlayerInterface.ts';
 import { defaultMaxRtpLen, headerPeek, PacketCutter, type CutPacket } from './govPackets.ts';
-import { smoothHold } from './Fmp4Player.ts';
+import { maxQueuedSegments, smoothHold } from './Fmp4Player.ts';
 import { initSegmentCodecs } from './mp4Codecs.ts';
 import type { ScreenView } from './ScreenView.ts';
 
@@ -27,8 +27,6 @@ export const govTexts = {
 } as const;
 export const transferDoneText = '传输完成';
 const defaultCodecs = 'avc1.42c01e,mp4a.40.2';
-/** Segments kept while the sink has no buffer yet. */
-const maxQueuedSegments = 600;
 
 const audioTypes: readonly number[] = [CODEC.JX_ADPCMA, CODEC.JX_G711A, CODEC.JX_G711U, CODEC.JX_G726];
 
@@ -89,6 +87,12 @@ export class GovPlayer extends PlayerInterface implements Player {
   private readonly onEnded = () => this.onMediaSourceEnded();
   private readonly onClose = () => this.onMediaSourceClose();
   private readonly onUpdateEnd = () => this.onSourceBufferUpdateEnd();
+  private readonly onAppendError = () => this.restartOnError('the media source could not read a segment');
+  /** The object URL of the current sink, revoked with it. */
+  private sinkUrl: string | undefined;
+  /** The end of the current request has been shown and reported. */
+  private endReported = false;
+  private flushPending = false;
 
   constructor(ucvideo: PlayerScreen, videodom: HTMLVideoElement | null) {
     super(ucvideo, videodom);
@@ -115,6 +119,8 @@ export class GovPlayer extends PlayerInterface implements Player {
     this._mh = headerPeek(this._sim20);
     this._receivedLength = 0;
     this._requestAbort = false;
+    this.endReported = false;
+    this.flushPending = false;
     this._isaudioinit = false;
     this._firstPkg = true;
     this.bytes = new bytes();
@@ -156,7 +162,8 @@ export class GovPlayer extends PlayerInterface implements Player {
       ({ done, value }) => {
         if (request !== this.request) return;
         if (done) {
-          this.Flush();
+          // The server ended the body: the stream is over, as after a stall.
+          this.endOfStream();
           return;
         }
         if (this._requestAbort) {
@@ -177,10 +184,24 @@ export class GovPlayer extends PlayerInterface implements Player {
       },
       () => {
         if (request !== this.request) return;
+        const ourAbort = this._requestAbort;
         this.Flush();
         this._receivedLength = 0;
+        // A read that failed on its own: the server is gone.
+        if (!ourAbort) this.endOfStream();
       },
     );
+  }
+
+  /** The stream is over: play out what the sink holds, show "传输完成" and tell the page once. */
+  private endOfStream(): void {
+    this.Flush();
+    if (this.endReported) return;
+    this.endReported = true;
+    const screen = this.ucvideo as GovScreen;
+    screen.SetShowKBps?.(false, transferDoneText);
+    eventSlot(screen.config, 'onWsClose')?.(screen.video_id, screen);
+    eventSlot(screen.config, 'onServerNotice')?.('onWsClose', screen.video_id, screen);
   }
 
   /** Cuts and routes what is queued; false once the body is given up. */
@@ -257,11 +278,17 @@ export class GovPlayer extends PlayerInterface implements Player {
     sink.addEventListener('sourceended', this.onEnded);
     sink.addEventListener('sourceclose', this.onClose);
     this.mediaSource = sink;
-    if (this.videodom) this.videodom.src = URL.createObjectURL(sink);
+    if (this.videodom) {
+      this.sinkUrl = URL.createObjectURL(sink);
+      this.videodom.src = this.sinkUrl;
+    }
   }
 
   private dropSink(): void {
     this.mediaSourceBuffer?.removeEventListener('updateend', this.onUpdateEnd);
+    this.mediaSourceBuffer?.removeEventListener('error', this.onAppendError);
+    if (this.sinkUrl) URL.revokeObjectURL(this.sinkUrl);
+    this.sinkUrl = undefined;
     this.mediaSourceBuffer = undefined;
     this.mediaSourceBufferArray = {};
     this.appending = false;
@@ -293,6 +320,7 @@ export class GovPlayer extends PlayerInterface implements Player {
       const buffer = sink.addSourceBuffer(type);
       buffer.mode = 'sequence';
       buffer.addEventListener('updateend', this.onUpdateEnd);
+      buffer.addEventListener('error', this.onAppendError);
       this.mediaSourceBuffer = buffer;
       this.mediaSourceBufferArray.video = buffer;
     } catch (error) {
@@ -328,7 +356,12 @@ export class GovPlayer extends PlayerInterface implements Player {
     }
     if (!this.mediaSource) return;
     this.segments.push(message);
-    if (this.segments.length > maxQueuedSegments) this.segments.shift();
+    if (this.segments.length > maxQueuedSegments) {
+      // Dropping single segments could drop the init segment: begin again at the next I-frame.
+      logger.warn('gov queue full, the sink and the muxer start again');
+      this._RestartMSE();
+      return;
+    }
     const hold = smoothHold(this.ucvideo.config.smoothMode);
     if (this.smoothCheck && hold > 0 && this.segments.length < hold) return;
     this.smoothCheck = false;
@@ -338,17 +371,23 @@ export class GovPlayer extends PlayerInterface implements Player {
 
   doAppending(): void {
     const sink = this.mediaSource;
-    if (!sink || sink.readyState !== 'open') return;
-    (this.view as { seekcheck?: () => void } | undefined)?.seekcheck?.();
-    if (!this.mediaSourceBuffer) return;
+    if (!sink) return;
+    // A segment the element could not decode also ends the sink: check the error first.
     const element = this.videodom;
-    if (element?.error) {
+    if (this.mediaSourceBuffer && element?.error) {
       this.segments = [];
       logger.warn(`video error code:${element.error.code} message:${element.error.message}`);
       this._RestartMSE();
       return;
     }
-    if (this.appending || this.segments.length === 0) return;
+    if (sink.readyState !== 'open') return;
+    (this.view as { seekcheck?: () => void } | undefined)?.seekcheck?.();
+    if (!this.mediaSourceBuffer) return;
+    if (this.appending) return;
+    if (this.segments.length === 0) {
+      this.endIfDrained();
+      return;
+    }
     const segment = this.segments.shift()!;
     this.appendedErr = false;
     const buffer = this.mediaSourceBufferArray[segment.type];
@@ -361,6 +400,18 @@ export class GovPlayer extends PlayerInterface implements Player {
       this.appendedErr = true;
       logger.debug(`gov append failed: ${error instanceof Error ? error.name : String(error)}`);
     }
+  }
+
+  /** The picture element failed to decode. */
+  onMediaError(): void {
+    this.restartOnError('the picture element reports an error');
+  }
+
+  private restartOnError(reason: string): void {
+    if (!this.mediaSource) return;
+    const error = this.videodom?.error;
+    logger.warn(`video error code:${error?.code ?? 0} message:${error?.message ?? reason}`);
+    this._RestartMSE();
   }
 
   /** The element failed: a new sink and a new muxer, while the request goes on. */
@@ -397,14 +448,21 @@ export class GovPlayer extends PlayerInterface implements Player {
     }
   }
 
+  /** Ends the sink's stream once what is queued and in flight has been appended. */
   Flush(): void {
+    this.flushPending = true;
+    this.endIfDrained();
+  }
+
+  private endIfDrained(): void {
     const sink = this.mediaSource;
-    if (sink && sink.readyState === 'open' && !this.mediaSourceBuffer?.updating && this.segments.length === 0) {
-      try {
-        sink.endOfStream();
-      } catch {
-        // the sink closed meanwhile
-      }
+    if (!this.flushPending || !sink || sink.readyState !== 'open') return;
+    if (this.appending || this.mediaSourceBuffer?.updating || this.segments.length > 0) return;
+    this.flushPending = false;
+    try {
+      sink.endOfStream();
+    } catch {
+      // the sink closed meanwhile
     }
   }
 
@@ -413,9 +471,8 @@ export class GovPlayer extends PlayerInterface implements Player {
     const timeout = numberSetting(this.ucvideo.config.govTimeoutMsec, 5000);
     if (Date.now() - this._lastRecTime <= timeout) return;
     this._requestAbort = true;
-    this.Flush();
     this.controller?.abort();
-    (this.ucvideo as GovScreen).SetShowKBps?.(false, transferDoneText);
+    this.endOfStream();
   }
 
   override StopVideo(): void {

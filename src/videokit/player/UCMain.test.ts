@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UCMain } from './UCMain.ts';
 import { mergeConfig, screenCopy } from '../helper/config.ts';
 import { fakeEnvironment } from '../testing/fakes.ts';
@@ -84,6 +84,42 @@ describe('controller', () => {
     expect(seen).toEqual(['custom 0x0', 'custom 300x200']);
     uc.LayoutByScreens(4);
     expect(uc.ScreenIndex).toBe(2);
+  });
+
+  it('refuses a layout that is no function and a size that is no size, with a warning, and keeps laying out', () => {
+    const { uc } = controller();
+    uc.Resize(800, 600);
+    const place = () => ['left', 'top', 'width'].map((k) => uc.Videos[2]!.GetVideoDiv()!.style[k as 'left']);
+    const good = place();
+    expect(() => {
+      uc.CustomScreens(3, 'notafunction' as never);
+      uc.LayoutByScreens(3);
+    }).not.toThrow();
+    expect(logs.some((l) => l.includes('CustomScreens'))).toBe(true);
+    for (const [w, h] of [[-100, NaN], [Infinity, 600], ['800', 600], [800, undefined]] as const) {
+      logs.length = 0;
+      expect(() => uc.Resize(w as never, h as never)).not.toThrow();
+      expect(logs.some((l) => l.includes('Resize')), `${w} ${h}`).toBe(true);
+    }
+    uc.LayoutByScreens(4);
+    expect(place()).toEqual(good);
+    uc.CustomScreens(5, () => {
+      throw new Error('broken layout');
+    });
+    expect(() => uc.LayoutByScreens(5)).not.toThrow();
+    expect(() => uc.Resize(400, 300)).not.toThrow();
+  });
+
+  it('lays the screens out with the shipped sheet when a sheet from elsewhere fails its digest, and says why', async () => {
+    const { uc } = controller(4, { styleUrl: 'https://elsewhere.example/kit.css', styleDigest: 'sha256-AAAA' });
+    // happy-dom loads no sheet from elsewhere: the link fails as a digest mismatch would.
+    document.getElementById('taloview-style')?.dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(uc.Videos.filter(Boolean)).toHaveLength(4));
+    expect(uc.Videos.filter(Boolean)).toHaveLength(4);
+    expect(logs.some((l) => l.includes('https://elsewhere.example/kit.css') && l.includes('shipped'))).toBe(true);
+    expect(document.getElementById('taloview-style')).toBeNull();
+    const refused = controller(4, { styleUrl: 'https://elsewhere.example/kit.css' }).uc;
+    expect(refused.Videos.filter(Boolean)).toHaveLength(4);
   });
 
   it('shares one command channel between screens whose configurations name one server, protocol 0 or "0"', () => {

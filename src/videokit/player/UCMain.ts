@@ -32,6 +32,8 @@ function alarmFlags(value: unknown): unknown {
   }
 }
 
+const isSize = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
 export class UCMain {
   dom: HTMLElement | null = null;
   Container: HTMLDivElement | null = null;
@@ -61,6 +63,7 @@ export class UCMain {
   }
 
   Init(container: HTMLElement, screens: unknown = 4, config: KitConfig = {}): void {
+    if (this.destroyed) return;
     if (!ContainsScreen(screens)) {
       logger.warn('Init VideoNums is not in  [1, 2, 4, 6, 8, 9, 10, 13, 16]');
       return;
@@ -76,11 +79,16 @@ export class UCMain {
     // one from elsewhere is loaded once per page, checked against its digest.
     const styleUrl = String(this.config.styleUrl ?? '');
     if (styleUrl && !document.getElementById(styleSheetId)) {
-      loadStyle(styleUrl, styleSheetId, () => this._Init2(Number(screens)), true, String(this.config.styleDigest ?? '') || undefined);
+      loadStyle(styleUrl, styleSheetId, () => this._Init2(Number(screens)), true, String(this.config.styleDigest ?? '') || undefined, (reason) => {
+        // The shipped sheet is already on the page; lay the screens out with it.
+        logger.warn(`style sheet ${styleUrl} not used (${reason}); using the sheet shipped with the kit`);
+        this._Init2(Number(screens));
+      });
     } else this._Init2(Number(screens));
   }
 
   private _Init2(screens: number): void {
+    if (this.destroyed) return;
     InitCodecLibrary(this.config);
     if (this.config.networkSpeaking !== false) this.audioMan ??= new PlayerAudioMan(this.config, this);
     this._InitUC(screens);
@@ -150,6 +158,10 @@ export class UCMain {
 
   // Layout.
   CustomScreens(key: unknown, layout: CustomLayout): void {
+    if (typeof layout !== 'function') {
+      logger.warn(`CustomScreens layout for ${String(key)} is not a function`);
+      return;
+    }
     this.customScreens.set(`custom:${String(key)}`, layout);
   }
 
@@ -174,8 +186,13 @@ export class UCMain {
     const H = Math.floor(height);
     this.SelectChangeZIndex = true;
     const custom = typeof this.ScreenIndex === 'string' ? this.customScreens.get(this.ScreenIndex) : undefined;
-    if (custom) custom(W, H);
-    else this.apply((builtInLayouts[this.ScreenIndex as number] ?? builtInLayouts[2])(W, H, this.m_border));
+    if (custom) {
+      try {
+        custom(W, H);
+      } catch (error) {
+        logger.warn(`custom layout failed: ${String(error)}`);
+      }
+    } else this.apply((builtInLayouts[this.ScreenIndex as number] ?? builtInLayouts[2])(W, H, this.m_border));
     this.Zoomed = false;
   }
 
@@ -236,6 +253,10 @@ export class UCMain {
   }
 
   Resize(width: number, height: number): void {
+    if (!isSize(width) || !isSize(height)) {
+      logger.warn(`Resize size is not two numbers of pixels from 0: ${String(width)}, ${String(height)}`);
+      return;
+    }
     this.nofs = { width, height };
     this._resize(this.nofs);
   }

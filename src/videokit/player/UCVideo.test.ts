@@ -166,6 +166,28 @@ describe('stopping and stale lookups', () => {
     expect(log.slice(before)).toEqual([]);
     expect(ucvideo.config.remoteHost).toBe('127.0.0.1');
   });
+
+  it('keeps a hanging lookup of an earlier play from failing the next one, and closes it on a stop', () => {
+    const { ucvideo, log } = screen({ events: { onWsClose: (id) => log.push(`onWsClose ${id}`) } });
+    ucvideo.StartRealTimeVideo(SIM, 1);
+    const hanging = env.last();
+    hanging.open();
+    ucvideo.StartRealTimeVideo('013900000002', 2);
+    expect(hanging.readyState).toBe(3);
+    answerAndOpen();
+    env.clock.advance(30_000);
+    expect(log.filter((l) => l.includes('连接服务器失败') || l.startsWith('onWsClose'))).toEqual([]);
+    expect(ucvideo.IsPlay).toBe(true);
+
+    ucvideo.StartRealTimeVideo(SIM, 3);
+    const stopped = env.last();
+    stopped.open();
+    ucvideo.Stop();
+    expect(stopped.readyState).toBe(3);
+    const afterStop = log.length;
+    env.clock.advance(30_000);
+    expect(log.slice(afterStop)).toEqual([]);
+  });
 });
 
 describe('controls and queries', () => {

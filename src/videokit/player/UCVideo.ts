@@ -13,7 +13,7 @@ import { JTT1078 } from '../JX/JTT1078.ts';
 import { ParseDate, type DateInput } from '../JX/time.ts';
 import type { JTVideoListInfo } from '../JX/bodies.ts';
 import { WebsocketLoader } from '../loader/websocket-loader.ts';
-import { ClusterType, getConnByCluster } from '../loader/cluster-websocket-loader.ts';
+import { ClusterType, getConnByCluster, type ClusterWebsocketLoader } from '../loader/cluster-websocket-loader.ts';
 import { readHandedAnswer, socketTarget } from '../loader/clusterAnswer.ts';
 import { openSocket, type KitSocket } from '../loader/environment.ts';
 import type { cmdChannel, ListCallback } from '../loader/cmdChannel.ts';
@@ -68,6 +68,7 @@ export class UCVideo extends EventBus {
   player: ScreenPlayer;
   socket: KitSocket | undefined;
   socketCreatedId = 0;
+  private lookup: ClusterWebsocketLoader | undefined;
   playermode: number = PlayerMode.None;
   IsRequestPlay = false;
   IsPlay = false;
@@ -132,8 +133,9 @@ export class UCVideo extends EventBus {
     const token = this.socketCreatedId;
     if (this.config.usingCluster !== false) {
       const type = mediaServiceModes.includes(this.playermode) ? ClusterType.Media : ClusterType.Command;
-      getConnByCluster(String(this.config.clusterHost ?? ''), numberSetting(this.config.clusterPort), type, sim, (answer, lookup) => {
+      this.lookup = getConnByCluster(String(this.config.clusterHost ?? ''), numberSetting(this.config.clusterPort), type, sim, (answer, lookup) => {
         lookup.close();
+        if (lookup === this.lookup) this.lookup = undefined;
         if (token !== this.socketCreatedId) return;
         const parsed = readHandedAnswer(answer);
         if (!parsed) return;
@@ -403,6 +405,9 @@ export class UCVideo extends EventBus {
   }
 
   CloseSocket(): void {
+    // A lookup still running belongs to the request being closed.
+    this.lookup?.close();
+    this.lookup = undefined;
     if (this.socket) {
       logger.debug('主动关闭连接');
       try {

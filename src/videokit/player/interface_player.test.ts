@@ -170,6 +170,26 @@ describe('screen view controls', () => {
     expect([calls, view.buttons.play.classList.contains('off'), view.videoElement.currentTime]).toEqual([['refresh', 'pause', 'play'], true, 0]);
   });
 
+  it('answers nothing to a capture while the requested screen has no picture yet, and the picture once it has one', () => {
+    const [view] = views(1).list;
+    const shot = vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (this: HTMLCanvasElement) {
+      return this.width > 0 && this.height > 0 ? 'data:image/png;base64,AAAA' : 'data:,';
+    });
+    view.StartPlay();
+    expect(view.Capture()).toBeUndefined();
+    const size = (width: number, height: number, ready: number) => {
+      for (const [key, value] of [['videoWidth', width], ['videoHeight', height], ['readyState', ready]] as const) Object.defineProperty(view.videoElement, key, { configurable: true, value });
+    };
+    size(352, 288, 0);
+    expect(view.Capture()).toBeUndefined();
+    size(352, 288, 2);
+    expect(view.Capture()).toBe('data:image/png;base64,AAAA');
+    view.isCanvas = true;
+    view.canvas.width = 0;
+    expect(view.Capture()).toBeUndefined();
+    shot.mockRestore();
+  });
+
   it('jumps 30 days ahead when the buffered data is not one range', () => {
     const [view] = views(1).list;
     view.seek2last();

@@ -12,6 +12,9 @@ import { VideoRecorder } from './VideoRecorder.ts';
 import { ensureSoftDecodePlayer, SoftDecodePlay, SoftDecodeSetVolume, type SoftScreen } from './softDecodeView.ts';
 import { VolumeSlider } from './volumeSlider.ts';
 
+/** A media element's ready state once it holds the current frame. */
+const haveCurrentData = 2;
+
 /** What the view needs of its screen and, through it, of the controller. */
 export interface ViewScreen {
   video_id: number;
@@ -556,11 +559,14 @@ export class interface_player implements ScreenView {
       let source: HTMLCanvasElement = this.canvas;
       if (!this.isCanvas) {
         const video = this.videoElement;
+        // No frame yet: there is no picture to give.
+        if (!(video.readyState >= haveCurrentData && video.videoWidth > 0 && video.videoHeight > 0)) return undefined;
         source = document.createElement('canvas');
         source.width = video.videoWidth;
         source.height = video.videoHeight;
         source.getContext('2d')?.drawImage(video, 0, 0);
       }
+      if (!(source.width > 0 && source.height > 0)) return undefined;
       url = source.toDataURL(`image/${format}`, q);
     } catch (error) {
       // A picture the page may not read (another origin) cannot be captured.

@@ -56,10 +56,12 @@ export function loadScript(address: string, onLoad?: () => void, digest?: string
   document.body.appendChild(script);
 }
 
-export function loadStyle(address: string, id?: string, onLoad?: () => void, first = false, digest?: string): void {
+/** Adds a style sheet; `onError` hears why it was not applied (refused, failed its digest or its request). */
+export function loadStyle(address: string, id?: string, onLoad?: () => void, first = false, digest?: string, onError?: (reason: string) => void): void {
   const policy = loadPolicy(address, digest);
   if (!policy.ok) {
     logger.error(`loadStyle refused, no valid digest for ${address}`);
+    onError?.('no valid digest');
     return;
   }
   const link = document.createElement('link');
@@ -70,8 +72,20 @@ export function loadStyle(address: string, id?: string, onLoad?: () => void, fir
     link.integrity = policy.integrity;
     link.crossOrigin = 'anonymous';
   }
-  if (onLoad) link.addEventListener('load', () => onLoad());
-  link.addEventListener('error', () => logger.error(`loadStyle failed: ${address}`));
+  let settled = false;
+  link.addEventListener('load', () => {
+    if (settled) return;
+    settled = true;
+    onLoad?.();
+  });
+  link.addEventListener('error', () => {
+    if (settled) return;
+    settled = true;
+    logger.error(`loadStyle failed: ${address}`);
+    // A sheet that failed is not on the page; a later load may try again.
+    link.remove();
+    onError?.('failed its digest or its request');
+  });
   const head = document.head;
   if (first && head.firstChild) head.insertBefore(link, head.firstChild);
   else head.appendChild(link);
