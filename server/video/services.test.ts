@@ -5,6 +5,7 @@ import { recordingsBetween, recordingsOfDay } from './recordings.ts';
 import { loopedFragment, readClip } from './fmp4.ts';
 import { frameHeader, readRawClip } from './rawFrames.ts';
 import { createWorld } from '../world/world.ts';
+import { isDriving } from '../world/motion.ts';
 import { cmdChannel, type ListCallback } from '../../src/videokit/loader/cmdChannel.ts';
 import { useEnvironment, type KitSocket } from '../../src/videokit/loader/environment.ts';
 import { JTT1078 } from '../../src/videokit/JX/JTT1078.ts';
@@ -46,7 +47,7 @@ describe('stand-in command channel', () => {
     const today = new Date();
     const from = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 3);
     const to = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 23, 59, 59);
-    const expected = recordingsBetween(vehicle.simNo, [2], from, to);
+    const expected = recordingsBetween(vehicle, [2], from, to);
     expect(6 + 28 * expected.length).toBeGreaterThan(200);
     for (const protocol of [0, 1]) {
       const list = await askList(protocol, 2, from, to);
@@ -59,10 +60,44 @@ describe('stand-in command channel', () => {
 });
 
 describe('recordings', () => {
-  it('are the same for a channel and day on every call, and differ between channels', () => {
-    const day = new Date(2026, 11, 20);
-    expect(recordingsOfDay('013912345678', 1, day)).toEqual(recordingsOfDay('013912345678', 1, day));
-    expect(recordingsOfDay('013912345678', 1, day)).not.toEqual(recordingsOfDay('013912345678', 2, day));
+  const active = world.vehicles.filter((v) => v.kind === 'active');
+  const at3 = (daysAgo: number) => new Date(new Date(2026, 11, 20 - daysAgo).setHours(3, 0, 0, 0));
+
+  it('are one file per driving stretch of the day, cut at midnight, the same from a fresh world', () => {
+    const again = createWorld();
+    for (const car of active.slice(0, 20)) {
+      const day = new Date(2026, 11, 20);
+      const list = recordingsOfDay(car, 1, day);
+      expect(recordingsOfDay(again.vehicleById.get(car.id)!, 1, day)).toEqual(list);
+      const { periodMs, driveMs } = car.motion!.schedule;
+      expect(list.length).toBeGreaterThanOrEqual(Math.floor(86_400_000 / periodMs));
+      for (const r of list) {
+        expect(isDriving(car.motion!.schedule, r.start.getTime()) && isDriving(car.motion!.schedule, r.end.getTime() - 1000)).toBe(true);
+        expect(r.end.getTime() - r.start.getTime()).toBeLessThanOrEqual(driveMs);
+      }
+      // parked between two files, and the first and last reach midnight when it drives then
+      for (let i = 1; i < list.length; i++) expect(isDriving(car.motion!.schedule, (list[i - 1].end.getTime() + list[i].start.getTime()) / 2)).toBe(false);
+      expect(list[0].start.getTime() === day.getTime()).toBe(isDriving(car.motion!.schedule, day.getTime()));
+      expect(list.at(-1)!.end.getTime() === day.getTime() + 86_400_000).toBe(isDriving(car.motion!.schedule, day.getTime() + 86_399_000));
+    }
+  });
+
+  it('at 03:00 list what was driven since midnight, and nothing for a vehicle that never drove or fell silent before', () => {
+    const now = at3(0);
+    const midnight = new Date(new Date(now).setHours(0, 0, 0, 0));
+    for (const car of active.slice(0, 20)) {
+      const list = recordingsBetween(car, [1, 2], midnight, new Date(midnight.getTime() + 86_399_000), now);
+      expect(list.length).toBeGreaterThan(0);
+      expect(list.every((r) => r.start <= now)).toBe(true);
+      expect(list.filter((r) => r.channel === 1).map((r) => r.start)).toEqual(list.filter((r) => r.channel === 2).map((r) => r.start));
+    }
+    const silent = createWorld(undefined, { clock: () => now.getTime() }).vehicles.filter((v) => v.kind !== 'active');
+    expect(silent.some((v) => v.kind === 'never') && silent.some((v) => v.kind === 'dormant') && silent.some((v) => v.kind === 'offline')).toBe(true);
+    for (const car of silent) {
+      expect(recordingsBetween(car, [1], midnight, now, now)).toEqual([]);
+      // a silent terminal kept what it recorded before
+      if (car.silentSince) expect(recordingsBetween(car, [1], new Date(car.silentSince - 2 * 86_400_000), new Date(car.silentSince), now).at(-1)!.end.getTime()).toBeLessThanOrEqual(car.silentSince);
+    }
   });
 });
 
