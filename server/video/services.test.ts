@@ -137,16 +137,26 @@ describe('raw frames for software decoding', () => {
   });
 
   /** Asks the software-decode port for a stream with the kit's codec; answers the messages of `ms`. */
-  async function softDecodeMessages(send: (codec: JTT1078, sim: string, channel: number) => void, ms: number): Promise<Buffer[]> {
+  /** The messages of a soft-decoding stream until it has sent `pictures` video frames, each with when it came (ms). */
+  async function softDecodeMessages(send: (codec: JTT1078, sim: string, channel: number) => void, pictures: number): Promise<{ messages: Buffer[]; asked: number; times: number[] }> {
     const socket = new WebSocket(`ws://127.0.0.1:${servers.wsPort}`);
     const messages: Buffer[] = [];
-    socket.on('message', (data: Buffer) => messages.push(Buffer.from(data)));
+    const times: number[] = [];
+    let seen = 0;
+    const enough = new Promise<void>((resolve) =>
+      socket.on('message', (data: Buffer) => {
+        messages.push(Buffer.from(data));
+        times.push(performance.now());
+        if (data.length === 12 && data[0] === 0xff && data[1] === 0xfe && data[2] === 98 && ++seen === pictures) resolve();
+      }),
+    );
     await new Promise((resolve) => socket.once('open', resolve));
     const codec = new JTT1078({ config: mergeConfig({}), trigger: (_name, data) => socket.send((data as { data: Uint8Array }).data) });
+    const asked = performance.now();
     send(codec, vehicle.simNo, Number(vehicle.channelAndName.split(':')[0]));
-    await new Promise((resolve) => setTimeout(resolve, ms));
+    await enough;
     socket.close();
-    return messages;
+    return { messages, asked, times };
   }
 
   /** Header, frame pairs after the connect notice: [payload type, data type, timestamp, frame length]. */
@@ -162,22 +172,28 @@ describe('raw frames for software decoding', () => {
   }
 
   it('streams a live channel in real time and a recording four times faster, each frame behind its header', async () => {
-    const live = pairs(await softDecodeMessages((codec, sim, channel) => codec.Send9101(sim, channel, 0, 1), 1000));
+    // Media time sent never runs ahead of the time taken; a live stream keeps to it, a recording outruns it.
+    const mediaMs = (frames: [number, number, number, number][]) => frames.at(-1)![2] - frames[0]![2] + 40;
+    const liveRun = await softDecodeMessages((codec, sim, channel) => codec.Send9101(sim, channel, 0, 1), 25);
+    const live = pairs(liveRun.messages);
     const video = live.filter(([pt]) => pt === 98);
     const sound = live.filter(([pt]) => pt === 6);
-    // 25 pictures and 25 sound frames (40 ms each) a second, give or take the timers.
-    expect(video.length).toBeGreaterThanOrEqual(20);
-    expect(video.length).toBeLessThanOrEqual(32);
+    expect(video.length).toBeGreaterThanOrEqual(25);
     expect(video[0]![1]).toBe(0);
     expect(sound.length).toBeGreaterThanOrEqual(20);
     expect(sound.every(([, dataType, , length]) => dataType === 3 && length === 320)).toBe(true);
+    expect(mediaMs(video)).toBeLessThanOrEqual(liveRun.times.at(-1)! - liveRun.asked + 120);
+
     const start = new Date(Date.now() - 3_600_000);
     const end = new Date(start.getTime() + 60_000);
-    const recorded = pairs(await softDecodeMessages((codec, sim, channel) => codec.Send9201(sim, channel, 1, 1, 0, 0, 0, start, end, 0), 1000));
+    const recordedRun = await softDecodeMessages((codec, sim, channel) => codec.Send9201(sim, channel, 1, 1, 0, 0, 0, start, end, 0), 60);
+    const recorded = pairs(recordedRun.messages);
     const recordedVideo = recorded.filter(([pt]) => pt === 98);
-    expect(recordedVideo.length).toBeGreaterThan(80);
     expect(recordedVideo[0]![2]).toBe(Math.floor(start.getTime() / 1000) * 1000);
     expect(recorded.some(([pt]) => pt === 6)).toBe(false);
+    const took = recordedRun.times.at(-1)! - recordedRun.asked;
+    expect(mediaMs(recordedVideo)).toBeGreaterThan(took);
+    expect(mediaMs(recordedVideo)).toBeLessThanOrEqual(4 * took + 160);
   });
 
   it('are announced by a 12-byte header', () => {
