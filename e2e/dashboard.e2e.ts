@@ -1,7 +1,7 @@
 // The dashboard, opened by its launch address after a login, with its new-alarm
 // list and notice detail; and over the main frame, its tiles into the status list.
 import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
-import { logInThroughForm, openShell, setFault, storeLogin, webview, webviewFrame, webviewShown } from './helpers.ts';
+import { logInThroughForm, openShell, pagesOnYesterdayEvening, setFault, storeLogin, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -169,6 +169,7 @@ test('the new-alarm icon marks the alarms seen and opens their list, twenty card
   page.on('request', (r) => {
     if (r.url().endsWith('/index/findAppNewAlarmList.do')) listRequests.push(r);
   });
+  await pagesOnYesterdayEvening(page);
   const { dashboard } = await openDashboard(page);
   await expect(dashboard.locator('#alarmBadge')).toBeVisible();
   await dashboard.locator('#newAlarmIcon').click();

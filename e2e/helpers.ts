@@ -91,3 +91,15 @@ export async function storeLogin(page: Page, account = 'company'): Promise<strin
   );
   return token;
 }
+
+/**
+ * Sets the pages' clock to 21:00 of yesterday (it runs on from there and
+ * timers stay real), so a screen that shows "today" shows a day full of
+ * alarms, mileage and tracks whatever the hour of the machine clock.
+ */
+export async function pagesOnYesterdayEvening(page: Page): Promise<Date> {
+  const now = new Date();
+  const evening = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 21, 0);
+  await page.clock.setSystemTime(evening);
+  return evening;
+}

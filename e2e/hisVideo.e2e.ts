@@ -2,27 +2,34 @@
 // "查看历史", today's recordings as cards, the period rules, play and stop.
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { webviewFrame, webviewShown } from './helpers.ts';
-import { alertMessage, openLiveVideo, type VideoRow } from './videoSteps.ts';
+import { alertMessage, midnightOf, openLiveVideo, standinWorld, vehicleOfSim, type VideoRow } from './videoSteps.ts';
 import { recordingsBetween } from '../server/video/recordings.ts';
+import { lastParkingStart } from '../server/world/motion.ts';
+import type { World } from '../server/world/world.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const minuteText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 const secondText = (d: Date) => `${minuteText(d)}:${pad(d.getSeconds())}`;
 
 /** The file queries of a SIM the stand-in received since a moment (its list keeps only the newest requests of all tests). */
-async function fileQueries(page: Page, sim: string, since = 0): Promise<string[]> {
+async function fileQueryLog(page: Page, sim: string, since = 0): Promise<{ body: string; at: number }[]> {
   const all = (await (await page.request.get(`/__test/video/requests?sim=${sim}`)).json()) as { id: number; body: string; at: number }[];
-  return all.filter((r) => r.id === 0x9205 && r.at >= since).map((r) => r.body);
+  return all.filter((r) => r.id === 0x9205 && r.at >= since);
 }
+const fileQueries = async (page: Page, sim: string, since = 0) => (await fileQueryLog(page, sim, since)).map((r) => r.body);
+/** The page's own reading of a period button, "yyyy-MM-dd HH:mm". */
+const buttonTime = async (his: Frame, button: '#startTime' | '#endTime') => new Date(((await his.locator(button).textContent()) ?? '').replace(' ', 'T'));
 
 /** The distinct periods of those queries: channel, start and end. */
 const periods = async (page: Page, sim: string, since: number) => [...new Set((await fileQueries(page, sim, since)).map((body) => body.slice(0, 26)))];
 const bcd = (d: Date) => `${pad(d.getFullYear() % 100)}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 
-/** Opens the recorded screen from the live card of channel 2. */
-async function openHisVideo(page: Page, nth: number, choose?: (rows: VideoRow[]) => VideoRow) {
+/** Opens the recorded screen from the live card of channel 2 of the nth vehicle that has recorded on it today, or of the vehicle `choose` picks. */
+async function openHisVideo(page: Page, nth: number, world: World, choose?: (rows: VideoRow[]) => VideoRow) {
+  const now = new Date();
+  const recordedToday = (row: VideoRow) => recordingsBetween(vehicleOfSim(world, row.simNo), [2], midnightOf(now), now, now).length > 0;
   // each test its own vehicle, so that the stand-in's records of one SIM are one test's
-  const { chosen } = await openLiveVideo(page, (rows: VideoRow[]) => [choose ? choose(rows) : rows.filter((row) => row.channelAndName.split(';').length === 4)[nth - 1]]);
+  const { chosen } = await openLiveVideo(page, (rows: VideoRow[]) => [choose ? choose(rows) : rows.filter((row) => row.channelAndName.split(';').some((entry) => entry.startsWith('2:')) && recordedToday(row))[nth - 1]]);
   const live = await webviewFrame(page, 'CarRealtimeVideo');
   await live.locator('.video-card[data-channel="2"] .video-card-his').click();
   const his = await webviewFrame(page, 'carHisVideo');
@@ -39,14 +46,18 @@ async function pick(his: Frame, button: '#startTime' | '#endTime', at: Date): Pr
 }
 
 test('today’s recordings of the chosen channel list as cards and a tap plays one, a second tap stops it', async ({ page }) => {
-  const { his, car } = await openHisVideo(page, 1);
-  const today = new Date();
-  const from = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-  const to = new Date(from.getTime() + (23 * 60 + 59) * 60_000);
+  const world = await standinWorld(page.request);
+  const { his, car } = await openHisVideo(page, 1, world);
   await expect(his.locator('.page-header h1')).toHaveText(`车牌号 : ${car.carNo}`);
-  await expect(his.locator('#startTime')).toHaveText(minuteText(from));
+  // the page's today, 00:00 to 23:59
+  const from = await buttonTime(his, '#startTime');
+  expect(from).toEqual(midnightOf(from));
+  const to = new Date(from.getTime() + (23 * 60 + 59) * 60_000);
   await expect(his.locator('#endTime')).toHaveText(minuteText(to));
-  const expected = recordingsBetween(car.simNo, [2], from, to);
+  // what had been recorded when the stand-in was asked
+  await expect.poll(async () => (await fileQueryLog(page, car.simNo)).length).toBeGreaterThan(0);
+  const asked = new Date((await fileQueryLog(page, car.simNo))[0].at);
+  const expected = recordingsBetween(vehicleOfSim(world, car.simNo), [2], from, to, asked);
   expect(expected.length).toBeGreaterThan(0);
   await expect(his.locator('.his-card-name')).toHaveText(expected.map((_, i) => `视频${i + 1}`));
   await expect(his.locator('.his-card-time')).toHaveText(expected.map((r) => `时间：${secondText(r.start)}`));
@@ -76,7 +87,7 @@ test('today’s recordings of the chosen channel list as cards and a tap plays o
 });
 
 test('a period of seven days is queried; a minute more, or an end before the start, gives the alert and no query', async ({ page }) => {
-  const { his, car } = await openHisVideo(page, 2);
+  const { his, car } = await openHisVideo(page, 2, await standinWorld(page.request));
   await expect(his.locator('.his-card').first()).toBeAttached();
   const end = new Date(new Date().setHours(12, 0, 0, 0));
   const weekBefore = new Date(end.getTime() - 7 * 86_400_000);
@@ -103,12 +114,18 @@ test('a period of seven days is queried; a minute more, or an end before the sta
 });
 
 test('a period without recordings gives the toast and keeps the earlier cards playable', async ({ page }) => {
-  const { his } = await openHisVideo(page, 3);
+  const world = await standinWorld(page.request);
+  const { his, car } = await openHisVideo(page, 3, world);
   await expect(his.locator('.his-card').first()).toBeAttached();
+  // from a minute into a stop of yesterday's, to the next minute: parked, so nothing was recorded
+  const vehicle = vehicleOfSim(world, car.simNo);
+  const parked = lastParkingStart(vehicle.motion!.schedule, midnightOf(await buttonTime(his, '#startTime'), -1).getTime() + 12 * 3_600_000);
+  const start = new Date(parked + 60_000);
+  await pick(his, '#startTime', start);
+  const next = recordingsBetween(vehicle, [2], start, new Date(start.getTime() + 86_400_000))[0];
+  await expect(his.locator('.his-card-time').first()).toHaveText(`时间：${secondText(next.start)}`);
   const cards = await his.locator('.his-card-time').allTextContents();
-  expect(cards.length).toBeGreaterThan(0);
-  const midnight = new Date(new Date().setHours(0, 0, 0, 0));
-  await pick(his, '#endTime', new Date(midnight.getTime() + 60 * 60_000));
+  await pick(his, '#endTime', new Date(start.getTime() + 60_000));
   await expect(page.locator('#overlay .toast')).toHaveText('无视频文件数据');
   await expect(his.locator('.his-card-time')).toHaveText(cards);
   await his.locator('.his-card-picture').last().click();
@@ -117,13 +134,16 @@ test('a period without recordings gives the toast and keeps the earlier cards pl
 
 test('a recording query that fails, by a closed channel or no answer in 30 s, toasts the failure and keeps the cards', async ({ page }) => {
   await page.clock.install();
-  const withChannel2 = (row: VideoRow) => row.channelAndName.split(';').some((entry) => entry.split(':')[0] === '2');
-  const { his, car } = await openHisVideo(page, 0, (rows) => rows.filter(withChannel2).at(-1)!);
-  // From yesterday's midnight: a period that has recordings at any hour.
-  const today = new Date(new Date().setHours(0, 0, 0, 0));
+  const world = await standinWorld(page.request);
+  // From yesterday's midnight: a period that has recordings at any hour, for a vehicle that drove yesterday.
+  const today = midnightOf(new Date());
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  const end = new Date(today.getTime() + (23 * 60 + 59) * 60_000);
+  const recordedSince = (row: VideoRow) => recordingsBetween(vehicleOfSim(world, row.simNo), [2], yesterday, end).length > 0;
+  const withChannel2 = (row: VideoRow) => row.channelAndName.split(';').some((entry) => entry.split(':')[0] === '2');
+  const { his, car } = await openHisVideo(page, 0, world, (rows) => rows.filter((row) => withChannel2(row) && recordedSince(row)).at(-1)!);
   await pick(his, '#startTime', yesterday);
-  await expect(his.locator('.his-card')).toHaveCount(recordingsBetween(car.simNo, [2], yesterday, new Date(today.getTime() + (23 * 60 + 59) * 60_000)).length);
+  await expect(his.locator('.his-card')).toHaveCount(recordingsBetween(vehicleOfSim(world, car.simNo), [2], yesterday, end).length);
   const cards = await his.locator('.his-card-time').allTextContents();
   expect(cards.length).toBeGreaterThan(0);
   const fault = (value: string | null) => page.request.post('/__test/video/listQuery', { data: { sim: car.simNo, fault: value } });

@@ -159,6 +159,9 @@ test('playback moves the vehicle and the bar; speeds, pause, resume, bar taps, r
   await page.clock.install();
   const tracks = recordTracks(page);
   const { history } = await openHistory(page);
+  // yesterday's whole track, so that the points are many at any hour
+  const yesterday = new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate() - 1);
+  await setPeriod(history, `${dayText(yesterday)} 00:00`, `${dayText(yesterday)} 23:59`);
   await history.locator('#query').click();
   await expect(history.locator('body[data-track]')).toBeAttached();
   await page.clock.runFor(2500);
@@ -276,10 +279,13 @@ test('a tap on the path puts the vehicle on the last segment there and turns sta
 test('a failed lookup of a stop marker keeps the address its batch gave the point', async ({ page }) => {
   const tracks = recordTracks(page);
   const { history } = await openHistory(page);
+  // yesterday's track has stops whatever the hour
+  const yesterday = new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate() - 1);
+  await setPeriod(history, `${dayText(yesterday)} 00:00`, `${dayText(yesterday)} 23:59`);
   await history.locator('#query').click();
   await expect.poll(() => tracks.length).toBe(1);
   const stop = tracks[0].find((p, i) => i > 0 && i < tracks[0].length - 1 && p.stopTime >= 5);
-  test.skip(!stop, 'no stop today yet');
+  expect(stop).toBeDefined();
   // A short period around the stop: few batches, all answered before the stop's own lookup fails.
   const at = new Date(stop!.timestamp.replace(' ', 'T'));
   const minute = (d: Date) => `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;

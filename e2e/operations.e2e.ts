@@ -1,7 +1,7 @@
 // The operations tab: segments by rights, the alarm and mileage lists with
 // their panels, paging and failures.
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { clearFaults, logInThroughForm, openShell, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
+import { clearFaults, logInThroughForm, openShell, pagesOnYesterdayEvening, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 /** Logs in and shows the operations tab; answers the list page in front. */
 async function openOperations(page: Page, account: string): Promise<{ main: Frame; group: Frame; list: Frame }> {
@@ -55,6 +55,7 @@ test('the viewer has no operations tab', async ({ page }) => {
 });
 
 test('the violation list loads a page, pages on pull-up, renumbers badges and filters by chip', async ({ page }) => {
+  await pagesOnYesterdayEvening(page);
   const { group } = await openOperations(page, 'regulator');
   const forms = recordForms(page, '/alarm/findAppAlarmListPage');
   const list = await segment(page, group, '违规报警', 'AlarmCount');
@@ -127,6 +128,7 @@ test('the time panel checks the period, queries yesterday and shows "查询无�
 
 for (const failure of ['fail', 'http-error', 'not-json', 'refused'] as const) {
   test(`the lists survive a request that fails (${failure}) and the pull-up retries its page`, async ({ page }) => {
+    await pagesOnYesterdayEvening(page);
     const { group, list: mileage } = await openOperations(page, 'regulator');
     await expect(mileage.locator('.card').first()).toBeVisible();
     for (const [label, id, path] of [

@@ -4,10 +4,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { Decoder, Reader } from 'ts-ebml';
 import { recordingsBetween } from '../server/video/recordings.ts';
+import { midnightOf, standinWorld, vehicleOfSim } from './videoSteps.ts';
+import type { Vehicle } from '../server/world/vehicles.ts';
 
 interface DemoVehicle {
   simNo: string;
   channels: number[];
+  vehicle: Vehicle;
 }
 
 /** The one screen of the page. */
@@ -16,16 +19,19 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const bcd = (d: Date) => `${pad(d.getFullYear() % 100)}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 
+/** The first demo vehicle from `index` on that drives (so records) every day. */
 async function vehicle(page: Page, index: number): Promise<DemoVehicle> {
-  return ((await (await page.request.get('/__test/video/vehicles')).json()) as DemoVehicle[])[index];
+  const world = await standinWorld(page.request);
+  const all = (await (await page.request.get('/__test/video/vehicles')).json()) as Omit<DemoVehicle, 'vehicle'>[];
+  const found = all.slice(index).map((v) => ({ ...v, vehicle: vehicleOfSim(world, v.simNo) })).find((v) => v.vehicle.kind === 'active');
+  return found!;
 }
 
-/** The minutes today's recordings of a channel cover, as the server lists them. */
-function coveredMinutes(sim: string, channel: number): number[] {
-  const from = new Date(new Date().setHours(0, 0, 0, 0));
+/** The minutes a day's recordings of a channel cover, as the server lists them (a whole day: yesterday's). */
+function coveredMinutes(car: DemoVehicle, channel: number, from: Date): number[] {
   const to = new Date(from.getTime() + 86_399_000);
   const minutes: number[] = [];
-  for (const r of recordingsBetween(sim, [channel], from, to)) {
+  for (const r of recordingsBetween(car.vehicle, [channel], from, to)) {
     const first = Math.max(0, Math.trunc((r.start.getTime() - from.getTime()) / 60_000));
     const last = Math.trunc((r.end.getTime() - from.getTime()) / 60_000);
     for (let m = first; m < Math.min(last, 1440); m++) minutes.push(m);
@@ -66,15 +72,16 @@ test.beforeEach(async ({ page }) => {
 test('the day query marks the listed recordings’ minutes; a drag pans the rule and a double-click on a marked minute plays from it', async ({ page }) => {
   const car = await vehicle(page, 4);
   const channel = car.channels[0];
-  const expected = coveredMinutes(car.simNo, channel);
+  const day = midnightOf(new Date(), -1);
+  const expected = coveredMinutes(car, channel, day);
   expect(expected.length).toBeGreaterThan(0);
-  await page.evaluate(([sim, ch, day]) => (window as any).Taloview.SetBackDateTime(sim, ch, day), [car.simNo, channel, dayText(new Date())] as const);
+  await page.evaluate(([sim, ch, day]) => (window as any).Taloview.SetBackDateTime(sim, ch, day), [car.simNo, channel, dayText(day)] as const);
   await expect.poll(() => markedMinutes(page)).toEqual(expected);
   await expect(page.locator(S + ' .video-time-hour')).toHaveCount(24);
   await expect(page.locator(S + ' .video-time-cursor-text')).toHaveText('00:00:00');
 
-  // pan so that the first recorded minute is in view, and no further than the strip's end
-  const target = expected[0] + 2;
+  // pan so that a recorded minute is in view, and no further than the strip's end
+  const target = expected.find((m) => m >= 120 && expected.includes(m + 1))!;
   await panStrip(page, -(target - 100));
   expect(await stripLeft(page)).toBe(-(target - 100));
   await panStrip(page, -5000);
@@ -90,16 +97,18 @@ test('the day query marks the listed recordings’ minutes; a drag pans the rule
     void dialog.accept();
   });
   const before = (await playbackRequests(page, car.simNo)).length;
-  await doubleClickMinute(page, expected[0] - 5 > 0 && !expected.includes(expected[0] - 5) ? expected[0] - 5 : 1);
+  // the unrecorded minute nearest the target, still in view
+  const unrecorded = Array.from({ length: 1439 }, (_, i) => i + 1).filter((m) => !expected.includes(m)).sort((a, b) => Math.abs(a - target) - Math.abs(b - target))[0];
+  await doubleClickMinute(page, unrecorded);
   await expect.poll(() => messages).toEqual(['没有视频']);
   expect(await playbackRequests(page, car.simNo)).toHaveLength(before);
 
   await doubleClickMinute(page, target);
   await expect(page.locator(S + ' .video-time-cursor-text')).toHaveText(`${pad(Math.floor(target / 60))}:${pad(target % 60)}`);
   await expect.poll(async () => (await playbackRequests(page, car.simNo)).length).toBe(before + 1);
-  const start = new Date(new Date().setHours(0, 0, 0, 0) + target * 60_000);
+  const start = new Date(day.getTime() + target * 60_000);
   // the play starts at the chosen minute and runs to the day's end
-  expect((await playbackRequests(page, car.simNo)).at(-1)).toContain(bcd(start) + bcd(new Date(new Date().setHours(23, 59, 59, 0))));
+  expect((await playbackRequests(page, car.simNo)).at(-1)).toContain(bcd(start) + bcd(new Date(day.getTime() + 86_399_000)));
   await expect.poll(() => videoTime(page), { timeout: 12_000 }).toBeGreaterThan(0.5);
   await page.screenshot({ path: 'test-results/time-rule.png' });
 });
@@ -107,8 +116,9 @@ test('the day query marks the listed recordings’ minutes; a drag pans the rule
 test('the playback bar draws the played part and a press seeks in the recording; two seconds recorded download as a seekable WebM', async ({ page }) => {
   const car = await vehicle(page, 6);
   const channel = car.channels[0];
-  const from = new Date(new Date().setHours(0, 0, 0, 0));
-  const recording = recordingsBetween(car.simNo, [channel], from, new Date(from.getTime() + 86_399_000))[0];
+  // one of yesterday's, as every hour of it has passed
+  const from = midnightOf(new Date(), -1);
+  const recording = recordingsBetween(car.vehicle, [channel], from, new Date(from.getTime() + 86_399_000)).find((r) => r.end.getTime() - r.start.getTime() >= 5 * 60_000)!;
   await page.evaluate(([sim, ch, mediaType, s, e]) => (window as any).Taloview.PlaybackVideo(sim, ch, mediaType, 1, 1, 0, 0, new Date(s), new Date(e), 0), [car.simNo, channel, recording.mediaType, recording.start.getTime(), recording.end.getTime()] as const);
   await expect.poll(() => videoTime(page), { timeout: 12_000 }).toBeGreaterThan(0.5);
   const length = (recording.end.getTime() - recording.start.getTime()) / 1000;

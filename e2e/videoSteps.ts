@@ -1,7 +1,9 @@
 // Shared steps of the video screens' browser tests: from the login through
 // the map's vehicle menu to the live video screen.
-import { expect, type Frame, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Frame, type Page } from '@playwright/test';
 import { logInThroughForm, openShell, webview, webviewFrame, webviewShown } from './helpers.ts';
+import { createWorld, type World } from '../server/world/world.ts';
+import type { Vehicle } from '../server/world/vehicles.ts';
 
 export interface VideoRow {
   id: number;
@@ -74,3 +76,28 @@ export function expectChannelColour(colour: number[], channel: number): void {
 }
 
 export const alertMessage = (page: Page) => page.locator('#overlay .alert .dialog-message');
+
+const worlds = new Map<string, World>();
+
+/**
+ * The stand-in's world, built here from the same seed and epoch, so that a
+ * test works out the recordings (server/video/recordings.ts) it expects.
+ */
+export async function standinWorld(request: APIRequestContext): Promise<World> {
+  const made = (await (await request.get('/__test/video/world')).json()) as { seed: number; epoch: number; markupSamples: boolean };
+  const key = JSON.stringify(made);
+  if (!worlds.has(key)) worlds.set(key, createWorld(made.seed, { epoch: made.epoch, markupSamples: made.markupSamples }));
+  return worlds.get(key)!;
+}
+
+export function vehicleOfSim(world: World, sim: string): Vehicle {
+  const vehicle = world.vehicles.find((v) => v.simNo.replace(/^0+/, '') === sim.replace(/^0+/, ''));
+  if (!vehicle) throw new Error(`no vehicle with SIM ${sim}`);
+  return vehicle;
+}
+
+/** Local midnight of the day of `at`, `days` days later. */
+export const midnightOf = (at: Date | number, days = 0) => {
+  const d = new Date(at);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+};

@@ -23,6 +23,11 @@ export class FaultRegistry {
   private faults = new Map<string, Fault>();
   private hanging = new Set<FastifyReply>();
 
+  /** Requests held unanswered right now. */
+  get hangingCount(): number {
+    return this.hanging.size;
+  }
+
   set(fault: Fault): void {
     this.faults.set(key(fault.scope, fault.path), { ...fault });
   }

@@ -1,6 +1,10 @@
-// Which recordings a vehicle's terminal keeps for a channel and day: a pure
-// function of SIM, channel and date, so every query gives the same answer.
+// Which recordings a vehicle's terminal keeps for a channel and day. Its
+// cameras record while it drives (motion.ts): every driving stretch of its
+// schedule is one file per channel, cut at local midnight and where the
+// terminal fell silent. A pure function of the vehicle (so of the world's
+// seed and the SIM), the channel and the time: every query gives the same answer.
 import { createHash } from 'node:crypto';
+import type { Motion } from '../world/motion.ts';
 
 export interface Recording {
   channel: number;
@@ -13,60 +17,67 @@ export interface Recording {
   fileSize: number;
 }
 
-function seedOf(text: string): number {
-  return createHash('sha256').update(text).digest().readUInt32BE(0);
+/** What the recordings of a vehicle follow from. */
+export interface RecordingVehicle {
+  simNo: string;
+  /** null: never positioned, so never drove. */
+  motion: Motion | null;
+  /** The terminal's last report; nothing is recorded after it. */
+  silentSince: number | null;
 }
 
-/** A small deterministic generator (mulberry32). */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** A number in [0, 1) fixed by the text. */
+function fraction(text: string): number {
+  return createHash('sha256').update(text).digest().readUInt32BE(0) / 4294967296;
 }
 
 /** The recordings of one channel on the local day that holds `day`, in time order. */
-export function recordingsOfDay(sim: string, channel: number, day: Date): Recording[] {
-  const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate());
-  const key = `${sim.replace(/^0+/, '')}|${channel}|${midnight.getFullYear()}-${midnight.getMonth() + 1}-${midnight.getDate()}`;
-  const random = generator(seedOf(key));
-  const count = 3 + Math.floor(random() * 5);
+export function recordingsOfDay(vehicle: RecordingVehicle, channel: number, day: Date): Recording[] {
+  const motion = vehicle.motion;
+  if (!motion) return [];
+  const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+  const nextMidnight = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+  const until = Math.min(nextMidnight, vehicle.silentSince ?? Infinity);
+  const { periodMs, driveMs, phaseMs } = motion.schedule;
+  const sim = vehicle.simNo.replace(/^0+/, '');
   const out: Recording[] = [];
-  let cursor = midnight.getTime() + (5 + random() * 2) * 3_600_000;
-  for (let i = 0; i < count; i++) {
-    const minutes = 5 + Math.floor(random() * 40);
-    const start = new Date(Math.floor(cursor / 1000) * 1000);
-    const end = new Date(start.getTime() + minutes * 60_000);
-    if (end.getDate() !== midnight.getDate()) break;
-    const alarmed = random() < 0.25;
+  for (let cycle = Math.floor((midnight - phaseMs) / periodMs); ; cycle++) {
+    const driveStart = phaseMs + cycle * periodMs;
+    if (driveStart >= until) break;
+    const startMs = Math.max(driveStart, midnight);
+    const endMs = Math.min(driveStart + driveMs, until);
+    if (endMs - startMs < 1000) continue;
+    const start = new Date(Math.floor(startMs / 1000) * 1000);
+    const end = new Date(Math.floor(endMs / 1000) * 1000);
+    const roll = fraction(`${sim}|${channel}|${start.getTime()}`);
+    const alarmed = roll < 0.25;
     out.push({
       channel,
       start,
       end,
-      alarm: alarmed ? 1n << BigInt(Math.floor(random() * 40)) : 0n,
+      alarm: alarmed ? 1n << BigInt(Math.floor((roll / 0.25) * 40)) : 0n,
       mediaType: 0,
       streamType: 1,
       storageType: 1,
-      fileSize: minutes * 60 * 30_000,
+      fileSize: ((end.getTime() - start.getTime()) / 1000) * 30_000,
     });
-    cursor = end.getTime() + (20 + random() * 120) * 60_000;
   }
   return out;
 }
 
-/** Recordings of the channels that overlap [from, to]; a missing bound means the last 7 days or now. */
-export function recordingsBetween(sim: string, channels: number[], from: Date | null, to: Date | null, now = new Date()): Recording[] {
+/**
+ * Recordings of the channels that overlap [from, to] and had begun by `now`;
+ * a missing bound means the last 7 days or now.
+ */
+export function recordingsBetween(vehicle: RecordingVehicle | undefined, channels: number[], from: Date | null, to: Date | null, now = new Date()): Recording[] {
+  if (!vehicle) return [];
   const end = to ?? now;
   const start = from ?? new Date(end.getTime() - 7 * 86_400_000);
   if (end < start) return [];
   const out: Recording[] = [];
   for (const channel of channels) {
     for (let day = new Date(start.getFullYear(), start.getMonth(), start.getDate()); day <= end; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
-      for (const recording of recordingsOfDay(sim, channel, day)) {
+      for (const recording of recordingsOfDay(vehicle, channel, day)) {
         if (recording.end > start && recording.start < end && recording.start <= now) out.push(recording);
       }
       if (out.length > 2000) return out;

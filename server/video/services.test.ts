@@ -5,6 +5,7 @@ import { recordingsBetween, recordingsOfDay } from './recordings.ts';
 import { loopedFragment, readClip } from './fmp4.ts';
 import { frameHeader, readRawClip } from './rawFrames.ts';
 import { createWorld } from '../world/world.ts';
+import { isDriving } from '../world/motion.ts';
 import { cmdChannel, type ListCallback } from '../../src/videokit/loader/cmdChannel.ts';
 import { useEnvironment, type KitSocket } from '../../src/videokit/loader/environment.ts';
 import { JTT1078 } from '../../src/videokit/JX/JTT1078.ts';
@@ -46,7 +47,7 @@ describe('stand-in command channel', () => {
     const today = new Date();
     const from = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 3);
     const to = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 23, 59, 59);
-    const expected = recordingsBetween(vehicle.simNo, [2], from, to);
+    const expected = recordingsBetween(vehicle, [2], from, to);
     expect(6 + 28 * expected.length).toBeGreaterThan(200);
     for (const protocol of [0, 1]) {
       const list = await askList(protocol, 2, from, to);
@@ -59,10 +60,44 @@ describe('stand-in command channel', () => {
 });
 
 describe('recordings', () => {
-  it('are the same for a channel and day on every call, and differ between channels', () => {
-    const day = new Date(2026, 11, 20);
-    expect(recordingsOfDay('013912345678', 1, day)).toEqual(recordingsOfDay('013912345678', 1, day));
-    expect(recordingsOfDay('013912345678', 1, day)).not.toEqual(recordingsOfDay('013912345678', 2, day));
+  const active = world.vehicles.filter((v) => v.kind === 'active');
+  const at3 = (daysAgo: number) => new Date(new Date(2026, 11, 20 - daysAgo).setHours(3, 0, 0, 0));
+
+  it('are one file per driving stretch of the day, cut at midnight, the same from a fresh world', () => {
+    const again = createWorld();
+    for (const car of active.slice(0, 20)) {
+      const day = new Date(2026, 11, 20);
+      const list = recordingsOfDay(car, 1, day);
+      expect(recordingsOfDay(again.vehicleById.get(car.id)!, 1, day)).toEqual(list);
+      const { periodMs, driveMs } = car.motion!.schedule;
+      expect(list.length).toBeGreaterThanOrEqual(Math.floor(86_400_000 / periodMs));
+      for (const r of list) {
+        expect(isDriving(car.motion!.schedule, r.start.getTime()) && isDriving(car.motion!.schedule, r.end.getTime() - 1000)).toBe(true);
+        expect(r.end.getTime() - r.start.getTime()).toBeLessThanOrEqual(driveMs);
+      }
+      // parked between two files, and the first and last reach midnight when it drives then
+      for (let i = 1; i < list.length; i++) expect(isDriving(car.motion!.schedule, (list[i - 1].end.getTime() + list[i].start.getTime()) / 2)).toBe(false);
+      expect(list[0].start.getTime() === day.getTime()).toBe(isDriving(car.motion!.schedule, day.getTime()));
+      expect(list.at(-1)!.end.getTime() === day.getTime() + 86_400_000).toBe(isDriving(car.motion!.schedule, day.getTime() + 86_399_000));
+    }
+  });
+
+  it('at 03:00 list what was driven since midnight, and nothing for a vehicle that never drove or fell silent before', () => {
+    const now = at3(0);
+    const midnight = new Date(new Date(now).setHours(0, 0, 0, 0));
+    for (const car of active.slice(0, 20)) {
+      const list = recordingsBetween(car, [1, 2], midnight, new Date(midnight.getTime() + 86_399_000), now);
+      expect(list.length).toBeGreaterThan(0);
+      expect(list.every((r) => r.start <= now)).toBe(true);
+      expect(list.filter((r) => r.channel === 1).map((r) => r.start)).toEqual(list.filter((r) => r.channel === 2).map((r) => r.start));
+    }
+    const silent = createWorld(undefined, { clock: () => now.getTime() }).vehicles.filter((v) => v.kind !== 'active');
+    expect(silent.some((v) => v.kind === 'never') && silent.some((v) => v.kind === 'dormant') && silent.some((v) => v.kind === 'offline')).toBe(true);
+    for (const car of silent) {
+      expect(recordingsBetween(car, [1], midnight, now, now)).toEqual([]);
+      // a silent terminal kept what it recorded before
+      if (car.silentSince) expect(recordingsBetween(car, [1], new Date(car.silentSince - 2 * 86_400_000), new Date(car.silentSince), now).at(-1)!.end.getTime()).toBeLessThanOrEqual(car.silentSince);
+    }
   });
 });
 
@@ -102,16 +137,26 @@ describe('raw frames for software decoding', () => {
   });
 
   /** Asks the software-decode port for a stream with the kit's codec; answers the messages of `ms`. */
-  async function softDecodeMessages(send: (codec: JTT1078, sim: string, channel: number) => void, ms: number): Promise<Buffer[]> {
+  /** The messages of a soft-decoding stream until it has sent `pictures` video frames, each with when it came (ms). */
+  async function softDecodeMessages(send: (codec: JTT1078, sim: string, channel: number) => void, pictures: number): Promise<{ messages: Buffer[]; asked: number; times: number[] }> {
     const socket = new WebSocket(`ws://127.0.0.1:${servers.wsPort}`);
     const messages: Buffer[] = [];
-    socket.on('message', (data: Buffer) => messages.push(Buffer.from(data)));
+    const times: number[] = [];
+    let seen = 0;
+    const enough = new Promise<void>((resolve) =>
+      socket.on('message', (data: Buffer) => {
+        messages.push(Buffer.from(data));
+        times.push(performance.now());
+        if (data.length === 12 && data[0] === 0xff && data[1] === 0xfe && data[2] === 98 && ++seen === pictures) resolve();
+      }),
+    );
     await new Promise((resolve) => socket.once('open', resolve));
     const codec = new JTT1078({ config: mergeConfig({}), trigger: (_name, data) => socket.send((data as { data: Uint8Array }).data) });
+    const asked = performance.now();
     send(codec, vehicle.simNo, Number(vehicle.channelAndName.split(':')[0]));
-    await new Promise((resolve) => setTimeout(resolve, ms));
+    await enough;
     socket.close();
-    return messages;
+    return { messages, asked, times };
   }
 
   /** Header, frame pairs after the connect notice: [payload type, data type, timestamp, frame length]. */
@@ -127,22 +172,28 @@ describe('raw frames for software decoding', () => {
   }
 
   it('streams a live channel in real time and a recording four times faster, each frame behind its header', async () => {
-    const live = pairs(await softDecodeMessages((codec, sim, channel) => codec.Send9101(sim, channel, 0, 1), 1000));
+    // Media time sent never runs ahead of the time taken; a live stream keeps to it, a recording outruns it.
+    const mediaMs = (frames: [number, number, number, number][]) => frames.at(-1)![2] - frames[0]![2] + 40;
+    const liveRun = await softDecodeMessages((codec, sim, channel) => codec.Send9101(sim, channel, 0, 1), 25);
+    const live = pairs(liveRun.messages);
     const video = live.filter(([pt]) => pt === 98);
     const sound = live.filter(([pt]) => pt === 6);
-    // 25 pictures and 25 sound frames (40 ms each) a second, give or take the timers.
-    expect(video.length).toBeGreaterThanOrEqual(20);
-    expect(video.length).toBeLessThanOrEqual(32);
+    expect(video.length).toBeGreaterThanOrEqual(25);
     expect(video[0]![1]).toBe(0);
     expect(sound.length).toBeGreaterThanOrEqual(20);
     expect(sound.every(([, dataType, , length]) => dataType === 3 && length === 320)).toBe(true);
+    expect(mediaMs(video)).toBeLessThanOrEqual(liveRun.times.at(-1)! - liveRun.asked + 120);
+
     const start = new Date(Date.now() - 3_600_000);
     const end = new Date(start.getTime() + 60_000);
-    const recorded = pairs(await softDecodeMessages((codec, sim, channel) => codec.Send9201(sim, channel, 1, 1, 0, 0, 0, start, end, 0), 1000));
+    const recordedRun = await softDecodeMessages((codec, sim, channel) => codec.Send9201(sim, channel, 1, 1, 0, 0, 0, start, end, 0), 60);
+    const recorded = pairs(recordedRun.messages);
     const recordedVideo = recorded.filter(([pt]) => pt === 98);
-    expect(recordedVideo.length).toBeGreaterThan(80);
     expect(recordedVideo[0]![2]).toBe(Math.floor(start.getTime() / 1000) * 1000);
     expect(recorded.some(([pt]) => pt === 6)).toBe(false);
+    const took = recordedRun.times.at(-1)! - recordedRun.asked;
+    expect(mediaMs(recordedVideo)).toBeGreaterThan(took);
+    expect(mediaMs(recordedVideo)).toBeLessThanOrEqual(4 * took + 160);
   });
 
   it('are announced by a 12-byte header', () => {
@@ -158,9 +209,10 @@ function stamp(date: Date): string {
 describe('stand-in command channel with answers cut at random places', () => {
   it('lets the kit read every answer, with either prefix form', async () => {
     const today = new Date();
-    const from = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 2, 8);
-    const to = new Date(from.getTime() + 3 * 3_600_000);
-    const expected = recordingsBetween(vehicle.simNo, [1], from, to).map((r) => stamp(r.start));
+    // A whole day two days back: over, and driven in, whatever the hour now.
+    const from = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 2);
+    const to = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+    const expected = recordingsBetween(vehicle, [1], from, to).map((r) => stamp(r.start));
     expect(expected.length).toBeGreaterThan(0);
     const queries = 200;
     for (const protocol of [0, 1]) {

@@ -468,7 +468,7 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     const to = bcdTime(body.subarray(7, 13));
     const vehicle = findVehicle(request.sim);
     const channels = vehicle ? (channel === 0 ? channelsOf(vehicle) : channelsOf(vehicle).filter((c) => c === channel)) : [];
-    const list = recordingsBetween(request.sim, channels, from, to);
+    const list = recordingsBetween(vehicle, channels, from, to, new Date(options.world.now()));
     const out = Buffer.alloc(6 + 28 * list.length);
     out.writeUInt16BE(request.serial, 0);
     out.writeUInt32BE(list.length, 2);

@@ -11,6 +11,8 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
       .filter((v) => v.channelAndName !== '')
       .slice(0, 40)
       .map((v) => ({ simNo: v.simNo, carNo: v.carNo, channels: v.channelAndName.split(';').map((e) => Number(e.split(':')[0])) })));
+  /** What the world was built from, so that a test can build the same one. */
+  app.get('/__test/video/world', async () => ({ seed: world.seed, epoch: world.epoch, markupSamples: world.markupSamples }));
   /** The cluster closes, answers nonsense or never answers for lookups of a SIM ("fault": null puts it right). */
   app.post('/__test/video/cluster', async (request, reply) => {
     const body = request.body as { sim?: string; fault?: string | null } | undefined;

@@ -174,12 +174,20 @@ describe('getAddressBatch against the stand-in geocoder', () => {
     expect(await getAddressBatch(beijing, '0')).toEqual([]);
   });
 
-  it('gives [] after its 2 s time-out when the service hangs', async () => {
+  it('gives [] after its 2 s time-out when the service hangs, and not before', async () => {
     await fault('hang');
-    const started = Date.now();
-    expect(await getAddressBatch(beijing, '0')).toEqual([]);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
-    expect(Date.now() - started).toBeLessThan(4000);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let answer: string[] | undefined;
+      const pending = getAddressBatch(beijing, '0').then((addresses) => (answer = addresses));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(answer).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await pending;
+      expect(answer).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

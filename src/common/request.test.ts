@@ -122,13 +122,24 @@ describe('how a reply is sorted', () => {
 
   it('gives up after its time-out when the server hangs, and 0 means no time-out', async () => {
     faults.set({ path: '/qmf-api/echo', mode: 'hang', times: 1 });
-    const started = Date.now();
-    expect(await restRequest('/echo', { timeoutMs: 150 })).toEqual({ kind: 'no-answer', timedOut: true });
-    expect(Date.now() - started).toBeLessThan(2000);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let answer: unknown;
+      const timed = restRequest('/echo', { timeoutMs: 150 }).then((result) => (answer = result));
+      await vi.advanceTimersByTimeAsync(149);
+      expect(answer).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await timed;
+      expect(answer).toEqual({ kind: 'no-answer', timedOut: true });
+    } finally {
+      vi.useRealTimers();
+    }
 
+    // the given-up request is let go; then one held without a time-out
+    await vi.waitFor(() => expect(faults.hangingCount).toBe(0), { timeout: 30_000 });
     faults.set({ path: '/qmf-api/echo', mode: 'hang', times: 1 });
     const pending = restRequest('/echo', { timeoutMs: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await vi.waitFor(() => expect(faults.hangingCount).toBe(1), { timeout: 30_000 });
     faults.clear(); // the server drops the hanging request
     expect(await pending).toEqual({ kind: 'no-answer', timedOut: false });
   });

@@ -44,11 +44,11 @@ describe('controller', () => {
     expect(uc.IsPlaying(0)).toBe(false);
   });
 
-  it('stops every screen for -1, the selected one for 0 and none for -2', () => {
-    const cases: [number, number[]][] = [[-1, [1, 2, 3, 4]], [0, [1]], [-2, []]];
+  it('stops none for -2, the selected one for 0 and every screen for -1', () => {
+    const { uc, stops } = controller(4, { playerMode: 8 });
+    uc.VideosforEach((s) => s.GovPlay('http://x/1078'));
+    const cases: [number, number[]][] = [[-2, []], [0, [1]], [-1, [1, 2, 3, 4]]];
     for (const [screen, stopped] of cases) {
-      const { uc, stops } = controller(4, { playerMode: 8 });
-      uc.VideosforEach((s) => s.GovPlay('http://x/1078'));
       uc.Stop(screen);
       expect(stops, String(screen)).toEqual(stopped);
     }

@@ -20,6 +20,8 @@ function body(sim20: boolean): { bytes: Uint8Array; payloads: Uint8Array[] } {
   return { bytes: concat(...parts), payloads };
 }
 
+const hex = (payload: Uint8Array) => Buffer.from(payload).toString('hex');
+
 function cutAll(cutter: PacketCutter, queue: bytes, chunks: Uint8Array[]): Uint8Array[] {
   const out: Uint8Array[] = [];
   for (const chunk of chunks) {
@@ -46,8 +48,7 @@ describe('PacketCutter', () => {
         const cutter = new PacketCutter(queue, false);
         const got = cutAll(cutter, queue, chunks);
         // The last packet has no frame flag behind it only when it is also the first; here it is taken.
-        expect(got.length).toBe(payloads.length);
-        got.forEach((payload, i) => expect(payload).toEqual(payloads[i]));
+        expect(got.map(hex)).toEqual(payloads.map(hex));
         expect(cutter.sim20).toBe(sim20);
       }
     }
