@@ -148,8 +148,8 @@ for (const failure of ['fail', 'http-error', 'not-json', 'refused'] as const) {
       await list.locator('#pullrefresh').hover({ position: { x: 100, y: 300 } });
       await page.mouse.wheel(0, 300);
       await expect(list.locator('.card').first()).toBeVisible();
-      // A failed page is asked again; a refused one is not.
-      expect(forms.at(-1)!.get('pageNum')).toBe(failure === 'refused' ? '2' : '1');
+      // A page that brought nothing is asked again.
+      expect(forms.at(-1)!.get('pageNum')).toBe('1');
     }
   });
 }

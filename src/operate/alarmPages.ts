@@ -47,8 +47,8 @@ export function createAlarmList(settings: AlarmListSettings): void {
   createListPage<AlarmRow>({
     form: 'minute',
     alarmTypes: { typeId: settings.typeId, initial: settings.initialFilter },
-    fetchPage: async (query, pageNum) => {
-      const answer = pageAnswerOfRest(await restRequest(settings.path, { fields: settings.fields(query, pageNum), timeoutMs: listTimeoutMs }));
+    fetchPage: async (query, pageNum, signal) => {
+      const answer = pageAnswerOfRest(await restRequest(settings.path, { fields: settings.fields(query, pageNum), timeoutMs: listTimeoutMs, signal }));
       if (answer.kind !== 'rows') return answer;
       return { kind: 'rows', rows: await withPlaces(answer.rows, (lnglat) => getAddressBatch(lnglat, '0')) };
     },

@@ -33,7 +33,8 @@ export interface ListPageConfig<Row> {
   form: PeriodForm;
   /** The alarm lists: the `typeId` of their chips and the filter at start. */
   alarmTypes?: { typeId: '1' | '2'; initial: string };
-  fetchPage(query: ListQuery, pageNum: number): Promise<PageAnswer<Row>>;
+  /** `signal` cancels a request whose query was replaced. */
+  fetchPage(query: ListQuery, pageNum: number, signal: AbortSignal): Promise<PageAnswer<Row>>;
   card(row: Row, position: number, query: ListQuery): TemplateResult;
 }
 
@@ -71,7 +72,7 @@ export function createListPage<Row>(config: ListPageConfig<Row>): void {
 
   let pull: ReturnType<typeof createPullRefresh> | null = null;
   const list = new PagedList<ListQuery, Row>(
-    { readQuery, queryTakenAt: 'request', fetchPage: (q, n) => config.fetchPage(q, n), emptyOnNoData: true, alertRefusal: false },
+    { readQuery, queryTakenAt: 'request', fetchPage: (q, n, signal) => config.fetchPage(q, n, signal), emptyOnNoData: true, alertRefusal: false },
     {
       append: (rows, query) => {
         cards = [...cards, ...rows.map((row) => ({ row, query }))];
