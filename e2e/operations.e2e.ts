@@ -214,3 +214,39 @@ test('the mileage list answers a period and a tree choice', async ({ page }) => 
   await expect.poll(() => replies.length).toBeGreaterThan(0);
   await expect(list.locator('.card .plate')).toHaveText(replies.map((row) => row.carNo));
 });
+
+test('a scrolled list asks only for the current query, from page 1, once: after the tree menu and after leaving the tab', async ({ page }) => {
+  const { main, group, list } = await openOperations(page, 'company');
+  // Back from another segment: the mileage list starts over from page 1.
+  await segment(page, group, '违规报警', 'AlarmCount');
+  await expect(list.locator('.card')).toHaveCount(0);
+  await segment(page, group, '里程统计', 'MileageCount');
+  await expect(list.locator('.card')).toHaveCount(20);
+  await pullUp(list);
+  await expect(list.locator('.card')).toHaveCount(40);
+  const forms = recordForms(page, '/getAppMileageCount');
+
+  // The vehicle button empties the list; nothing loads while the tree is open,
+  // and when it closes page 1 of the choice then stored loads, once.
+  await list.locator('#selectCar').click();
+  await webviewShown(page, 'orgCarTreeCheck');
+  await expect(list.locator('.card')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(webview(page, 'orgCarTreeCheck')).toBeHidden();
+  await expect(list.locator('.card')).toHaveCount(20);
+  const stored = await page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('userObj')!);
+    return [localStorage.getItem(`lastqxOrgIds_2_${user.id}`) ?? '', localStorage.getItem(`lastqzCarIds_2_${user.id}`) ?? ''];
+  });
+  expect(forms.map((f) => [f.get('pageNum'), f.get('orgId'), f.get('carId')])).toEqual([['1', ...stored]]);
+
+  // Leaving the tab while scrolled loads nothing in the hidden page; coming back loads page 1.
+  await pullUp(list);
+  await expect(list.locator('.card')).toHaveCount(40);
+  const sent = forms.length;
+  await main.locator('#module_30').click();
+  await expect(list.locator('.card')).toHaveCount(0);
+  await main.locator('#module_20').click();
+  await expect(list.locator('.card')).toHaveCount(20);
+  expect(forms.slice(sent).map((f) => f.get('pageNum'))).toEqual(['1']);
+});

@@ -90,3 +90,19 @@ test('a query that finds nothing alerts "查询无数据!"; a refusal alerts its
   await expect(card.locator('.pass-no')).toHaveText(start.replaceAll('-', ''));
   expect(await card.locator('.period').count()).toBeGreaterThan(0);
 });
+
+test('a page that never answers holds back neither "查询" nor the pull-ups after it', async ({ page }) => {
+  const { list, queries } = await openPermits(page);
+  await expect(list.locator('.pass-card')).toHaveCount(20);
+  await setFault(page, { path: '/qmf-api/xyPass/query/passList', mode: 'hang', times: 1 });
+  await pullUp(list);
+  await expect(list.locator('.pull-status')).toHaveText('正在加载...');
+  await expect.poll(() => queries.length).toBe(2);
+
+  await list.locator('#query').click();
+  await expect(list.locator('.pass-card')).toHaveCount(20);
+  await expect(list.locator('.pull-status')).not.toHaveText('正在加载...');
+  await pullUp(list);
+  await expect(list.locator('.pass-card')).toHaveCount(40);
+  expect(queries.slice(2).map((q) => q.get('pageNum'))).toEqual(['1', '2']);
+});
