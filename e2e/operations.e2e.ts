@@ -250,3 +250,26 @@ test('a scrolled list asks only for the current query, from page 1, once: after 
   await expect(list.locator('.card')).toHaveCount(20);
   expect(forms.slice(sent).map((f) => f.get('pageNum'))).toEqual(['1']);
 });
+
+test('a page that never answers holds back neither a new query nor the pull-ups after it, and takes its waiting image along', async ({ page }) => {
+  const { list } = await openOperations(page, 'regulator');
+  const query = async () => {
+    await list.locator('#timeLabel').click();
+    await list.locator('#timeOk').click();
+  };
+  await query();
+  await expect(list.locator('.card')).toHaveCount(20);
+  await expect(list.locator('#waiting')).toBeHidden();
+  const forms = recordForms(page, '/getAppMileageCount');
+  await setFault(page, { path: '/qmf-api/getAppMileageCount', mode: 'hang', times: 1 });
+  await pullUp(list);
+  await expect(list.locator('#waiting')).toBeVisible();
+  await expect.poll(() => forms.length).toBe(1);
+
+  await query();
+  await expect(list.locator('.card')).toHaveCount(20);
+  await expect(list.locator('#waiting')).toBeHidden();
+  await pullUp(list);
+  await expect(list.locator('.card')).toHaveCount(40);
+  expect(forms.map((f) => f.get('pageNum'))).toEqual(['2', '1', '2']);
+});

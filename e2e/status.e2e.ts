@@ -341,8 +341,12 @@ test('a reload the server refuses keeps the cards and the counts, and the next p
   // The pull-up waits for no reload: it asks for the rows after the 20 still shown.
   const scroller = inner.locator('#pullrefresh');
   await expect(async () => {
-    await scroller.evaluate((el) => el.scrollTo(0, 0));
-    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    // Up first, once the list has seen it, then down to the end.
+    await scroller.evaluate((el) => new Promise((resolve) => {
+      if (el.scrollTop === 0) resolve(null);
+      el.addEventListener('scroll', resolve, { once: true });
+      el.scrollTo(0, 0);
+    }));
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(inner.locator('.car-card')).toHaveCount(40, { timeout: 1000 });
   }).toPass({ timeout: 4000 });

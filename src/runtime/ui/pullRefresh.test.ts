@@ -84,6 +84,20 @@ describe('pull-up on scrolling', () => {
     await settle();
     expect(onPullUp).toHaveBeenCalledTimes(1);
   });
+
+  it('takes a scroll up and down to the end that the list reports as one', async () => {
+    const element = listBox({ scrollHeight: 2000, clientHeight: 500 });
+    const onPullUp = vi.fn(() => false);
+    createPullRefresh({ container: element, onPullUp });
+    element.scrollTop = 1480;
+    element.dispatchEvent(new Event('scroll'));
+    await settle();
+    element.scrollTop = 1000;
+    element.scrollTop = 1480;
+    element.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(onPullUp).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('one pull-up at a time', () => {
