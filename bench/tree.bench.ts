@@ -117,7 +117,7 @@ async function main(): Promise<void> {
     const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
 
     const login = await (await page.request.post('/qmf-api/login', { data: { username: 'regulator', password: 'demo123', appFlag: true, pushClientId: '' } })).json();
-    const info = await (await page.request.get('/qmf-api/getInfo', { headers: { Authorization: login.token } })).json();
+    const info = await (await page.request.get('/qmf-api/getInfo?pushClientId=', { headers: { Authorization: login.token } })).json();
     await page.goto('/config.json');
     await page.evaluate(([token, user]) => {
       localStorage.clear();

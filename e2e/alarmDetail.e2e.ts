@@ -15,7 +15,7 @@ async function openList(page: Page, label: string, id: string): Promise<Frame> {
   return list;
 }
 
-type MapState = { zoom: number; markers: number; circles: number[]; polygons: number; lines: number[]; satellite: boolean };
+type MapState = { zoom: number; centre: [number, number]; markers: number; circles: number[]; polygons: number; lines: number[]; satellite: boolean };
 const mapState = (detail: Frame) => detail.locator('#container').evaluate((el) => (el as HTMLElement & { detailMapState: () => MapState }).detailMapState());
 
 /** Makes the first row of the next list reply the given record. */
@@ -46,6 +46,8 @@ test('a violation card opens its detail with the panel of its type; markup shows
     speedThreshold: 40,
     startAddress: '起点路1号',
     endAddress: null,
+    startLng: 114.05,
+    startLat: 22.54,
     endLng: 114.06,
     endLat: 22.55,
     areaType: 3,
@@ -183,3 +185,23 @@ test('an active-safety detail shows its pictures, plays a clip, and closing the 
   await expect(detail.locator('#videoOverlay')).toBeHidden();
   expect(await player.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, src: v.getAttribute('src'), ready: v.readyState }))).toEqual({ paused: true, src: null, ready: 0 });
 });
+
+for (const [label, id, path, detailId, row] of [
+  ['违规报警', 'AlarmCount', '/alarm/findAppAlarmListPage', 'AlarmDetail', { alarmId: 153, alarmName: '异常离线', startAddress: '', endAddress: '', startLng: 0, startLat: 0, endLng: 0, endLat: 0 }],
+  ['主动报警', 'ActiveAlarmCount', '/adas/queryAdasWarningPage', 'ActiveAlarmDetail', { warningTypeName: '前向碰撞预警', startAddress: null, startLng: 0, startLat: 0, fileName: '' }],
+] as const) {
+  test(`a tap on the badge opens the ${detailId} of an alarm without a position: no marker, the opening view, empty places`, async ({ page }) => {
+    await page.goto('/config.json');
+    await firstRow(page, path, row);
+    const list = await openList(page, label, id);
+    await list.locator('.card').first().locator('.badge').click();
+    const detail = await webviewFrame(page, detailId);
+    await webviewShown(page, detailId);
+    if (detailId === 'AlarmDetail') await expect(detail.locator('#panelSlots .slot')).toHaveText(['离线时间：', '上线时间：', '离线时长：', '', '', '', '离线位置：', '上线位置：'].map((text, i) => (i < 3 ? new RegExp(`^${text}`) : text)));
+    else await expect(detail.locator('#alarmPlace')).toHaveText('');
+    await expect(detail.locator('#container')).toHaveAttribute('data-drawn', 'true');
+    const state = await mapState(detail);
+    expect(state).toMatchObject({ markers: 0, zoom: 8 });
+    expect(state.centre).not.toEqual([0, 0]);
+  });
+}

@@ -79,7 +79,7 @@ export async function webviewShown(page: Page, id: string): Promise<void> {
 export async function storeLogin(page: Page, account = 'company'): Promise<string> {
   const login = await page.request.post('/qmf-api/login', { data: { username: account, password: 'demo123', appFlag: true, pushClientId: '' } });
   const { token } = (await login.json()) as { token: string };
-  const info = await (await page.request.get('/qmf-api/getInfo', { headers: { authorization: token } })).json();
+  const info = await (await page.request.get('/qmf-api/getInfo?pushClientId=', { headers: { authorization: token } })).json();
   await page.goto('/config.json');
   await page.evaluate(
     ([token, user]) => {

@@ -150,8 +150,8 @@ for (const failure of ['fail', 'http-error', 'not-json', 'refused'] as const) {
       await list.locator('#pullrefresh').hover({ position: { x: 100, y: 300 } });
       await page.mouse.wheel(0, 300);
       await expect(list.locator('.card').first()).toBeVisible();
-      // A failed page is asked again; a refused one is not.
-      expect(forms.at(-1)!.get('pageNum')).toBe(failure === 'refused' ? '2' : '1');
+      // A page that brought nothing is asked again.
+      expect(forms.at(-1)!.get('pageNum')).toBe('1');
     }
   });
 }
@@ -215,4 +215,63 @@ test('the mileage list answers a period and a tree choice', async ({ page }) => 
   expect([forms[1].get('pageNum'), forms[1].get('orgId'), forms[1].get('carId')]).toEqual(['1', ...stored]);
   await expect.poll(() => replies.length).toBeGreaterThan(0);
   await expect(list.locator('.card .plate')).toHaveText(replies.map((row) => row.carNo));
+});
+
+test('a scrolled list asks only for the current query, from page 1, once: after the tree menu and after leaving the tab', async ({ page }) => {
+  const { main, group, list } = await openOperations(page, 'company');
+  // Back from another segment: the mileage list starts over from page 1.
+  await segment(page, group, '违规报警', 'AlarmCount');
+  await expect(list.locator('.card')).toHaveCount(0);
+  await segment(page, group, '里程统计', 'MileageCount');
+  await expect(list.locator('.card')).toHaveCount(20);
+  await pullUp(list);
+  await expect(list.locator('.card')).toHaveCount(40);
+  const forms = recordForms(page, '/getAppMileageCount');
+
+  // The vehicle button empties the list; nothing loads while the tree is open,
+  // and when it closes page 1 of the choice then stored loads, once.
+  await list.locator('#selectCar').click();
+  await webviewShown(page, 'orgCarTreeCheck');
+  await expect(list.locator('.card')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(webview(page, 'orgCarTreeCheck')).toBeHidden();
+  await expect(list.locator('.card')).toHaveCount(20);
+  const stored = await page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('userObj')!);
+    return [localStorage.getItem(`lastqxOrgIds_2_${user.id}`) ?? '', localStorage.getItem(`lastqzCarIds_2_${user.id}`) ?? ''];
+  });
+  expect(forms.map((f) => [f.get('pageNum'), f.get('orgId'), f.get('carId')])).toEqual([['1', ...stored]]);
+
+  // Leaving the tab while scrolled loads nothing in the hidden page; coming back loads page 1.
+  await pullUp(list);
+  await expect(list.locator('.card')).toHaveCount(40);
+  const sent = forms.length;
+  await main.locator('#module_30').click();
+  await expect(list.locator('.card')).toHaveCount(0);
+  await main.locator('#module_20').click();
+  await expect(list.locator('.card')).toHaveCount(20);
+  expect(forms.slice(sent).map((f) => f.get('pageNum'))).toEqual(['1']);
+});
+
+test('a page that never answers holds back neither a new query nor the pull-ups after it, and takes its waiting image along', async ({ page }) => {
+  const { list } = await openOperations(page, 'regulator');
+  const query = async () => {
+    await list.locator('#timeLabel').click();
+    await list.locator('#timeOk').click();
+  };
+  await query();
+  await expect(list.locator('.card')).toHaveCount(20);
+  await expect(list.locator('#waiting')).toBeHidden();
+  const forms = recordForms(page, '/getAppMileageCount');
+  await setFault(page, { path: '/qmf-api/getAppMileageCount', mode: 'hang', times: 1 });
+  await pullUp(list);
+  await expect(list.locator('#waiting')).toBeVisible();
+  await expect.poll(() => forms.length).toBe(1);
+
+  await query();
+  await expect(list.locator('.card')).toHaveCount(20);
+  await expect(list.locator('#waiting')).toBeHidden();
+  await pullUp(list);
+  await expect(list.locator('.card')).toHaveCount(40);
+  expect(forms.map((f) => f.get('pageNum'))).toEqual(['2', '1', '2']);
 });

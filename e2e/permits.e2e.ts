@@ -90,3 +90,36 @@ test('a query that finds nothing alerts "查询无数据!"; a refusal alerts its
   await expect(card.locator('.pass-no')).toHaveText(start.replaceAll('-', ''));
   expect(await card.locator('.period').count()).toBeGreaterThan(0);
 });
+
+test('a page that never answers holds back neither "查询" nor the pull-ups after it', async ({ page }) => {
+  const { list, queries } = await openPermits(page);
+  await expect(list.locator('.pass-card')).toHaveCount(20);
+  await setFault(page, { path: '/qmf-api/xyPass/query/passList', mode: 'hang', times: 1 });
+  await pullUp(list);
+  await expect(list.locator('.pull-status')).toHaveText('正在加载...');
+  await expect.poll(() => queries.length).toBe(2);
+
+  await list.locator('#query').click();
+  await expect(list.locator('.pass-card')).toHaveCount(20);
+  await expect(list.locator('.pull-status')).not.toHaveText('正在加载...');
+  await pullUp(list);
+  await expect(list.locator('.pass-card')).toHaveCount(40);
+  expect(queries.slice(2).map((q) => q.get('pageNum'))).toEqual(['1', '2']);
+});
+
+test('a page the server refuses is asked again by the next pull-up', async ({ page }) => {
+  const { list, queries } = await openPermits(page);
+  await expect(list.locator('.pass-card')).toHaveCount(20);
+  await page.route('**/xyPass/query/passList*', (route) => route.fulfill({ json: { code: 500, msg: '服务繁忙' } }), { times: 1 });
+  await pullUp(list);
+  await expect(alerts(page).locator('.dialog-message')).toHaveText('服务繁忙');
+  await alerts(page).locator('.dialog-button').click();
+  // Back up (the list sees the scroll), then down to the end again.
+  await list.locator('#pullrefresh').evaluate((el) => new Promise((resolve) => {
+    el.addEventListener('scroll', resolve, { once: true });
+    el.scrollTop = 0;
+  }));
+  await pullUp(list);
+  await expect(list.locator('.pass-card')).toHaveCount(40);
+  expect(queries.slice(1).map((q) => q.get('pageNum'))).toEqual(['2', '2']);
+});

@@ -26,7 +26,7 @@ type FixtureWindow = Window & { fixture: { bridge: typeof import('../src/runtime
 async function signIn(page: Page, account: string, entries: (userId: number) => Record<string, string> = () => ({})): Promise<SignedIn> {
   const login = await page.request.post('/qmf-api/login', { data: { username: account, password: 'demo123', appFlag: true, pushClientId: '' } });
   const { token } = (await login.json()) as { token: string };
-  const info = await page.request.get('/qmf-api/getInfo', { headers: { Authorization: token } });
+  const info = await page.request.get('/qmf-api/getInfo?pushClientId=', { headers: { Authorization: token } });
   const { user } = (await info.json()) as { user: { userId: number } };
   const userId = user.userId;
   await page.goto('/config.json');

@@ -20,7 +20,7 @@ interface Vehicle {
 /** Logs in through the API, leaves the session records and answers the user id and token. */
 async function signIn(page: Page, stored: Record<string, string> = {}): Promise<{ user: string; token: string }> {
   const login = await (await page.request.post('/qmf-api/login', { data: { username: 'company', password: 'demo123', appFlag: true, pushClientId: '' } })).json();
-  const info = await (await page.request.get('/qmf-api/getInfo', { headers: { Authorization: login.token } })).json();
+  const info = await (await page.request.get('/qmf-api/getInfo?pushClientId=', { headers: { Authorization: login.token } })).json();
   const user = { ...info.user, id: info.user.userId };
   await page.goto('/config.json');
   await page.evaluate(

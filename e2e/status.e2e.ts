@@ -327,3 +327,30 @@ test('a slow reply to an older filter does not replace the newer list', async ({
   expect(await plates(inner)).toEqual(driving.table.map((row) => row.carNo));
   await expect(inner.locator('.car-card .state')).toHaveText(driving.table.map(() => /^行驶:/));
 });
+
+test('a reload the server refuses keeps the cards and the counts, and the next page follows them', async ({ page }) => {
+  const requests = listRequests(page);
+  const { parent, inner } = await openStatusList(page);
+  const shown = await plates(inner);
+  const before = await counts(parent);
+  await page.route('**/app/getCarRealtimeList?*', (route) => route.fulfill({ json: { code: 401, msg: '登录已过期' } }), { times: 1 });
+  const refused = page.waitForEvent('requestfinished', (request) => request.url().includes('/app/getCarRealtimeList'));
+  await parent.locator('#button-all').click();
+  await refused;
+  const sent = requests.length;
+  // The pull-up waits for no reload: it asks for the rows after the 20 still shown.
+  const scroller = inner.locator('#pullrefresh');
+  await expect(async () => {
+    // Up first, once the list has seen it, then down to the end.
+    await scroller.evaluate((el) => new Promise((resolve) => {
+      if (el.scrollTop === 0) resolve(null);
+      el.addEventListener('scroll', resolve, { once: true });
+      el.scrollTo(0, 0);
+    }));
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(inner.locator('.car-card')).toHaveCount(40, { timeout: 1000 });
+  }).toPass({ timeout: 4000 });
+  expect(requests.slice(sent).map((fields) => fields.startNum)).toEqual(['21']);
+  expect((await plates(inner)).slice(0, 20)).toEqual(shown);
+  expect(await counts(parent)).toEqual(before);
+});

@@ -14,7 +14,7 @@ const capMessage = '最多可同时监控100辆车辆信息!';
 /** Logs in through the API and leaves the token and the user record in storage, as the login page does. */
 async function signIn(page: Page, account: string, stored: Record<string, string> = {}): Promise<string> {
   const login = await (await page.request.post('/qmf-api/login', { data: { username: account, password: 'demo123', appFlag: true, pushClientId: '' } })).json();
-  const info = await (await page.request.get('/qmf-api/getInfo', { headers: { Authorization: login.token } })).json();
+  const info = await (await page.request.get('/qmf-api/getInfo?pushClientId=', { headers: { Authorization: login.token } })).json();
   const user = { ...info.user, id: info.user.userId };
   await page.goto('/config.json');
   await page.evaluate(

@@ -69,15 +69,15 @@ describe('bodies', () => {
     // As many ids as a list may hold: more than the small limit allows.
     const orgIds = Array.from({ length: 5000 }, (_, i) => i + 1).join(',');
     expect(orgIds.length).toBeGreaterThan(smallBodyLimit);
-    const within = await app.inject({ method: 'POST', url: `${apiBase}/app/getCarRealtimeCount`, headers: { authorization: token }, payload: { orgIds } });
+    const within = await app.inject({ method: 'POST', url: `${apiBase}/app/getCarRealtimeCount`, headers: { authorization: token }, payload: { orgIds, carIds: '' } });
     expect(within.json().code).toBe(200);
-    const above = await app.inject({ method: 'POST', url: `${apiBase}/app/getCarRealtimeCount`, headers: { authorization: token }, payload: { orgIds: 'x'.repeat(600 * 1024) } });
+    const above = await app.inject({ method: 'POST', url: `${apiBase}/app/getCarRealtimeCount`, headers: { authorization: token }, payload: { orgIds: 'x'.repeat(600 * 1024), carIds: '' } });
     expect(above.statusCode).toBe(413);
   });
 
   it('keeps the routes that take no token to small bodies', async () => {
     const { app } = await listening();
-    const res = await app.inject({ method: 'POST', url: `${apiBase}/login`, payload: { username: 'company', password: 'x'.repeat(20 * 1024), appFlag: true } });
+    const res = await app.inject({ method: 'POST', url: `${apiBase}/login`, payload: { username: 'company', password: 'x'.repeat(20 * 1024), appFlag: true, pushClientId: '' } });
     expect(res.statusCode).toBe(413);
   });
 });

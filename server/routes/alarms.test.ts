@@ -48,12 +48,12 @@ describe('/alarm/findAppNewAlarmList', () => {
     expect(rows.some((row) => parseDateTime(row.beginDate)! < from)).toBe(true);
   });
 
-  it('answers the last page for a page past it when reasonable is true or left out', async () => {
+  it('answers the last page for a page past it when reasonable is true, and refuses a form without it', async () => {
     const last = await list(regulator, { pageNum: 1, pageSize: 1000 });
     const tail = last.json.rows.slice(Math.floor((last.json.total - 1) / 20) * 20);
     expect((await list(regulator, { reasonable: 'true', pageNum: 99 })).json.rows).toEqual(tail);
     const res = await server.call(regulator, 'POST', '/alarm/findAppNewAlarmList', { ...morning, pageNum: 99, pageSize: 20 });
-    expect(res.json.rows).toEqual(tail);
+    expect(res.status).toBe(400);
   });
 
   it('lists only the vehicles the user sees, and only the types of the filter', async () => {

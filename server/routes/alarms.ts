@@ -16,7 +16,7 @@ const newAlarmListBody = fieldsSchema(
     pageNum: { type: 'integer', minimum: 1 },
     pageSize: { type: 'integer', minimum: 1, maximum: 1000 },
   },
-  ['alarmType', 'addStartDate', 'addEndDate', 'pageNum', 'pageSize'],
+  ['reasonable', 'alarmType', 'addStartDate', 'addEndDate', 'pageNum', 'pageSize'],
 );
 
 interface NewAlarmListBody {

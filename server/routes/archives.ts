@@ -42,17 +42,20 @@ export function orgTreeOf(world: World, user: UserAccount): OrgNode[] {
     .sort((a, b) => a.orgLevel - b.orgLevel);
 }
 
-const companiesQuery = fieldsSchema({
-  isParent: { type: 'integer' },
-  selType: { type: 'string', enum: ['org'] },
-  sortLevel: textField(32),
-});
+const companiesQuery = fieldsSchema(
+  {
+    isParent: { type: 'integer' },
+    selType: { type: 'string', enum: ['org'] },
+    sortLevel: textField(32),
+  },
+  ['isParent', 'selType', 'sortLevel'],
+);
 
-const findCarFields = fieldsSchema({ orgId: idField, orgRange: { type: 'string', enum: ['self', 'all'] } }, ['orgId']);
+const findCarFields = fieldsSchema({ orgId: idField, orgRange: { type: 'string', enum: ['self', 'all'] } }, ['orgId', 'orgRange']);
 
 const carCountBody = fieldsSchema({ orgId: idField }, ['orgId']);
 
-const countByTreeFields = fieldsSchema({ selType: { type: 'string', enum: ['count', 'all'] }, carIds: idListField, orgIds: idListField }, ['selType']);
+const countByTreeFields = fieldsSchema({ selType: { type: 'string', enum: ['count', 'all'] }, carIds: idListField, orgIds: idListField }, ['selType', 'carIds', 'orgIds']);
 
 const plateSearchFields = fieldsSchema(
   {
@@ -61,7 +64,7 @@ const plateSearchFields = fieldsSchema(
     pageSize: { type: 'integer', minimum: 1, maximum: 100 },
     state: { type: 'integer' },
   },
-  ['carno'],
+  ['carno', 'currentPage', 'pageSize', 'state'],
 );
 
 /** Form fields of a POST, query of a GET: the trees ask some of these both ways. */

@@ -22,17 +22,17 @@ const session = textField(200);
 const count = { type: 'integer', minimum: 0 };
 
 const schemas = {
-  lookNoteByUser: fieldsSchema({ session, currentPage: { type: 'integer', minimum: 1 }, pageSize: { type: 'integer', minimum: 1, maximum: 100 } }, ['currentPage', 'pageSize']),
-  sessionOnly: fieldsSchema({ session }),
-  mileage: fieldsSchema({ session, dataType: { type: 'string', enum: ['day', 'week', 'month'] } }, ['dataType']),
-  dayAlarms: fieldsSchema({ session, startDate: textField(32), endDate: textField(32) }, ['startDate', 'endDate']),
-  newAlarms: fieldsSchema({ session, uuid: textField(200) }, ['uuid']),
-  markSeen: fieldsSchema({ session, alarmId: textField(200) }, ['alarmId']),
+  lookNoteByUser: fieldsSchema({ session, currentPage: { type: 'integer', minimum: 1 }, pageSize: { type: 'integer', minimum: 1, maximum: 100 } }, ['session', 'currentPage', 'pageSize']),
+  sessionOnly: fieldsSchema({ session }, ['session']),
+  mileage: fieldsSchema({ session, dataType: { type: 'string', enum: ['day', 'week', 'month'] } }, ['session', 'dataType']),
+  dayAlarms: fieldsSchema({ session, startDate: textField(32), endDate: textField(32) }, ['session', 'startDate', 'endDate']),
+  newAlarms: fieldsSchema({ session, uuid: textField(200) }, ['session', 'uuid']),
+  markSeen: fieldsSchema({ session, alarmId: textField(200) }, ['session', 'alarmId']),
   alarmList: fieldsSchema(
     { session, alarmType: textField(2000), startTime: textField(32), endTime: textField(32), startNum: { type: 'integer', minimum: 1 }, endNum: count },
-    ['alarmType', 'startTime', 'endTime', 'startNum', 'endNum'],
+    ['session', 'alarmType', 'startTime', 'endTime', 'startNum', 'endNum'],
   ),
-  noticeById: fieldsSchema({ session, noticeId: { type: 'integer', minimum: 0 } }, ['noticeId']),
+  noticeById: fieldsSchema({ session, noticeId: { type: 'integer', minimum: 0 } }, ['session', 'noticeId']),
 };
 
 const carStates = [

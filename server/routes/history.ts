@@ -21,7 +21,7 @@ const trackBody = fieldsSchema(
     endDate: textField(19),
     carId: idField,
   },
-  ['startDate', 'endDate', 'carId'],
+  ['queryUUid', 'overSpeedStr', 'startDate', 'endDate', 'carId'],
 );
 
 const userBody = fieldsSchema({ userId: idField }, ['userId']);

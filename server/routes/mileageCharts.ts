@@ -22,7 +22,7 @@ const selectionBody = fieldsSchema(
 );
 const legacySelectionBody = fieldsSchema(
   { session: textField(200), carId: idListField, orgId: idListField, timeType, startTime: textField(16), endTime: textField(16) },
-  ['carId', 'orgId', 'timeType', 'startTime', 'endTime'],
+  ['session', 'carId', 'orgId', 'timeType', 'startTime', 'endTime'],
 );
 const singleBody = fieldsSchema({ carId: { type: 'integer', minimum: 0 }, timeType, startTime: textField(16), endTime: textField(16) }, ['carId', 'timeType', 'startTime', 'endTime']);
 

@@ -13,7 +13,7 @@ const listQuery = fieldsSchema(
     pageSize: { type: 'integer', minimum: 1, maximum: 5000 },
     reasonable: { type: 'boolean' },
   },
-  ['pageNum', 'pageSize'],
+  ['pageNum', 'pageSize', 'reasonable'],
 );
 
 const detailBody = fieldsSchema({ id: idField }, ['id']);

@@ -114,7 +114,7 @@ describe('/getAppMileageCount', () => {
 
 describe('/historytrack/findHistorytrack', () => {
   it('answers no data for a vehicle the user does not see', async () => {
-    const { json } = await server.call(company, 'POST', '/historytrack/findHistorytrack', { startDate: '2025-06-16 08:00:00', endDate: '2025-06-16 09:00:00', carId: '999999' });
+    const { json } = await server.call(company, 'POST', '/historytrack/findHistorytrack', { queryUUid: '1', overSpeedStr: '', startDate: '2025-06-16 08:00:00', endDate: '2025-06-16 09:00:00', carId: '999999' });
     expect(json.code).toBe(200);
     expect(json.data).toBeUndefined();
   });

@@ -24,8 +24,9 @@ const paging = {
 };
 const required = ['startDate', 'endDate', 'orgId', 'carId', 'pageSize', 'pageNum'];
 
-const violationBody = fieldsSchema({ session: textField(200), alarmType: textField(2000), startDate: textField(32), endDate: textField(32), ...paging }, ['alarmType', ...required]);
-const adasBody = fieldsSchema({ session: textField(200), warningType: textField(2000), startDate: textField(32), endDate: textField(32), ...paging }, required);
+const violationBody = fieldsSchema({ session: textField(200), alarmType: textField(2000), startDate: textField(32), endDate: textField(32), ...paging }, ['session', 'alarmType', ...required]);
+// `warningType` is left out for "all".
+const adasBody = fieldsSchema({ session: textField(200), warningType: textField(2000), startDate: textField(32), endDate: textField(32), ...paging }, ['session', ...required]);
 const mileageBody = fieldsSchema({ startDate: textField(32), endDate: textField(32), ...paging }, required);
 
 interface PagedBody {

@@ -18,7 +18,7 @@ const passListQuery = fieldsSchema(
     pageNum: { type: 'integer', minimum: 1 },
     carNo: textField(50),
   },
-  ['startTime', 'endTime', 'pageSize', 'pageNum'],
+  ['session', 'status', 'startTime', 'endTime', 'pageSize', 'pageNum', 'carNo'],
 );
 
 interface PassListQuery {

@@ -12,7 +12,7 @@ import { fieldsSchema, idListField, textField } from './schema.ts';
 /** Rows per page of the real-time list (the app names only the first row). */
 export const realtimePageSize = 20;
 
-const countBody = fieldsSchema({ orgIds: idListField, carIds: idListField });
+const countBody = fieldsSchema({ orgIds: idListField, carIds: idListField }, ['orgIds', 'carIds']);
 
 const listQuery = fieldsSchema(
   {
@@ -23,7 +23,9 @@ const listQuery = fieldsSchema(
     orgIds: idListField,
     carIds: idListField,
   },
-  ['stType'],
+  ['stType', 'carNo'],
+  // A page from its first row, or the refresh of the cards in view.
+  { oneOf: [{ required: ['startNum'] }, { required: ['terminalIds'] }] },
 );
 
 interface ListQuery {

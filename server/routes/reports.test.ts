@@ -143,15 +143,15 @@ describe('suggestions and history', () => {
   });
 
   it.each([
-    ['/findCarAllPage.do', { carno: 'A' }],
-    ['/queryAppViolationCount.do', { startDate: '2025-06-01 00:00', endDate: '2025-06-30 23:59' }],
+    ['/findCarAllPage.do', { carno: 'A', currentPage: 1, pageSize: 10, state: 1 }],
+    ['/queryAppViolationCount.do', { startDate: '2025-06-01 00:00', endDate: '2025-06-30 23:59', carOrOther: '' }],
   ])('answers %s without a valid session with a failed envelope', async (path, form) => {
     const { json } = await legacy(path, { session: 'forged', ...form });
     expect(json.header.statusCode).toBe('0');
   });
 
   it('refuses a period it cannot read', async () => {
-    const { json } = await legacy('/findAppViolationPage.do', { session: token, startDate: '2025-02-30 00:00', endDate: 'x', pageSize: 20, currentPage: 1 });
+    const { json } = await legacy('/findAppViolationPage.do', { session: token, startDate: '2025-02-30 00:00', endDate: 'x', carOrOther: '', pageSize: 20, currentPage: 1 });
     expect(json.header.statusCode).toBe('0');
   });
 });

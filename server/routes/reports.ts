@@ -43,7 +43,7 @@ const dateTimeField = textField(19);
 
 const carSuggestBody = fieldsSchema(
   { session, carno: textField(20), currentPage: pageField, pageSize: { type: 'integer', minimum: 1, maximum: 50 }, state: { type: 'integer' } },
-  ['session', 'carno'],
+  ['session', 'carno', 'currentPage', 'pageSize', 'state'],
 );
 const siteSuggestBody = fieldsSchema(
   {
@@ -54,13 +54,13 @@ const siteSuggestBody = fieldsSchema(
     currentPage: pageField,
     pageSize: { type: 'integer', minimum: 1, maximum: 50 },
   },
-  ['session', 'name'],
+  ['session', 'name', 'area_type', 'state', 'currentPage', 'pageSize'],
 );
 const periodFields = { session, startDate: dateTimeField, endDate: dateTimeField, carOrOther: textField(20) };
-const countBody = fieldsSchema(periodFields, ['session', 'startDate', 'endDate']);
+const countBody = fieldsSchema(periodFields, ['session', 'startDate', 'endDate', 'carOrOther']);
 const pageBody = fieldsSchema(
   { ...periodFields, pageSize: { type: 'integer', minimum: 1, maximum: 100 }, currentPage: pageField },
-  ['session', 'startDate', 'endDate', 'pageSize', 'currentPage'],
+  ['session', 'startDate', 'endDate', 'carOrOther', 'pageSize', 'currentPage'],
 );
 
 function page<T>(items: T[], currentPage = 1, pageSize = 10): T[] {

@@ -5,13 +5,14 @@
 // fields in `propertyNames`, which refuses any other.
 export type PropertySchema = Record<string, unknown>;
 
-export function fieldsSchema(properties: Record<string, PropertySchema>, required: string[] = []) {
+export function fieldsSchema(properties: Record<string, PropertySchema>, required: string[] = [], more: Record<string, unknown> = {}) {
   return {
     type: 'object',
     properties,
     required,
     additionalProperties: false,
     propertyNames: { enum: Object.keys(properties) },
+    ...more,
   };
 }
 

@@ -12,12 +12,12 @@ const loginBody = fieldsSchema(
     appFlag: { type: 'boolean' },
     pushClientId: textField(256),
   },
-  ['username', 'password'],
+  ['username', 'password', 'appFlag', 'pushClientId'],
 );
 
-const getInfoQuery = fieldsSchema({ pushClientId: textField(256) });
+const getInfoQuery = fieldsSchema({ pushClientId: textField(256) }, ['pushClientId']);
 
-const updatePushClientIdBody = fieldsSchema({ pushClientId: textField(256), mobileId: textField(256) }, ['pushClientId']);
+const updatePushClientIdBody = fieldsSchema({ pushClientId: textField(256), mobileId: textField(256) }, ['pushClientId', 'mobileId']);
 
 // Compared as digests so that the time taken says nothing about the password.
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();

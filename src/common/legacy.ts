@@ -78,13 +78,13 @@ export function legacyFields(fields: Fields): Fields {
   return { session: typeof session === 'string' ? session : '', ...fields };
 }
 
-function post(path: string, fields: Fields, timeoutMs: number): Promise<RequestResult> {
-  return apiRequest(path, { fields: legacyFields(fields), auth: 'none', timeoutMs });
+function post(path: string, fields: Fields, timeoutMs: number, signal?: AbortSignal): Promise<RequestResult> {
+  return apiRequest(path, { fields: legacyFields(fields), auth: 'none', timeoutMs, signal });
 }
 
-/** A ".do" call with the full success test; the time-out defaults to the path's. */
-export async function legacyRequest(path: string, fields: Fields = {}, timeoutMs = legacyTimeoutOf(path)): Promise<LegacyResult> {
-  return classifyLegacy(await post(path, fields, timeoutMs));
+/** A ".do" call with the full success test; the time-out defaults to the path's; `signal` cancels it. */
+export async function legacyRequest(path: string, fields: Fields = {}, timeoutMs = legacyTimeoutOf(path), signal?: AbortSignal): Promise<LegacyResult> {
+  return classifyLegacy(await post(path, fields, timeoutMs, signal));
 }
 
 /** A ".do" call read the direct way: `body.<operation>` of any JSON reply, or undefined. */

@@ -13,7 +13,7 @@ const failed: PageAnswer<Row> = { kind: 'failed', timedOut: false };
 /** A list whose requests the test answers one by one, in any order. */
 function harness(switches: Partial<PagedListSettings<Query, Row>> = {}) {
   const filter = { value: 'a' };
-  const requests: { query: Query; page: number; answer(a: PageAnswer<Row>): Promise<void> }[] = [];
+  const requests: { query: Query; page: number; signal: AbortSignal; answer(a: PageAnswer<Row>): Promise<void> }[] = [];
   const events: string[] = [];
   const shown: number[] = [];
   const list = new PagedList<Query, Row>(
@@ -22,9 +22,9 @@ function harness(switches: Partial<PagedListSettings<Query, Row>> = {}) {
       queryTakenAt: 'request',
       emptyOnNoData: true,
       alertRefusal: false,
-      fetchPage: (query, page) =>
+      fetchPage: (query, page, signal) =>
         new Promise((resolve) => {
-          requests.push({ query, page, answer: (a) => (resolve(a), tick()) });
+          requests.push({ query, page, signal, answer: (a) => (resolve(a), tick()) });
         }),
       ...switches,
     },
@@ -138,13 +138,68 @@ describe('PagedList', () => {
   it.each([
     ['silent', false, []],
     ['with its message', true, ['alert <b>busy</b>']],
-  ])('a refusal is %s and keeps its page number', async (_name, alertRefusal, alerts) => {
+  ])('a refusal is %s and its page is asked again, with the later pages under way', async (_name, alertRefusal, alerts) => {
     const h = harness({ alertRefusal });
     void h.list.pullupRefresh();
-    await h.requests[0].answer(refused);
+    await h.requests[0].answer(rows(1, 20));
     void h.list.pullupRefresh();
-    expect(h.requests[1].page).toBe(2);
+    void h.list.pullupRefresh();
+    await h.requests[1].answer(refused);
+    expect(h.requests[2].signal.aborted).toBe(true);
+    await h.requests[2].answer(rows(41, 20));
+    void h.list.pullupRefresh();
+    expect(h.requests[3].page).toBe(2);
+    await h.requests[3].answer(rows(21, 20));
+    expect(h.shown).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
     expect(h.events.filter((e) => e.startsWith('alert'))).toEqual(alerts);
+  });
+
+  it('a reset cancels the old query at once: nothing of it keeps the list loading', async () => {
+    const h = harness();
+    void h.list.pullupRefresh();
+    expect(h.list.loading).toBe(true);
+    h.list.reset();
+    expect(h.requests[0].signal.aborted).toBe(true);
+    expect(h.list.loading).toBe(false);
+    void h.list.pullupRefresh();
+    await h.requests[1].answer(rows(1, 20));
+    expect(h.list.loading).toBe(false);
+    expect(h.events.slice(-3)).toEqual(['busy', 'idle', 'append a']);
+    // The old request settling late changes nothing, nor the count of the new query's.
+    void h.list.pullupRefresh();
+    await h.requests[0].answer(rows(900, 20));
+    expect(h.list.loading).toBe(true);
+    expect(h.shown).toHaveLength(20);
+  });
+
+  it('by rows: asks from the rows shown + 1, one request at a time, and the same rows again after a failure', async () => {
+    const h = harness({ counting: 'rows', alertNoData: false });
+    h.list.reset();
+    void h.list.pullupRefresh();
+    void h.list.pullupRefresh();
+    expect(h.requests.map((r) => r.page)).toEqual([1]);
+    await h.requests[0].answer(rows(1, 20));
+    void h.list.pullupRefresh();
+    await h.requests[1].answer(failed);
+    void h.list.pullupRefresh();
+    await h.requests[2].answer(rows(21, 7));
+    void h.list.pullupRefresh();
+    await h.requests[3].answer(empty);
+    void h.list.pullupRefresh();
+    expect(h.requests.map((r) => r.page)).toEqual([1, 21, 21, 28, 28]);
+    expect(h.shown).toHaveLength(27);
+    expect(h.events.filter((e) => e.startsWith('alert'))).toEqual([]);
+  });
+
+  it('with empty pages asked again, the next pull-up after an empty page asks the same page', async () => {
+    const h = harness({ retryEmptyPage: true, alertNoData: false });
+    void h.list.pullupRefresh();
+    await h.requests[0].answer(rows(1, 20));
+    void h.list.pullupRefresh();
+    await h.requests[1].answer(empty);
+    void h.list.pullupRefresh();
+    expect(h.requests.map((r) => r.page)).toEqual([1, 2, 2]);
+    expect(h.events).toContain('rearm');
   });
 
   it.each([

@@ -144,6 +144,15 @@ describe('how a reply is sorted', () => {
     expect(await pending).toEqual({ kind: 'no-answer', timedOut: false });
   });
 
+  it('settles at once as no answer when its signal cancels it, before or while it waits', async () => {
+    faults.set({ path: '/qmf-api/echo', mode: 'hang', times: 1 });
+    const cancel = new AbortController();
+    const pending = restRequest('/echo', { timeoutMs: 0, signal: cancel.signal });
+    cancel.abort();
+    expect(await pending).toEqual({ kind: 'no-answer', timedOut: false });
+    expect(await restRequest('/echo', { signal: cancel.signal })).toEqual({ kind: 'no-answer', timedOut: false });
+  });
+
   it('takes code 200 as a number or a text; anything else is refused with its body', async () => {
     expect(await restRequest('/text-code')).toEqual({ kind: 'ok', reply: { code: '200', rows: [1], total: 1 } });
     expect(await restRequest('/refused')).toEqual({ kind: 'refused', reply: { code: 500, msg: 'no' } });

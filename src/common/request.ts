@@ -27,6 +27,8 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** Every call reaches the server, without adding query keys. */
   noCache?: boolean;
+  /** Cancels the request: it settles at once as no answer (not timed out). */
+  signal?: AbortSignal;
 }
 
 export type RequestResult<T = unknown> =
@@ -137,6 +139,9 @@ export async function requestUrl<T = unknown>(url: string, options: RequestOptio
           controller.abort();
         }, timeoutMs)
       : null;
+  const cancel = () => controller.abort();
+  if (options.signal?.aborted) controller.abort();
+  options.signal?.addEventListener('abort', cancel);
   try {
     const response = await fetch(address, {
       method,
@@ -159,6 +164,7 @@ export async function requestUrl<T = unknown>(url: string, options: RequestOptio
     return { kind: 'no-answer', timedOut };
   } finally {
     if (timer !== null) clearTimeout(timer);
+    options.signal?.removeEventListener('abort', cancel);
   }
 }
 

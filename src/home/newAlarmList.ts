@@ -57,7 +57,7 @@ onBackKey(leave);
 startupHandshake(() => {
   const window = alarmWindowOfRecord(extras()) ?? { alarmType: '', startTime: '', endTime: '' };
   rows = new NewAlarmRows(window, {
-    fetch: (fields) => legacyRequest(newAlarmListPath, fields),
+    fetch: (fields, signal) => legacyRequest(newAlarmListPath, fields, undefined, signal),
     lookUpAddresses: (lnglat) => getAddressBatch(lnglat, '0'),
     changed: (cards) => render(cards.map((card, i) => cardTemplate(card, i + 1)), listElement),
   });

@@ -45,6 +45,8 @@ function chooseStatus(event: Event, value: string): void {
 }
 
 function query(): void {
+  // A pull-up still waiting for the old query holds nothing back.
+  pull?.reset();
   list?.reset();
   void list?.pullupRefresh();
 }
@@ -89,7 +91,8 @@ startupHandshake(() => {
     {
       readQuery: () => ({ carNo: plateField().value, status: chosenStatus }),
       queryTakenAt: 'reset',
-      fetchPage: async (q, pageNum) => pageAnswerOfRest(await restRequest(passListPath, { method: 'GET', fields: passListFields(session, q, pageNum), timeoutMs: listTimeoutMs })),
+      fetchPage: async (q, pageNum, signal) =>
+        pageAnswerOfRest(await restRequest(passListPath, { method: 'GET', fields: passListFields(session, q, pageNum), timeoutMs: listTimeoutMs, signal })),
       emptyOnNoData: false,
       alertRefusal: true,
     },

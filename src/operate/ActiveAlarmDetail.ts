@@ -7,7 +7,7 @@ import { checkObjIsNull, getAddressBatch, getAdasFilePath } from '../common/comm
 import { pointText } from '../common/addressBatches.ts';
 import { startupHandshake } from '../common/startup.ts';
 import type { DataRow } from '../common/pagedList.ts';
-import { positionOf, textOf } from './violationPlan.ts';
+import { alarmPositionOf, textOf } from './violationPlan.ts';
 import { attachmentsOf, type Attachment } from './attachments.ts';
 import { createDetailFrame } from './detailFrame.ts';
 import { createMap } from './mapLayer.ts';
@@ -77,7 +77,7 @@ startupHandshake(async () => {
   draw();
 
   const map = await mapReady;
-  const at = positionOf(record.startLng, record.startLat);
+  const at = alarmPositionOf(record.startLng, record.startLat);
   if (map) {
     frame.attachMap(map);
     if (at) {

@@ -7,7 +7,7 @@ import { pointText } from '../common/addressBatches.ts';
 import { restRequest } from '../common/request.ts';
 import { startupHandshake } from '../common/startup.ts';
 import type { DataRow } from '../common/pagedList.ts';
-import { overlayPlan, panelSlots, placesShown, positionOf, textOf, type LngLat, type Slot } from './violationPlan.ts';
+import { alarmPositionOf, overlayPlan, panelSlots, placesShown, positionOf, textOf, type LngLat, type Slot } from './violationPlan.ts';
 import { createDetailFrame } from './detailFrame.ts';
 import { endIcon, startIcon, trackSprite, type DetailMap } from './detailMap.ts';
 import { createMap } from './mapLayer.ts';
@@ -27,14 +27,14 @@ const slot = (s: Slot | null, wide = false) => html`<div class="slot ${wide ? 'w
 
 function drawOverlays(map: DetailMap, record: DataRow): void {
   const plan = overlayPlan(record);
-  const start = positionOf(record.startLng, record.startLat);
-  const end = positionOf(record.endLng, record.endLat);
+  const start = alarmPositionOf(record.startLng, record.startLat);
+  const end = alarmPositionOf(record.endLng, record.endLat);
   if (plan.zone) map.zone(plan.zone);
   if (plan.endIcon && end) map.icon(endIcon(end));
   if (plan.startIcon && start) map.icon(startIcon(start));
   if (plan.redLabel !== null && start) map.redMarker(start, plan.redLabel);
   if (plan.view === 'start' && start) map.centre(start, 16);
-  if (plan.view === 'fit') map.fitAll();
+  if (plan.view === 'fit' && (start || end)) map.fitAll();
 }
 
 /** The points of a track reply's `data`; none when it has no value. */

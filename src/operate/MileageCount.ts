@@ -9,9 +9,9 @@ export const mileagePath = '/getAppMileageCount';
 
 createListPage<DataRow>({
   form: 'date',
-  fetchPage: async (query, pageNum) =>
+  fetchPage: async (query, pageNum, signal) =>
     pageAnswerOfRest(
-      await restRequest(mileagePath, { fields: { startDate: query.start, endDate: query.end, ...pagingFields(query, pageNum) }, timeoutMs: listTimeoutMs }),
+      await restRequest(mileagePath, { fields: { startDate: query.start, endDate: query.end, ...pagingFields(query, pageNum) }, timeoutMs: listTimeoutMs, signal }),
     ),
   // Each card shows the period of the request that brought it.
   card: (row, _position, query) => html`<div class="mileage-card">

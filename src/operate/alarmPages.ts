@@ -47,12 +47,13 @@ export function createAlarmList(settings: AlarmListSettings): void {
   createListPage<AlarmRow>({
     form: 'minute',
     alarmTypes: { typeId: settings.typeId, initial: settings.initialFilter },
-    fetchPage: async (query, pageNum) => {
-      const answer = pageAnswerOfRest(await restRequest(settings.path, { fields: settings.fields(query, pageNum), timeoutMs: listTimeoutMs }));
+    fetchPage: async (query, pageNum, signal) => {
+      const answer = pageAnswerOfRest(await restRequest(settings.path, { fields: settings.fields(query, pageNum), timeoutMs: listTimeoutMs, signal }));
       if (answer.kind !== 'rows') return answer;
       return { kind: 'rows', rows: await withPlaces(answer.rows, (lnglat) => getAddressBatch(lnglat, '0')) };
     },
-    card: ({ record, place }) => html`<div class="alarm-card" @click=${() => alarmClick({ record, place })}>
+    tap: alarmClick,
+    card: ({ record, place }) => html`<div class="alarm-card">
       <div class="card-title"><span class="plate">${shown(record.carNo)}</span><span class="type-tag">${shown(record[settings.typeName])}</span></div>
       <div class="card-line">所属组织：<span class="org">${shown(record[settings.orgName])}</span></div>
       <div class="card-line">报警时间：<span class="time">${shown(record[settings.time])}</span></div>

@@ -33,8 +33,11 @@ export interface ListPageConfig<Row> {
   form: PeriodForm;
   /** The alarm lists: the `typeId` of their chips and the filter at start. */
   alarmTypes?: { typeId: '1' | '2'; initial: string };
-  fetchPage(query: ListQuery, pageNum: number): Promise<PageAnswer<Row>>;
+  /** `signal` cancels a request whose query was replaced. */
+  fetchPage(query: ListQuery, pageNum: number, signal: AbortSignal): Promise<PageAnswer<Row>>;
   card(row: Row, position: number, query: ListQuery): TemplateResult;
+  /** A tap anywhere on a card, its badge and edge included. */
+  tap?(row: Row): void;
 }
 
 const text = (value: unknown): string => (checkObjIsNull(value) || value === 0 ? String(value) : '');
@@ -71,7 +74,7 @@ export function createListPage<Row>(config: ListPageConfig<Row>): void {
 
   let pull: ReturnType<typeof createPullRefresh> | null = null;
   const list = new PagedList<ListQuery, Row>(
-    { readQuery, queryTakenAt: 'request', fetchPage: (q, n) => config.fetchPage(q, n), emptyOnNoData: true, alertRefusal: false },
+    { readQuery, queryTakenAt: 'request', fetchPage: (q, n, signal) => config.fetchPage(q, n, signal), emptyOnNoData: true, alertRefusal: false },
     {
       append: (rows, query) => {
         cards = [...cards, ...rows.map((row) => ({ row, query }))];
@@ -183,7 +186,7 @@ export function createListPage<Row>(config: ListPageConfig<Row>): void {
         ${typePanel()}
         <div id="pullrefresh" class="list-scroller">
           <ul id="dataList" class="cards">
-            ${cards.map((card, i) => html`<li class="card" data-position=${i + 1}>${badge(i + 1)}${config.card(card.row, i + 1, card.query)}</li>`)}
+            ${cards.map((card, i) => html`<li class="card" data-position=${i + 1} @click=${() => config.tap?.(card.row)}>${badge(i + 1)}${config.card(card.row, i + 1, card.query)}</li>`)}
           </ul>
         </div>
         <div id="waiting" class="waiting" ?hidden=${!busy}><div class="spinner"></div></div>

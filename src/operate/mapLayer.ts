@@ -83,6 +83,7 @@ export const createMap: CreateDetailMap = async (container) => {
   (container as HTMLElement & { detailMapState?: () => unknown }).detailMapState = () => ({
     ...drawn,
     zoom: map.getZoom(),
+    centre: map.getCenter(),
     satellite: satellite?.isShown() ?? false,
   });
   container.dataset.drawn = 'true';

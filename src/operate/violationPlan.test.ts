@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { overlayPlan, panelSlots, parseAreaLonlats } from './violationPlan.ts';
+import { alarmPositionOf, overlayPlan, panelSlots, parseAreaLonlats } from './violationPlan.ts';
 
 const places = { start: '起点', end: '终点' };
 const shown = (record: Record<string, unknown>) => panelSlots(record, places).map((slot) => (slot ? slot.label + slot.value : ''));
@@ -38,6 +38,18 @@ describe('parseAreaLonlats', () => {
     ['not a text', 3, 500, null],
   ])('%s', (_name, type, text, zone) => {
     expect(parseAreaLonlats(type, text)).toEqual(zone);
+  });
+});
+
+describe('alarmPositionOf', () => {
+  it.each([
+    ['a position', 114.05, '22.54', [114.05, 22.54]],
+    ['no fix: both 0', 0, 0, null],
+    ['a longitude of 0', '0', 22.54, null],
+    ['a latitude of 0', 114.05, 0, null],
+    ['no number', 'x', 22.54, null],
+  ])('%s', (_name, lng, lat, expected) => {
+    expect(alarmPositionOf(lng, lat)).toEqual(expected);
   });
 });
 

@@ -85,6 +85,16 @@ export function positionOf(lng: unknown, lat: unknown): LngLat | null {
   return x === null || y === null ? null : [x, y];
 }
 
+/**
+ * Where an alarm was, for the map: none when a coordinate is 0 (the test the
+ * lists' place lookup makes), so that an alarm without a position fix draws
+ * nothing and moves no view to 0°, 0°.
+ */
+export function alarmPositionOf(lng: unknown, lat: unknown): LngLat | null {
+  const at = positionOf(lng, lat);
+  return at && at[0] !== 0 && at[1] !== 0 ? at : null;
+}
+
 export type Zone = { kind: 'polygon'; corners: LngLat[] } | { kind: 'circle'; centre: LngLat; radius: number };
 
 const decimal = /^-?\d+(?:\.\d+)?$/;
@@ -147,8 +157,8 @@ const redLabels: Record<string, string> = { '50': '倾倒', '48': '抛洒', '204
 export function overlayPlan(record: DataRow): OverlayPlan {
   const id = alarmIdOf(record);
   const hasEnd = checkObjIsNull(record.endAddress);
-  const start = positionOf(record.startLng, record.startLat);
-  const end = positionOf(record.endLng, record.endLat);
+  const start = alarmPositionOf(record.startLng, record.startLat);
+  const end = alarmPositionOf(record.endLng, record.endLat);
   const samePlace = start !== null && end !== null && start[0] === end[0] && start[1] === end[1];
   const plan: OverlayPlan = { startIcon: false, endIcon: false, redLabel: null, zone: null, view: 'none', track: false };
   if (['36', '202', '42'].includes(id)) {

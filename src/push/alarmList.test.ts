@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AlarmWindow } from '../common/alarmPush.ts';
 import type { NewAlarmListRequest } from './alarmCard.ts';
-import { AlarmList, pageAnswerOf, type PageAnswer } from './alarmList.ts';
+import type { PageAnswer } from '../common/pagedList.ts';
+import { AlarmList } from './alarmList.ts';
 
 /** An alarm row of plate `carNo`; `placed` false gives it a start of 0. */
 const row = (carNo: string, placed = true) => ({ carId: 1, carNo, companyName: 'c', alarmName: '超速报警', beginDate: 'b', startLng: placed ? 114 : 0, startLat: placed ? 22.5 : 0 });
@@ -74,8 +75,8 @@ describe('AlarmList', () => {
 
   it.each<[string, PageAnswer]>([
     ['an empty page', { kind: 'rows', rows: [] }],
-    ['a refused page', { kind: 'refused' }],
-    ['a failed request', { kind: 'failed' }],
+    ['a refused page', { kind: 'refused', msg: '' }],
+    ['a failed request', { kind: 'failed', timedOut: false }],
   ])('after %s the next pull-up asks for the same page again and shows it', async (_case, failure) => {
     const h = harness();
     void h.start();
@@ -127,18 +128,5 @@ describe('AlarmList', () => {
     expect(h.requests).toHaveLength(1);
     expect(h.window()).toEqual({ alarmType: '36', startTime: 's1', endTime: 'e1' });
     expect(plates(h.list)).toHaveLength(20);
-  });
-});
-
-describe('pageAnswerOf', () => {
-  it.each<[string, Parameters<typeof pageAnswerOf>[0], PageAnswer]>([
-    ['rows of a success', { kind: 'ok', reply: { code: '200', rows: [{ carNo: 'a' }, 'junk', null] } }, { kind: 'rows', rows: [{ carNo: 'a' }] }],
-    ['a success without rows', { kind: 'ok', reply: { code: 200, rows: 'none' as never } }, { kind: 'rows', rows: [] }],
-    ['another code', { kind: 'refused', reply: { code: 500, rows: [{ carNo: 'a' }] } }, { kind: 'refused' }],
-    ['a time-out', { kind: 'no-answer', timedOut: true }, { kind: 'failed' }],
-    ['an HTTP error', { kind: 'http-error', status: 502 }, { kind: 'failed' }],
-    ['text that is not JSON', { kind: 'not-json', status: 200 }, { kind: 'failed' }],
-  ])('%s', (_case, result, answer) => {
-    expect(pageAnswerOf(result)).toEqual(answer);
   });
 });

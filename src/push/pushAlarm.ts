@@ -4,11 +4,12 @@ import { html, render } from 'lit-html';
 import { exposePage, extras, onBackKey, selfId, webviews } from '../runtime/bridge.ts';
 import { createPullRefresh, type PullRefresh } from '../runtime/ui/pullRefresh.ts';
 import { getAddressBatch } from '../common/common.ts';
+import { pageAnswerOfRest } from '../common/pagedList.ts';
 import { restRequest } from '../common/request.ts';
 import { startupHandshake } from '../common/startup.ts';
 import type { AlarmWindow } from '../common/alarmPush.ts';
 import { badgeColour, type AlarmCard, type NewAlarmListRequest } from './alarmCard.ts';
-import { AlarmList, pageAnswerOf } from './alarmList.ts';
+import { AlarmList } from './alarmList.ts';
 
 const requestTimeoutMs = 100_000;
 
@@ -42,8 +43,8 @@ function showCards(cards: readonly AlarmCard[], reset: boolean): void {
   if (reset) scroller.scrollTop = 0;
 }
 
-async function fetchPage(request: NewAlarmListRequest) {
-  return pageAnswerOf(await restRequest('/alarm/findAppNewAlarmList', { fields: request, timeoutMs: requestTimeoutMs }));
+async function fetchPage(request: NewAlarmListRequest, signal: AbortSignal) {
+  return pageAnswerOfRest(await restRequest('/alarm/findAppNewAlarmList', { fields: request, timeoutMs: requestTimeoutMs, signal }));
 }
 
 const list = new AlarmList({

@@ -10,7 +10,7 @@ import { parseJsonRecord } from '../common/pageArgs.ts';
 import { apiRequest, type Fields } from '../common/request.ts';
 import { writeSelection } from '../common/selectionKeys.ts';
 import type { StatusCard } from './statusCard.ts';
-import { listDataOf, StatusList, stTypeOfSuffix, type ListAnswer, type RequestKind } from './statusList.ts';
+import { listAnswerOf, StatusList, stTypeOfSuffix, type ListAnswer, type RequestKind } from './statusList.ts';
 
 const refreshMs = 10_000;
 
@@ -23,7 +23,7 @@ let timer: number | null = null;
 
 async function fetchList(fields: Fields): Promise<ListAnswer> {
   const result = await apiRequest('/app/getCarRealtimeList', { method: 'GET', fields, timeoutMs: 10000, noCache: true });
-  return result.kind === 'ok' ? { kind: 'reply', data: listDataOf(result.body) } : { kind: 'failed' };
+  return result.kind === 'ok' ? listAnswerOf(result.body) : { kind: 'failed' };
 }
 
 const cardTemplate = (card: StatusCard) => html`

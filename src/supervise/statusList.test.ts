@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Fields } from '../common/request.ts';
 import type { RealtimeRow } from '../common/vehicleStatus.ts';
-import { listDataOf, refreshWindow, StatusList, stTypeOfSuffix, terminalIdsParam, type ListAnswer } from './statusList.ts';
+import { listAnswerOf, listDataOf, refreshWindow, StatusList, stTypeOfSuffix, terminalIdsParam, type ListAnswer } from './statusList.ts';
 
 const now = new Date(2025, 5, 10, 12, 0, 0).getTime();
 
@@ -83,13 +83,25 @@ describe('stTypeOfSuffix', () => {
 
 describe('listDataOf', () => {
   it.each([
-    ['a reply is used whatever its code', { code: 500, data: { table: [{ terminalId: 't1' }], count: [] } }, { table: [{ terminalId: 't1' }], count: [] }],
+    ['the rows and counts', { code: 200, data: { table: [{ terminalId: 't1' }], count: [] } }, { table: [{ terminalId: 't1' }], count: [] }],
     ['table rows that are not records are left out', { data: { table: [null, 'x', { terminalId: 't1' }] } }, { table: [{ terminalId: 't1' }], count: undefined }],
     ['a table that is not a list gives no rows', { data: { table: 'x', count: [] } }, { table: [], count: [] }],
     ['no data', { code: 200 }, null],
     ['not a record', [1], null],
   ])('%s', (_name, body, expected) => {
     expect(listDataOf(body)).toEqual(expected);
+  });
+});
+
+describe('listAnswerOf', () => {
+  it.each([
+    ['code 200 with data', { code: '200', data: { table: [] } }, { kind: 'reply', data: { table: [], count: undefined } }],
+    ['code 200 without data: an empty result', { code: 200 }, { kind: 'reply', data: null }],
+    ['another code, even with data: nothing changes', { code: 401, msg: '登录过期', data: { table: [{ terminalId: 't1' }] } }, { kind: 'failed' }],
+    ['no code', { data: { table: [] } }, { kind: 'failed' }],
+    ['not a record', [1], { kind: 'failed' }],
+  ])('%s', (_name, body, expected) => {
+    expect(listAnswerOf(body)).toEqual(expected);
   });
 });
 

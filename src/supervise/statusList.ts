@@ -6,7 +6,7 @@
 // so the list never shows the answer of an older query. A newer refresh
 // replaces an older one. One pull-up at a time, none while a reload is under
 // way, and a failed one leaves the way open for the next.
-import type { Fields } from '../common/request.ts';
+import { isSuccessCode, type Fields } from '../common/request.ts';
 import type { RealtimeRow, StateFilter } from '../common/vehicleStatus.ts';
 import { addressesFor, type AddressLookup } from '../common/addressBatches.ts';
 import { cardInFilter, positionOf, statusCard, type StatusCard } from './statusCard.ts';
@@ -56,11 +56,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The `data` of a list reply, read as data; its `code` is not looked at. */
+/** The `data` of a list reply, read as data. */
 export function listDataOf(reply: unknown): ListData | null {
   if (!isRecord(reply) || !isRecord(reply.data)) return null;
   const table = Array.isArray(reply.data.table) ? reply.data.table.filter(isRecord) : [];
   return { table: table as RealtimeRow[], count: reply.data.count };
+}
+
+/**
+ * A JSON answer of the list: a reply when its `code` is 200 (with or without
+ * `data`); a refusal is no empty result, so it changes nothing, as a failure.
+ */
+export function listAnswerOf(body: unknown): ListAnswer {
+  return isRecord(body) && isSuccessCode(body.code) ? { kind: 'reply', data: listDataOf(body) } : { kind: 'failed' };
 }
 
 // ---- the list ----

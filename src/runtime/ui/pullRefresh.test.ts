@@ -66,6 +66,40 @@ describe('pull-up on a list too short to scroll', () => {
   });
 });
 
+describe('pull-up on scrolling', () => {
+  it('takes a scroll to the end, not the scroll back that emptying the list makes', async () => {
+    const geometry = { scrollHeight: 2000, clientHeight: 500 };
+    const element = listBox(geometry);
+    const onPullUp = vi.fn(() => false);
+    createPullRefresh({ container: element, onPullUp });
+    element.scrollTop = 1480;
+    element.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(onPullUp).toHaveBeenCalledTimes(1);
+    // The cards go: the list clamps its scroll to the top, which is now its end too.
+    geometry.scrollHeight = 0;
+    geometry.clientHeight = 0;
+    element.scrollTop = 0;
+    element.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(onPullUp).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a scroll up and down to the end that the list reports as one', async () => {
+    const element = listBox({ scrollHeight: 2000, clientHeight: 500 });
+    const onPullUp = vi.fn(() => false);
+    createPullRefresh({ container: element, onPullUp });
+    element.scrollTop = 1480;
+    element.dispatchEvent(new Event('scroll'));
+    await settle();
+    element.scrollTop = 1000;
+    element.scrollTop = 1480;
+    element.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(onPullUp).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('one pull-up at a time', () => {
   it('holds a second pull-up while one is out, and lets the next go once it ends', async () => {
     let answer: (ended: boolean) => void = () => undefined;

@@ -93,8 +93,14 @@ export function createPullRefresh(options: PullRefreshOptions): PullRefresh {
   const atEnd = () => container.scrollTop + container.clientHeight >= container.scrollHeight - threshold;
   const atTop = () => container.scrollTop <= 0;
 
+  // A list that empties or shrinks (a reset, a hidden page) scrolls itself
+  // back, which lands at its end too: that scroll is no pull and loads nothing.
+  let last = { top: container.scrollTop, height: container.scrollHeight };
   container.addEventListener('scroll', () => {
-    if (atEnd()) void refresh.pullUp();
+    const now = { top: container.scrollTop, height: container.scrollHeight };
+    const clamped = now.top < last.top && now.height < last.height;
+    last = now;
+    if (!clamped && atEnd()) void refresh.pullUp();
   });
   // A list that cannot scroll gives no scroll event: a wheel turn or a drag past its end is the pull.
   container.addEventListener('wheel', (event) => {
