@@ -194,6 +194,8 @@ export interface ShellApi {
   // device
   systemName(): 'Android' | 'iOS';
   systemVersion(): string;
+  /** The identification text of the phone's web views. */
+  userAgent(): string;
   uuid(): string;
   networkType(): NetworkType;
   lockOrientation(orientation: string): void;
