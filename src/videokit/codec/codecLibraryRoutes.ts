@@ -77,6 +77,9 @@ export const codecCallbacks: LibraryCallbacks = {
     const picture = lib.HEAPU32[position >> 2]!;
     owner.trigger(Events.JT1078_RGB_OUT, { width, height, imageBuffer: lib.HEAPU8.subarray(picture, picture + length) });
   },
+  JXVideoUnshowable(id) {
+    CodecId2Uc.v[id]?.trigger(Events.VIDEO_UNSHOWABLE);
+  },
   JXPCM(id, position, byteLength) {
     const owner = CodecId2Uc.d[id];
     const lib = heap();
