@@ -23,8 +23,6 @@ export const Events = Object.freeze({
   JT1078_DATA_PARSING: 'wfsJT1078DataParsing',
   JT1078_PCM_OUT: 'wfsJT1078PcmOut',
   JT1078_RGB_OUT: 'wfsJT1078RgbOut',
-  /** A decoder's pictures cannot be shown (codec or picture format refused). */
-  VIDEO_UNSHOWABLE: 'wfsVideoUnshowable',
   JT1078_YUV_OUT: 'wfsJT1078YuvOut',
   JT1078ToFMp4_DATA_PARSING: 'wfsJT1078ToFMp4DataParsing',
   WEBRTC_SFU_INFO: 'wfsWebrtcSFUInfo',

@@ -4,7 +4,7 @@
 // `onYuvShow`), `SoftDecodePlayerBW` posts video frames to a decode worker,
 // which sends pictures back or draws them on a surface handed over to it.
 import { Events } from '../helper/events.ts';
-import { CodecId2Uc, codecLibrary, type VideoOwner } from '../codec/codecLibraryRoutes.ts';
+import { CodecId2Uc, codecLibrary, videoUnshowable, type VideoOwner } from '../codec/codecLibraryRoutes.ts';
 import { CODEC } from '../codec/codecNumbers.ts';
 import { g726_conf } from '../utils/g726_conf.ts';
 import { AudioPlay } from './AudioPlay.ts';
@@ -176,7 +176,7 @@ export class SoftDecodePlayer extends SoftDecodePlayerBase {
       this.videodecoder_id = id;
       // Pictures go to the screen; the player itself hears that none can be shown.
       CodecId2Uc.v[id] = {
-        trigger: (name, data) => (name === Events.VIDEO_UNSHOWABLE ? this.showUnshowable() : this.ucvideo.trigger(name, data)),
+        trigger: (name, data) => (name === videoUnshowable ? this.showUnshowable() : this.ucvideo.trigger(name, data)),
       };
     }
     lib.VideoDecoderDecode(this.videodecoder_id, bytes, bytes.length);
