@@ -85,8 +85,11 @@ export class FrameDecoder {
     if (this.decoder?.state !== 'configured') return this.supportCheck;
     return this.decoder
       .flush()
-      .then(() => this.copies)
-      .catch(() => this.supportCheck);
+      .then(
+        () => this.copies,
+        () => undefined,
+      )
+      .then(() => this.supportCheck);
   }
 
   close(): void {
