@@ -73,7 +73,9 @@ function announceReady(): void {
 
 /** A phone's web view names its phone: the page reads the shell's identification text. */
 function takePhoneIdentity(): void {
-  const text = shell().userAgent();
+  // A shell that names no phone (a test's stand-in) leaves the browser's text.
+  const text = shell().userAgent?.();
+  if (text === undefined) return;
   try {
     Object.defineProperty(window.navigator, 'userAgent', { configurable: true, get: () => text });
   } catch {
