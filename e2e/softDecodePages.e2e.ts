@@ -50,6 +50,14 @@ test('on an iPhone the live screen decodes in software, draws the channel and re
   expect(recorded.cuePoints).toBeGreaterThan(0);
 });
 
+test('on an iPhone a camera that sends its parameter sets as a frame of their own shows its pictures', async ({ page }) => {
+  const { video, chosen } = await openLiveVideo(page, withCameras(3, 5), { system: 'iOS' });
+  await page.request.post('/__test/video/camera', { data: { sim: chosen[0].simNo, parameterSets: 'apart' } });
+  await video.locator('.video-card[data-channel="3"] .video-card-picture').click();
+  await expect.poll(async () => nearChannel(await surfaceColour(video), 3), { timeout: 12_000 }).toBe(true);
+  await page.request.post('/__test/video/camera', { data: { sim: chosen[0].simNo, parameterSets: 'inline' } });
+});
+
 test('on an Android phone the live screen plays the fMP4 stream, and its recording is seekable too', async ({ page }) => {
   const { video } = await openLiveVideo(page, withCameras(2, 5), { system: 'Android' });
   expect(await video.evaluate(() => navigator.userAgent)).toContain('Android');

@@ -10,6 +10,8 @@ export interface RawFrame {
   /** Milliseconds from the clip's start. */
   ms: number;
   key: boolean;
+  /** Bytes of parameter sets at the frame's start (before a key frame; 0 otherwise). */
+  setsLength: number;
 }
 
 export interface RawClip {
@@ -30,7 +32,7 @@ export function readRawClip(file: string): RawClip {
   let endTicks = 0;
   for (const sample of trackSamples(buffer, top, track?.id ?? 0)) {
     const annexB = toAnnexB(sample.bytes);
-    frames.push({ data: sample.key ? Buffer.concat([sets, annexB]) : annexB, ms: Math.round((sample.ticks * 1000) / timescale), key: sample.key });
+    frames.push({ data: sample.key ? Buffer.concat([sets, annexB]) : annexB, ms: Math.round((sample.ticks * 1000) / timescale), key: sample.key, setsLength: sample.key ? sets.length : 0 });
     endTicks = Math.max(endTicks, sample.ticks + sample.duration);
   }
   return { frames, ms: Math.round((endTicks * 1000) / timescale) };

@@ -49,6 +49,8 @@ export interface VideoServers {
   streamPositions(sim: string): number[];
   /** The codec the terminal of this SIM talks in (null: the default, ADPCM with the HiSilicon header). */
   setTalkCodec(sim: string, settings: TalkSettings | null): void;
+  /** The camera of a SIM sends its parameter sets as a frame of their own before each key frame (false: with it). */
+  setParameterSetsApart(sim: string, apart: boolean): void;
   /** Talks held, newest last: what was sent and what the client's packets decoded to. */
   talks: TalkRecord[];
   clusterPort: number;
@@ -172,6 +174,8 @@ class RawFrameStream implements MediaStream {
     private readonly baseMs: number,
     /** The voice sent beside the pictures as G.711 A-law, 40 ms a frame; none for a video-only stream. */
     private readonly voice?: Int16Array,
+    /** Parameter sets go as a frame of their own before each key frame, as some cameras send them. */
+    private readonly setsApart = false,
   ) {}
 
   /** Sound frames up to the given clip time, each behind its frame header. */
@@ -206,8 +210,15 @@ class RawFrameStream implements MediaStream {
       const at = this.loop * this.clip.ms + frame.ms;
       if (this.socket.readyState !== this.socket.OPEN) return this.stop();
       this.sendAudioUntil(at);
-      this.socket.send(frameHeader(98, frame.key ? 0 : 1, this.baseMs + at));
-      this.socket.send(frame.data);
+      if (this.setsApart && frame.setsLength > 0) {
+        this.socket.send(frameHeader(98, 0, this.baseMs + at));
+        this.socket.send(frame.data.subarray(0, frame.setsLength));
+        this.socket.send(frameHeader(98, 0, this.baseMs + at));
+        this.socket.send(frame.data.subarray(frame.setsLength));
+      } else {
+        this.socket.send(frameHeader(98, frame.key ? 0 : 1, this.baseMs + at));
+        this.socket.send(frame.data);
+      }
       this.index += 1;
       if (this.index >= this.clip.frames.length) {
         this.index = 0;
@@ -409,6 +420,8 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
   };
 
   const clusterFaults = new Map<string, ClusterFault>();
+  /** SIMs whose cameras send their parameter sets apart. */
+  const setsApart = new Set<string>();
   const cluster = new WebSocketServer({ server: clusterHttp });
   cluster.on('connection', (socket) => {
     socket.on('message', (data: Buffer) => {
@@ -567,7 +580,8 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             }
             socket.send(notice8890(0, '设备连接', head.sim, noticeSerial++, message.is2019));
             streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++, position: () => undefined });
-            stream = new RawFrameStream(socket, rawClips.clip(channel, message.id === 0x9101 ? body[at + 2] : body[at + 2] === 2 ? 1 : 0), speed, limit, base, withSound ? voiceSamples() : undefined);
+            const apart = setsApart.has(head.sim.replace(/^0+/, ''));
+            stream = new RawFrameStream(socket, rawClips.clip(channel, message.id === 0x9101 ? body[at + 2] : body[at + 2] === 2 ? 1 : 0), speed, limit, base, withSound ? voiceSamples() : undefined, apart);
             stream.start();
             return;
           }
@@ -666,7 +680,11 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     if (settings) talkCodecs.set(sim.replace(/^0+/, ''), settings);
     else talkCodecs.delete(sim.replace(/^0+/, ''));
   };
-  return { ...ports, host: advertised, requests, sendNotice, streamPositions, setClusterFault, setTalkCodec, talks, close: closeAll };
+  const setParameterSetsApart = (sim: string, apart: boolean) => {
+    if (apart) setsApart.add(sim.replace(/^0+/, ''));
+    else setsApart.delete(sim.replace(/^0+/, ''));
+  };
+  return { ...ports, host: advertised, requests, sendNotice, streamPositions, setClusterFault, setTalkCodec, setParameterSetsApart, talks, close: closeAll };
 }
 
 /** A wrapped command: the 1078 header (either SIM width) and its 808 frame. */

@@ -33,6 +33,13 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
     video.setTalkCodec(body.sim, body.codec == null ? null : { codec: body.codec, hisilicon: body.hisilicon === true });
     return { ok: true };
   });
+  /** How the camera of a SIM frames its parameter sets in software decoding ({ "parameterSets": "apart" | "inline" }). */
+  app.post('/__test/video/camera', async (request, reply) => {
+    const body = request.body as { sim?: string; parameterSets?: string } | undefined;
+    if (!body || typeof body.sim !== 'string' || !['apart', 'inline'].includes(String(body.parameterSets))) return reply.code(400).send({ msg: 'sim and parameterSets' });
+    video.setParameterSetsApart(body.sim, body.parameterSets === 'apart');
+    return { ok: true };
+  });
   /** The newest talk of a SIM: what the server sent and what it heard. */
   app.get('/__test/video/talk', async (request, reply) => {
     const sim = ((request.query as Record<string, string | undefined>).sim ?? '').replace(/^0+/, '');
