@@ -58,6 +58,16 @@ test('on an iPhone a camera that sends its parameter sets as a frame of their ow
   await page.request.post('/__test/video/camera', { data: { sim: chosen[0].simNo, parameterSets: 'inline' } });
 });
 
+test('on an iPhone an H.265 camera, which this browser cannot decode, gets a short text instead of the endless wait', async ({ page }) => {
+  const { video, chosen } = await openLiveVideo(page, withCameras(3, 6), { system: 'iOS' });
+  await page.request.post('/__test/video/camera', { data: { sim: chosen[0].simNo, codec: 'h265' } });
+  await video.locator('.video-card[data-channel="1"] .video-card-picture').click();
+  await expect(video.locator(`${screen} .video-waiting-text`)).toHaveText('视频格式不支持');
+  await expect(video.locator(`${screen} .video-waiting-page`)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('iphone-h265.png') });
+  await page.request.post('/__test/video/camera', { data: { sim: chosen[0].simNo } });
+});
+
 test('on an Android phone the live screen plays the fMP4 stream, and its recording is seekable too', async ({ page }) => {
   const { video } = await openLiveVideo(page, withCameras(2, 5), { system: 'Android' });
   expect(await video.evaluate(() => navigator.userAgent)).toContain('Android');

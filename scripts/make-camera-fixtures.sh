@@ -8,7 +8,8 @@
 #   camera-cif.h264    352x288, High profile, 4:2:0, two B-frames, 2 s
 #   camera-d1.h264     704x576, High profile, 4:2:0, two B-frames, 2 s
 #   camera-444.h264    352x288, High 4:4:4 Predictive, 1 s
-#   camera-cif.h265    352x288, Main profile, 1 s
+#   camera-cif.h265    352x288, Main profile, 1 s (also the stand-in's H.265
+#                      camera, in server/video/fixtures)
 set -euo pipefail
 out="$(cd "$(dirname "$0")/.." && pwd)/src/runtime/testpages/media"
 mkdir -p "$out"
@@ -21,4 +22,5 @@ ff -f lavfi -i "$(source 704x576 2)" "${x264[@]}" -profile:v high -pix_fmt yuv42
 ff -f lavfi -i "$(source 352x288 1)" "${x264[@]}" -profile:v high444 -pix_fmt yuv444p -bf 2 -b:v 120k "$out/camera-444.h264"
 ff -f lavfi -i "$(source 352x288 1)" -c:v libx265 -preset veryfast -pix_fmt yuv420p -b:v 120k \
   -x265-params "keyint=25:min-keyint=25:scenecut=0:aud=1:repeat-headers=1:log-level=error" "$out/camera-cif.h265"
+cp "$out/camera-cif.h265" "$(dirname "$0")/../server/video/fixtures/camera-cif.h265"
 ls -l "$out"/camera-*

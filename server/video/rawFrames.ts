@@ -48,3 +48,26 @@ export function frameHeader(payloadType: number, dataType: number, ms: number): 
   header.writeBigUInt64BE(BigInt(Math.max(0, Math.round(ms))), 4);
   return header;
 }
+
+/** An H.265 Annex B stream (an access unit delimiter before each frame) as raw frames at 25 fps. */
+export function readH265Clip(file: string): RawClip {
+  const bytes = readFileSync(file);
+  const frames: RawFrame[] = [];
+  let start = -1;
+  let key = false;
+  const close = (end: number) => {
+    if (start >= 0) frames.push({ data: bytes.subarray(start, end), ms: frames.length * 40, key, setsLength: 0 });
+  };
+  for (let i = 0; i + 3 < bytes.length; i++) {
+    if (bytes[i] !== 0 || bytes[i + 1] !== 0 || bytes[i + 2] !== 1) continue;
+    const type = (bytes[i + 3]! >> 1) & 0x3f;
+    const unitStart = i > 0 && bytes[i - 1] === 0 ? i - 1 : i;
+    if (type === 35) {
+      close(unitStart);
+      start = unitStart;
+      key = false;
+    } else if (type >= 16 && type <= 21) key = true;
+  }
+  close(bytes.length);
+  return { frames, ms: frames.length * 40 };
+}
