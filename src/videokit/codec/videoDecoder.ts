@@ -64,10 +64,9 @@ export class FrameDecoder {
       const codecString = this.codecString();
       if (!codecString) return false;
       if (!this.decoder || this.decoder.state !== 'configured' || codecString !== this.codecOpen) this.open(codecString);
-    } else if (!this.decoder || this.decoder.state !== 'configured') {
-      return false;
     }
-    const decoder = this.decoder!;
+    const decoder = this.decoder;
+    if (!decoder || decoder.state !== 'configured') return false;
     const data = key && missing.length > 0 ? this.withParameterSets(missing, units) : frame;
     try {
       decoder.decode(new EncodedVideoChunk({ type: key ? 'key' : 'delta', timestamp: this.serial++, data }));
