@@ -9,7 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { World } from '../world/world.ts';
 import type { Vehicle } from '../world/vehicles.ts';
 import { loopedFragment, readClip, type Clip } from './fmp4.ts';
-import { frameHeader, readRawClip, type RawClip } from './rawFrames.ts';
+import { frameHeader, readH265Clip, readRawClip, type RawClip } from './rawFrames.ts';
 import { recordingsBetween } from './recordings.ts';
 import { talkCodec, wavSamples } from './speech.ts';
 import { TalkSession, type TalkRecord, type TalkSettings } from './talk.ts';
@@ -59,6 +59,8 @@ export interface VideoServers {
   setAnswerCuts(sim: string, seed: number | null): void;
   /** The codec the terminal of this SIM talks in (null: the default, ADPCM with the HiSilicon header). */
   setTalkCodec(sim: string, settings: TalkSettings | null): void;
+  /** How the camera of a SIM sends in software decoding: parameter sets as a frame of their own before each key frame, H.265 instead of H.264. */
+  setCamera(sim: string, camera: CameraShape): void;
   /** Talks held, newest last: what was sent and what the client's packets decoded to. */
   talks: TalkRecord[];
   clusterPort: number;
@@ -130,6 +132,20 @@ class RawClipLibrary {
     }
     return clip;
   }
+  /** A CIF H.265 camera's raw frames. */
+  h265(): RawClip {
+    let clip = this.cache.get('h265');
+    if (!clip) {
+      clip = readH265Clip(join(this.dir, 'camera-cif.h265'));
+      this.cache.set('h265', clip);
+    }
+    return clip;
+  }
+}
+
+export interface CameraShape {
+  setsApart: boolean;
+  h265: boolean;
 }
 
 /** What the media service does with a running stream of either kind. */
@@ -173,6 +189,9 @@ class RawFrameStream implements MediaStream {
     private readonly baseMs: number,
     /** The voice sent beside the pictures as G.711 A-law, 40 ms a frame; none for a video-only stream. */
     private readonly voice?: Int16Array,
+    /** Parameter sets go as a frame of their own before each key frame, as some cameras send them. */
+    private readonly setsApart = false,
+    private readonly payloadType = 98,
   ) {}
 
   /** Sound frames up to the given clip time, each behind its frame header. */
@@ -207,8 +226,15 @@ class RawFrameStream implements MediaStream {
       const at = this.loop * this.clip.ms + frame.ms;
       if (this.socket.readyState !== this.socket.OPEN) return this.stop();
       this.sendAudioUntil(at);
-      this.socket.send(frameHeader(98, frame.key ? 0 : 1, this.baseMs + at));
-      this.socket.send(frame.data);
+      if (this.setsApart && frame.setsLength > 0) {
+        this.socket.send(frameHeader(this.payloadType, 0, this.baseMs + at));
+        this.socket.send(frame.data.subarray(0, frame.setsLength));
+        this.socket.send(frameHeader(this.payloadType, 0, this.baseMs + at));
+        this.socket.send(frame.data.subarray(frame.setsLength));
+      } else {
+        this.socket.send(frameHeader(this.payloadType, frame.key ? 0 : 1, this.baseMs + at));
+        this.socket.send(frame.data);
+      }
       this.index += 1;
       if (this.index >= this.clip.frames.length) {
         this.index = 0;
@@ -411,6 +437,8 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
 
   const clusterFaults = new Map<string, ClusterFault>();
   const listQueryFaults = new Map<string, ListQueryFault>();
+  /** Cameras that send otherwise than the clips do, by SIM. */
+  const cameras = new Map<string, CameraShape>();
   const cluster = new WebSocketServer({ server: clusterHttp });
   cluster.on('connection', (socket) => {
     socket.on('message', (data: Buffer) => {
@@ -586,7 +614,9 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             }
             socket.send(notice8890(0, '设备连接', head.sim, noticeSerial++, message.is2019));
             streaming.set(socket, { sim: head.sim, is2019: message.is2019, serial: () => noticeSerial++, position: () => undefined });
-            stream = new RawFrameStream(socket, rawClips.clip(channel, message.id === 0x9101 ? body[at + 2] : body[at + 2] === 2 ? 1 : 0), speed, limit, base, withSound ? voiceSamples() : undefined);
+            const camera = cameras.get(head.sim.replace(/^0+/, ''));
+            const clip = camera?.h265 ? rawClips.h265() : rawClips.clip(channel, message.id === 0x9101 ? body[at + 2] : body[at + 2] === 2 ? 1 : 0);
+            stream = new RawFrameStream(socket, clip, speed, limit, base, withSound ? voiceSamples() : undefined, camera?.setsApart, camera?.h265 ? 99 : 98);
             stream.start();
             return;
           }
@@ -693,7 +723,11 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
     if (settings) talkCodecs.set(sim.replace(/^0+/, ''), settings);
     else talkCodecs.delete(sim.replace(/^0+/, ''));
   };
-  return { ...ports, host: advertised, requests, sendNotice, streamPositions, setClusterFault, setListQueryFault, setAnswerCuts, setTalkCodec, talks, close: closeAll };
+  const setCamera = (sim: string, camera: CameraShape) => {
+    if (camera.setsApart || camera.h265) cameras.set(sim.replace(/^0+/, ''), camera);
+    else cameras.delete(sim.replace(/^0+/, ''));
+  };
+  return { ...ports, host: advertised, requests, sendNotice, streamPositions, setClusterFault, setListQueryFault, setAnswerCuts, setTalkCodec, setCamera, talks, close: closeAll };
 }
 
 /** Numbers in [0, 1) from a seed (mulberry32). */

@@ -52,6 +52,15 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
     video.setTalkCodec(body.sim, body.codec == null ? null : { codec: body.codec, hisilicon: body.hisilicon === true });
     return { ok: true };
   });
+  /** How the camera of a SIM sends in software decoding ({ "parameterSets": "apart" | "inline", "codec": "h264" | "h265" }; both optional). */
+  app.post('/__test/video/camera', async (request, reply) => {
+    const body = request.body as { sim?: string; parameterSets?: string; codec?: string } | undefined;
+    const sets = body?.parameterSets ?? 'inline';
+    const codec = body?.codec ?? 'h264';
+    if (!body || typeof body.sim !== 'string' || !['apart', 'inline'].includes(sets) || !['h264', 'h265'].includes(codec)) return reply.code(400).send({ msg: 'sim, parameterSets and codec' });
+    video.setCamera(body.sim, { setsApart: sets === 'apart', h265: codec === 'h265' });
+    return { ok: true };
+  });
   /** The newest talk of a SIM: what the server sent and what it heard (decodedHz: the strongest tone of its last second). */
   app.get('/__test/video/talk', async (request, reply) => {
     const sim = ((request.query as Record<string, string | undefined>).sim ?? '').replace(/^0+/, '');

@@ -71,7 +71,20 @@ function announceReady(): void {
   for (const waiter of readyWaiters.splice(0)) waiter();
 }
 
+/** A phone's web view names its phone: the page reads the shell's identification text. */
+function takePhoneIdentity(): void {
+  // A shell that names no phone (a test's stand-in) leaves the browser's text.
+  const text = shell().userAgent?.();
+  if (text === undefined) return;
+  try {
+    Object.defineProperty(window.navigator, 'userAgent', { configurable: true, get: () => text });
+  } catch {
+    // a navigator that keeps its own text stays as it is
+  }
+}
+
 if (typeof window !== 'undefined' && hasRuntime()) {
+  takePhoneIdentity();
   setTimeout(announceReady, 0);
   // The phone's back key is the shell's; Escape stands in for it in every page.
   window.addEventListener('keydown', (event) => {

@@ -195,6 +195,8 @@ export interface ShellApi {
   systemName(): 'Android' | 'iOS';
   systemVersion(): string;
   deviceModel(): string;
+  /** The identification text of the phone's web views. */
+  userAgent(): string;
   uuid(): string;
   networkType(): NetworkType;
   lockOrientation(orientation: string): void;

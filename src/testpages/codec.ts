@@ -12,8 +12,19 @@ import { encodeG711 } from '../videokit/codec/g711.ts';
 import { DecodeWorkerBookkeeping, frameMessage, readWorkerReply, type PageToWorker } from '../videokit/player/decodeWorkerMessages.ts';
 import { startDecodeWorker, type DecodeWorkerConfig } from '../videokit/player/decodeWorkerLoader.ts';
 import { CodecId2Uc, InitCodecLibrary, codecLibrary, codecState } from '../videokit/codec/codecLibraryRoutes.ts';
+import { FrameDecoder, type Unshowable } from '../videokit/codec/videoDecoder.ts';
 
 const aacClip = new URL('./media/tone1k-8k.aac', import.meta.url).href;
+/** What cameras send (scripts/make-camera-fixtures.sh). */
+const cameraStreams = {
+  cif: new URL('./media/camera-cif.h264', import.meta.url).href,
+  d1: new URL('./media/camera-d1.h264', import.meta.url).href,
+  yuv444: new URL('./media/camera-444.h264', import.meta.url).href,
+  h265: new URL('./media/camera-cif.h265', import.meta.url).href,
+};
+type CameraStream = keyof typeof cameraStreams;
+/** How a camera frames its parameter sets: inline with each key frame, as a frame of their own before it, or only before the first. */
+type ParameterFraming = 'inline' | 'apart' | 'once';
 
 interface EncodedFrame {
   data: Uint8Array;
@@ -544,6 +555,117 @@ function softDecodeSeek(seconds: number): boolean {
   return soft!.player.softdecodeplayercom.Seek(seconds);
 }
 
+/** NAL units of an Annex B stream with their types, each with a 4-byte start code again. */
+function annexBUnits(bytes: Uint8Array, h265: boolean): { type: number; bytes: Uint8Array }[] {
+  const starts: number[] = [];
+  for (let i = 0; i + 2 < bytes.length; i += 1) if (bytes[i] === 0 && bytes[i + 1] === 0 && bytes[i + 2] === 1) starts.push(i + 3);
+  return starts.map((start, n) => {
+    let end = n + 1 < starts.length ? starts[n + 1]! - 3 : bytes.length;
+    while (end > start && bytes[end - 1] === 0) end -= 1;
+    const unit = new Uint8Array(4 + end - start);
+    unit.set([0, 0, 0, 1]);
+    unit.set(bytes.subarray(start, end), 4);
+    return { type: h265 ? (bytes[start]! >> 1) & 0x3f : bytes[start]! & 0x1f, bytes: unit };
+  });
+}
+
+const joinUnits = (units: { bytes: Uint8Array }[]): Uint8Array => {
+  const out = new Uint8Array(units.reduce((n, u) => n + u.bytes.length, 0));
+  let at = 0;
+  for (const unit of units) {
+    out.set(unit.bytes, at);
+    at += unit.bytes.length;
+  }
+  return out;
+};
+
+/** A camera stream as the frames a terminal sends: one per access unit, parameter sets framed as asked. */
+async function cameraFrames(stream: CameraStream, framing: ParameterFraming): Promise<{ data: Uint8Array; key: boolean }[]> {
+  const h265 = stream === 'h265';
+  const bytes = new Uint8Array(await (await fetch(cameraStreams[stream])).arrayBuffer());
+  const delimiter = h265 ? 35 : 9;
+  const parameterSet = (type: number) => (h265 ? type >= 32 && type <= 34 : type === 7 || type === 8);
+  const isKey = (type: number) => (h265 ? type >= 16 && type <= 21 : type === 5);
+  const units: { type: number; bytes: Uint8Array }[][] = [];
+  for (const unit of annexBUnits(bytes, h265)) {
+    if (unit.type === delimiter || units.length === 0) units.push([]);
+    units[units.length - 1]!.push(unit);
+  }
+  const frames: { data: Uint8Array; key: boolean }[] = [];
+  let setsSent = false;
+  for (const unit of units) {
+    const key = unit.some((u) => isKey(u.type));
+    const sets = unit.filter((u) => parameterSet(u.type));
+    const rest = unit.filter((u) => !parameterSet(u.type));
+    if (framing === 'inline' || sets.length === 0) frames.push({ data: joinUnits(unit), key });
+    else if (framing === 'apart') frames.push({ data: joinUnits(sets), key: false }, { data: joinUnits(rest), key });
+    else {
+      frames.push({ data: joinUnits(setsSent ? rest : unit), key });
+      setsSent = true;
+    }
+  }
+  return frames;
+}
+
+/** Decodes a camera stream with the library's frame decoder; describes what came out. */
+async function decodeCamera(options: { stream: CameraStream; framing: ParameterFraming }) {
+  const frames = await cameraFrames(options.stream, options.framing);
+  const sizes = new Set<string>();
+  let pictures = 0;
+  let fed = 0;
+  let refused: Unshowable | undefined;
+  let told: () => void = () => undefined;
+  const unshowable = new Promise<void>((resolve) => (told = resolve));
+  const decoder = new FrameDecoder(options.stream === 'h265' ? 'h265' : 'h264', (width, height) => {
+    pictures += 1;
+    sizes.add(`${width}x${height}`);
+  }, (line) => console.warn(line));
+  decoder.onUnshowable = (reason) => {
+    refused = reason;
+    told();
+  };
+  for (const frame of frames) if (decoder.decode(frame.data)) fed += 1;
+  await Promise.race([decoder.flush(), unshowable]);
+  decoder.close();
+  return { frames: frames.length, fed, pictures, sizes: [...sizes], refused };
+}
+
+/** Plays a camera stream live through a software-decode player with a view that records its loading text. */
+async function cameraPlay(options: { stream: CameraStream; framing: ParameterFraming; variant: 'page' | 'worker' }) {
+  InitCodecLibrary({});
+  while (codecState() !== 2) await new Promise((r) => setTimeout(r, 10));
+  const shown = { loading: null as string | null, pictures: 0 };
+  const surface = document.createElement('canvas');
+  surface.style.cssText = 'width: 176px; height: 144px';
+  document.body.appendChild(surface);
+  const screen: SoftDecodeScreen = {
+    config: {},
+    trigger(name, data) {
+      if (name !== Events.JT1078_RGB_OUT) return;
+      shown.pictures += 1;
+      const picture = data as { imageBuffer: Uint8Array; width: number; height: number } | undefined;
+      if (picture && player instanceof SoftDecodePlayer) player.onYuvShow(picture.imageBuffer, picture.width, picture.height);
+    },
+  };
+  const view = { LoadingPage: (show: boolean, text?: string) => (shown.loading = show ? (text ?? '') : null) };
+  const player = options.variant === 'page' ? new SoftDecodePlayer(screen, surface, view) : new SoftDecodePlayerBW(screen, surface, undefined, view);
+  player.StartVideo();
+  player.StartRealTimeVideo('13800000000', 1);
+  const payloadType = options.stream === 'h265' ? CODEC.JX_H265 : CODEC.JX_H264;
+  const frames = await cameraFrames(options.stream, options.framing);
+  frames.forEach((frame, i) => {
+    player.onBufferAppending({ data: decodeFrameHeader(payloadType, frame.key ? 0 : 1, 1_700_000_000_000 + i * 40) });
+    player.onBufferAppending({ data: frame.data });
+  });
+  cameraShown = shown;
+  cameraPlayer = player;
+}
+
+let cameraShown: { loading: string | null; pictures: number } | undefined;
+let cameraPlayer: SoftDecodePlayer | SoftDecodePlayerBW | undefined;
+const cameraState = () => ({ ...cameraShown });
+const cameraStop = () => cameraPlayer?.StopVideo();
+
 let benchStream: EncodedFrame[] | undefined;
 
 /** Starts the library and encodes the benchmark's CIF stream (2 s, moving). */
@@ -751,6 +873,10 @@ Object.assign(window, {
     recordingLibrary,
     muxAndPlay,
     decodeH264,
+    decodeCamera,
+    cameraPlay,
+    cameraState,
+    cameraStop,
     decodeAac,
     video: () => document.getElementById('video') as HTMLVideoElement,
   },

@@ -15,6 +15,7 @@ import { SystemScreens } from './system.ts';
 import { PermissionKit, permissionName } from './permissions.ts';
 import { CaptureScreen, LocalMedia, MediaServices } from './media.ts';
 import { Uploader } from './uploader.ts';
+import { phoneUserAgent } from './phoneIdentity.ts';
 
 const runtimePrefix = '__runtime__:';
 
@@ -227,6 +228,7 @@ async function start(): Promise<void> {
     systemName: () => settings.system,
     systemVersion: () => settings.systemVersion,
     deviceModel: () => settings.deviceModel,
+    userAgent: () => phoneUserAgent(settings.system, settings.systemVersion),
     uuid: () => {
       let id = runtimeStorage.getItem('device.uuid');
       if (!id) {

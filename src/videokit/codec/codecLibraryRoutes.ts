@@ -25,6 +25,9 @@ export const CodecId2Uc: {
   e: Record<number, EncodedAudioOwner>;
 } = { v: {}, d: {}, e: {} };
 
+/** The notice a decoder's owner gets when none of its pictures can be shown (the library's own, not a screen event). */
+export const videoUnshowable = 'videoUnshowable';
+
 export const codecLoadState = { NotLoaded: 0, Loading: 1, Ready: 2 } as const;
 
 let state: number = codecLoadState.NotLoaded;
@@ -76,6 +79,9 @@ export const codecCallbacks: LibraryCallbacks = {
     if (!owner || !lib || !(width > 0 && height > 0 && length > 0)) return;
     const picture = lib.HEAPU32[position >> 2]!;
     owner.trigger(Events.JT1078_RGB_OUT, { width, height, imageBuffer: lib.HEAPU8.subarray(picture, picture + length) });
+  },
+  JXVideoUnshowable(id) {
+    CodecId2Uc.v[id]?.trigger(videoUnshowable);
   },
   JXPCM(id, position, byteLength) {
     const owner = CodecId2Uc.d[id];

@@ -16,6 +16,8 @@ export interface LibraryCallbacks {
   JXRGB(id: number, width: number, height: number, position: number, length: number): void;
   JXPCM(id: number, position: number, byteLength: number): void;
   JXEncodeAudio(id: number, position: number, length: number): void;
+  /** No picture of the decoder's stream can be shown (its codec or picture format is refused). */
+  JXVideoUnshowable?(id: number): void;
 }
 
 /** What the browser's codecs take, found once when the library starts. */
@@ -107,6 +109,7 @@ export class CodecLibrary {
       },
       this.log,
     );
+    decoder.onUnshowable = () => this.callbacks.JXVideoUnshowable?.(id);
     this.entries.set(id, { kind: 'video', decoder });
     return id;
   }

@@ -4,7 +4,7 @@
 // `onYuvShow`), `SoftDecodePlayerBW` posts video frames to a decode worker,
 // which sends pictures back or draws them on a surface handed over to it.
 import { Events } from '../helper/events.ts';
-import { CodecId2Uc, codecLibrary, type VideoOwner } from '../codec/codecLibraryRoutes.ts';
+import { CodecId2Uc, codecLibrary, videoUnshowable, type VideoOwner } from '../codec/codecLibraryRoutes.ts';
 import { CODEC } from '../codec/codecNumbers.ts';
 import { g726_conf } from '../utils/g726_conf.ts';
 import { AudioPlay } from './AudioPlay.ts';
@@ -32,6 +32,9 @@ export interface PlayerLog {
   warn(message: string): void;
 }
 
+/** The screen's loading text when no picture of the stream can be shown (a codec or picture format this browser refuses). */
+export const unshowableText = '视频格式不支持';
+
 const videoTypes = new Set<number>([CODEC.JX_H264, CODEC.JX_H265]);
 const audioTypes = new Set<number>([CODEC.JX_AAC, CODEC.JX_ADPCMA, CODEC.JX_G711A, CODEC.JX_G711U, CODEC.JX_G726]);
 
@@ -41,10 +44,11 @@ abstract class SoftDecodePlayerBase {
   audiodecoder_id = -1;
   audio_context: { sampleRate: number } | undefined;
   refreash = false;
+  private unshowableShown = false;
 
   constructor(
     readonly ucvideo: SoftDecodeScreen,
-    view: TimelineView | undefined,
+    private readonly view: TimelineView | undefined,
     protected readonly log: PlayerLog,
   ) {
     try {
@@ -67,6 +71,7 @@ abstract class SoftDecodePlayerBase {
 
   StartVideo(): void {
     this.refreash = false;
+    this.unshowableShown = false;
     this.softdecodeplayercom.StartVideo();
     this.audioplay.Start();
   }
@@ -113,6 +118,13 @@ abstract class SoftDecodePlayerBase {
 
   protected abstract playVideo(bytes: Uint8Array, payloadType: number, dataType: number): void;
 
+  /** No picture of this play can be shown: say so on the loading page, once. */
+  protected showUnshowable(): void {
+    if (this.unshowableShown || !this.softdecodeplayercom.playing) return;
+    this.unshowableShown = true;
+    this.view?.LoadingPage?.(true, unshowableText);
+  }
+
   private playAudio(bytes: Uint8Array, payloadType: number): void {
     const lib = codecLibrary();
     const rate = this.audio_context?.sampleRate;
@@ -157,9 +169,15 @@ export class SoftDecodePlayer extends SoftDecodePlayerBase {
     if (!lib) return;
     if (this.videodecoder_id < 0) {
       const id = lib.CreateAVideoDecoder(payloadType, CODEC.AV_PIX_FMT_RGBA);
-      if (id < 0) return;
+      if (id < 0) {
+        this.showUnshowable();
+        return;
+      }
       this.videodecoder_id = id;
-      CodecId2Uc.v[id] = this.ucvideo;
+      // Pictures go to the screen; the player itself hears that none can be shown.
+      CodecId2Uc.v[id] = {
+        trigger: (name, data) => (name === videoUnshowable ? this.showUnshowable() : this.ucvideo.trigger(name, data)),
+      };
     }
     lib.VideoDecoderDecode(this.videodecoder_id, bytes, bytes.length);
   }
@@ -262,6 +280,10 @@ export class SoftDecodePlayerBW extends SoftDecodePlayerBase {
     if (!reply) return;
     if (reply.type === 1) {
       this.ucvideo.trigger(Events.JT1078_RGB_OUT);
+      return;
+    }
+    if (reply.type === 4) {
+      if (reply.pid === this.book.id) this.showUnshowable();
       return;
     }
     if (!this.book.settle(reply.pid)) return;

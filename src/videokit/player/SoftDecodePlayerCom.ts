@@ -23,6 +23,7 @@ export type Schedule = (run: () => void, ms: number) => unknown;
 /** The view's side: its playback bar, redrawn with the timeline every 20 passes. */
 export interface TimelineView {
   interfaceplayerbar?: { UpdateAll(timeline: SoftDecodePlayerCom): void } | null;
+  LoadingPage?(show: boolean, text?: string): void;
 }
 
 const isVideo = (frame: FrameRecord): boolean => videoTypes.has(frame.PT);

@@ -31,7 +31,11 @@ export async function makeSeekable(body: ArrayBuffer): Promise<Blob> {
   const reader = new Reader();
   reader.logging = false;
   reader.drop_default_duration = false;
-  for (const element of decoder.decode(body)) reader.read(element);
+  for (const element of decoder.decode(body)) {
+    // A surface with alpha is recorded in block groups, whose blocks have a
+    // simple block's track and timestamp header; the reader counts only simple blocks.
+    reader.read(element.type === 'b' && element.name === 'Block' ? { ...element, name: 'SimpleBlock' } : element);
+  }
   reader.stop();
   const metadata = tools.makeMetadataSeekable(reader.metadatas, reader.duration, reader.cues);
   return new Blob([metadata, body.slice(reader.metadataSize)], { type: 'video/webm' });

@@ -17,6 +17,7 @@ let decoder: FrameDecoder | undefined;
 let decoderCodec = 0;
 let pid = 0;
 let firstPictureSent = false;
+let unshowableSent = false;
 /** Frames posted before the capabilities were known wait here, in order. */
 let queue: Promise<void> = Promise.resolve();
 
@@ -43,7 +44,15 @@ function newDecoder(payloadType: number, h265: boolean): FrameDecoder | undefine
   made.onLost = (count) => {
     for (let i = 0; i < count; i += 1) reply({ type: 2, pid });
   };
+  made.onUnshowable = () => unshowable();
   return made;
+}
+
+/** Tells the page, once a play, that none of its pictures can be shown. */
+function unshowable(): void {
+  if (unshowableSent) return;
+  unshowableSent = true;
+  reply({ type: 4, pid });
 }
 
 function stop(): void {
@@ -59,6 +68,7 @@ async function decodeFrame(payloadType: number, bytes: Uint8Array): Promise<void
     decoder?.close();
     decoder = h264 || payloadType === 99 ? newDecoder(payloadType, h265) : undefined;
     decoderCodec = decoder ? payloadType : 0;
+    if (!decoder) unshowable();
   }
   // A frame that feeds no decoder is answered at once.
   if (!decoder || !decoder.decode(bytes)) reply({ type: 2, pid });
@@ -75,6 +85,7 @@ scope.addEventListener('message', (event: MessageEvent<PageToWorker>) => {
       queue = queue.then(() => {
         pid = message.id;
         firstPictureSent = false;
+        unshowableSent = false;
       });
       break;
     case 3:

@@ -57,7 +57,8 @@ describe('worker messages', () => {
     expect(readWorkerReply({ type: 3, pid: 2, width: 4, height: 2, data: new Uint8Array(12) })).toMatchObject({ type: 3, pid: 2 });
     expect(readWorkerReply({ type: 2, pid: 5 })).toEqual({ type: 2, pid: 5 });
     expect(readWorkerReply({ type: 1 })).toEqual({ type: 1 });
-    for (const bad of [null, 'x', { type: 2 }, { type: 3, pid: 1, width: -1, height: 2, data: new Uint8Array(1) }, { type: 9 }]) {
+    expect(readWorkerReply({ type: 4, pid: 3 })).toEqual({ type: 4, pid: 3 });
+    for (const bad of [null, 'x', { type: 2 }, { type: 3, pid: 1, width: -1, height: 2, data: new Uint8Array(1) }, { type: 4 }, { type: 9 }]) {
       expect(readWorkerReply(bad)).toBeUndefined();
     }
   });

@@ -46,7 +46,12 @@ export interface PictureReply {
   height: number;
   data: Uint8Array;
 }
-export type WorkerToPage = FirstPictureReply | ConsumedReply | PictureReply;
+/** No picture of this play can be shown (the codec or the picture format is refused). */
+export interface UnshowableReply {
+  type: 4;
+  pid: number;
+}
+export type WorkerToPage = FirstPictureReply | ConsumedReply | PictureReply | UnshowableReply;
 
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
 
@@ -56,6 +61,7 @@ export function readWorkerReply(data: unknown): WorkerToPage | undefined {
   const message = data as Record<string, unknown>;
   if (message.type === 1) return { type: 1 };
   if (message.type === 2 && isCount(message.pid)) return { type: 2, pid: message.pid };
+  if (message.type === 4 && isCount(message.pid)) return { type: 4, pid: message.pid };
   if (
     message.type === 3 &&
     isCount(message.pid) &&
