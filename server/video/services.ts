@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { World } from '../world/world.ts';
-import type { Vehicle } from '../world/vehicles.ts';
+import { vehicleStateAt, type Vehicle } from '../world/vehicles.ts';
 import { loopedFragment, readClip, type Clip } from './fmp4.ts';
 import { frameHeader, readRawClip, type RawClip } from './rawFrames.ts';
 import { recordingsBetween } from './recordings.ts';
@@ -75,6 +75,9 @@ export interface ReceivedRequest {
 
 const defaultFixtures = join(import.meta.dirname, 'fixtures');
 export const refuseMarker = Buffer.from([0x00, 0x00, 0x01, 0x99, 0x88, 0x80]);
+
+/** A terminal that has fallen silent (the offline state) refuses every play. */
+export const isOffline = (vehicle: Vehicle, now = Date.now()) => vehicleStateAt(vehicle, now).st === 4;
 
 export function refusal(reason: string): Buffer {
   const text = Buffer.from(reason, 'utf8');
@@ -537,8 +540,8 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             return;
           }
           const vehicle = findVehicle(head.sim);
-          if (!vehicle || !channelsOf(vehicle).includes(channel)) {
-            socket.send(refusal(vehicle ? `通道${channel}不存在` : '设备不在线'));
+          if (!vehicle || !channelsOf(vehicle).includes(channel) || isOffline(vehicle)) {
+            socket.send(refusal(vehicle && !isOffline(vehicle) ? `通道${channel}不存在` : '设备不在线'));
             return;
           }
           stop();
