@@ -163,8 +163,10 @@ test.describe('WebRTC SFU', () => {
     expect(Object.keys(query)).toEqual(['sim', 'channel', 'peerId', 'roomid', 'streamType', 'isReal']);
     expect(query).toMatchObject({ channel: String(channel), roomid: `room-${sim}-${channel}`, isReal: '1' });
     expect(query.peerId).toMatch(/^[a-z0-9]{8}$/);
-    // Two consumers, one media stream on the element.
+    // Two consumers, one media stream on the element, and the media endpoint's pictures play.
     await expect.poll(() => page.evaluate(() => ((window as any).videoState(4).tracks as string[]).sort())).toEqual(['audio', 'video']);
+    await expect.poll(() => currentTime(page, 4), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    await expect.poll(async () => near(await colour(page, 4), channelColours[((channel - 1) % 4) + 1]!)).toBe(true);
     // The heartbeat carries the room id the server gave.
     await expect.poll(async () => (await heartbeats(page, vehicle.simNo)).length, { timeout: 12_000 }).toBeGreaterThanOrEqual(1);
     const beat = (await heartbeats(page, vehicle.simNo))[0]!.body;
@@ -172,5 +174,36 @@ test.describe('WebRTC SFU', () => {
     expect(Buffer.from(beat, 'hex').toString('latin1')).toContain(`room-${sim}-${channel}`);
     await page.evaluate(() => (window as any).Taloview.Stop(4));
     await expect.poll(async () => (await events()).some((e) => e.kind === 'close')).toBe(true);
+  });
+
+  test('after a drop the SFU play joins again, on a clean stream whose pictures play', async ({ page }) => {
+    await openPage(page);
+    const vehicle = streamVehicle(5);
+    const channel = vehicle.channels[1]!;
+    const sim = vehicle.simNo.replace(/^0+/, '');
+    await page.evaluate(([s, ch]) => (window as any).Taloview.StartRealTimeVideo(s, ch, 1, true, 4, {}, null, 5), [vehicle.simNo, channel] as const);
+    await expect.poll(() => currentTime(page, 4), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    await page.evaluate(() => ((window as any).firstStream = document.querySelector<HTMLVideoElement>('.video-box-body[data-screen="4"] video')!.srcObject));
+    expect((await (await page.request.post('/__test/video/sfu/drop', { data: { sim } })).json()).dropped).toBe(1);
+
+    const joins = async () => ((await (await page.request.get(`/__test/video/sfu?sim=${sim}`)).json()) as { kind: string; method?: string }[]).filter((e) => e.method === 'join' && e.kind === 'request').length;
+    await expect.poll(joins, { timeout: 15_000 }).toBe(2);
+    // A new stream holding only the new join's two live tracks (a stream with ended tracks shows black).
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const stream = document.querySelector<HTMLVideoElement>('.video-box-body[data-screen="4"] video')!.srcObject as MediaStream | null;
+          return Boolean(stream) && stream !== (window as any).firstStream && stream!.getTracks().map((t) => `${t.kind} ${t.readyState}`).sort().join(', ');
+        }),
+      )
+      .toBe('audio live, video live');
+    const resumed = await currentTime(page, 4);
+    await expect.poll(() => currentTime(page, 4), { timeout: 15_000 }).toBeGreaterThan(resumed + 0.5);
+    await expect.poll(async () => near(await colour(page, 4), channelColours[((channel - 1) % 4) + 1]!)).toBe(true);
+    // The first join's media endpoint closed with its signalling connection.
+    const open = async () => ((await (await page.request.get('/__test/video/sfu/endpoints')).json()) as { sim: string }[]).filter((e) => e.sim === sim).length;
+    await expect.poll(open).toBe(1);
+    await page.evaluate(() => (window as any).Taloview.Stop(4));
+    await expect.poll(open).toBe(0);
   });
 });

@@ -48,6 +48,9 @@ const { app } = await buildServer({
 });
 // Test-only: what the SFU signalling saw of a SIM.
 if (testHooks) app.get('/__test/video/sfu', async (request) => sfu.log.get(String((request.query as Record<string, unknown>).sim ?? '').replace(/^0+/, '')) ?? []);
+// Cuts a SIM's SFU signalling connections, and tells the media endpoints still open.
+if (testHooks) app.post('/__test/video/sfu/drop', async (request) => ({ dropped: sfu.drop(String((request.body as Record<string, unknown> | undefined)?.sim ?? '')) }));
+if (testHooks) app.get('/__test/video/sfu/endpoints', async () => [...sfu.endpoints].map((e) => ({ sim: e.sim, sent: e.sent })));
 await app.listen({ port, host });
 const address = `http://${host}:${port}/`;
 console.log(`Tipworth stand-in servers listening: open ${address}`);
