@@ -102,12 +102,12 @@ describe('fMP4 muxer', () => {
 });
 
 /** A sound encoder that hands back each block at once as one chunk of its length in ticks. */
-function passThroughEncoder() {
+function passThroughEncoder(codec: 'opus' | 'aac' = 'opus') {
   const ready: { data: Uint8Array; time: number; duration: number }[] = [];
   let closed = false;
   return {
     encoder: {
-      codec: 'opus' as const,
+      codec,
       encode: (samples: Float32Array, time: number) => ready.push({ data: Uint8Array.of(0xaa, 0xbb), time, duration: samples.length }),
       take: () => ready.splice(0, ready.length),
       close: () => (closed = true),
@@ -186,5 +186,22 @@ describe('fMP4 muxer with sound', () => {
       expect(boxes(find(outputs[1]!, 'moov')!.body).filter((b) => b.type === 'trak')).toHaveLength(1);
       expect(outputs.slice(2).map(soundRun)).toEqual([undefined, undefined, undefined]);
     }
+  });
+
+  it('declares an AAC-LC track of 48 kHz mono where the encoder is AAC', () => {
+    const outputs: Uint8Array[] = [];
+    const m = new Fmp4Muxer((bytes) => outputs.push(bytes.slice()), () => passThroughEncoder('aac').encoder);
+    m.setAudioInfo({ sampleRate: 8000, bits: 16, channels: 1, codec: 7 });
+    m.inputVideo(keyFrame(), 0);
+    m.inputVideo(deltaFrame(), 40);
+    expect(String.fromCharCode(...outputs[0]!.subarray(5))).toBe(',mp4a.40.2');
+    expect(initSegmentCodecs(outputs[1]!)).toBe('avc1.42c01e,mp4a.40.2');
+    const sound = boxes(find(outputs[1]!, 'moov')!.body).filter((b) => b.type === 'trak')[1]!;
+    const esds = find(sound.body, 'mdia/minf/stbl/stsd/mp4a/esds', { stsd: 8, mp4a: 28 });
+    expect(esds).toBeDefined();
+    // The AudioSpecificConfig: AAC-LC (2), 48 kHz (index 3), one channel.
+    const body = Array.from(esds!.body);
+    const at = body.indexOf(5);
+    expect(body.slice(at + 1, at + 4)).toEqual([2, 0x11, 0x88]);
   });
 });
