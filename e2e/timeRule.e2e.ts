@@ -16,8 +16,10 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const bcd = (d: Date) => `${pad(d.getFullYear() % 100)}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 
-async function vehicle(page: Page, index: number): Promise<DemoVehicle> {
-  return ((await (await page.request.get('/__test/video/vehicles')).json()) as DemoVehicle[])[index];
+async function vehicle(page: Page, index: number, recordedToday = false): Promise<DemoVehicle> {
+  const all = (await (await page.request.get('/__test/video/vehicles')).json()) as DemoVehicle[];
+  // Not every vehicle's first channel recorded today.
+  return (recordedToday ? all.filter((v) => coveredMinutes(v.simNo, v.channels[0]).length > 0) : all)[index];
 }
 
 /** The minutes today's recordings of a channel cover, as the server lists them. */
@@ -64,7 +66,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('the day query marks the listed recordings’ minutes; a drag pans the rule and a double-click on a marked minute plays from it', async ({ page }) => {
-  const car = await vehicle(page, 4);
+  const car = await vehicle(page, 4, true);
   const channel = car.channels[0];
   const expected = coveredMinutes(car.simNo, channel);
   expect(expected.length).toBeGreaterThan(0);
