@@ -167,6 +167,30 @@ test.describe('WebRTC SFU', () => {
     await expect.poll(() => page.evaluate(() => ((window as any).videoState(4).tracks as string[]).sort())).toEqual(['audio', 'video']);
     await expect.poll(() => currentTime(page, 4), { timeout: 15_000 }).toBeGreaterThan(0.5);
     await expect.poll(async () => near(await colour(page, 4), channelColours[((channel - 1) % 4) + 1]!)).toBe(true);
+    // The sound is the channel's tone (550 Hz on channel 2), heard through an analyser (a click lets the page's audio start).
+    await page.mouse.click(1, 1);
+    const pitch = () =>
+      page.evaluate(async () => {
+        const w = window as any;
+        if (!w.sfuProbe) {
+          const stream = document.querySelector<HTMLVideoElement>('.video-box-body[data-screen="4"] video')!.srcObject as MediaStream;
+          const context = new AudioContext();
+          await context.resume();
+          const analyser = context.createAnalyser();
+          analyser.fftSize = 8192;
+          context.createMediaStreamSource(stream).connect(analyser);
+          w.sfuProbe = { context, analyser };
+        }
+        const { context, analyser } = w.sfuProbe as { context: AudioContext; analyser: AnalyserNode };
+        const spectrum = new Float32Array(analyser.frequencyBinCount);
+        analyser.getFloatFrequencyData(spectrum);
+        const binHz = context.sampleRate / analyser.fftSize;
+        let best = Math.ceil(100 / binHz);
+        for (let i = best; i < 2000 / binHz; i++) if (spectrum[i]! > spectrum[best]!) best = i;
+        return spectrum[best]! > -60 ? best * binHz : 0;
+      });
+    await expect.poll(pitch, { timeout: 8000 }).toBeGreaterThan(535);
+    expect(await pitch()).toBeLessThan(565);
     // The heartbeat carries the room id the server gave.
     await expect.poll(async () => (await heartbeats(page, vehicle.simNo)).length, { timeout: 12_000 }).toBeGreaterThanOrEqual(1);
     const beat = (await heartbeats(page, vehicle.simNo))[0]!.body;
