@@ -98,7 +98,7 @@ export async function startSfuServer(options: { host: string; port: number; adve
       waiting.set(id, 'newConsumer');
       send({ request: true, id, method: 'newConsumer', data: consumerOffer(stream) });
     };
-    const channel = Number(query.channel ?? 1) || 1;
+    const channel = Math.max(1, Math.trunc(Number(query.channel ?? 1)) || 1);
     let media: Promise<SfuMediaEndpoint> | undefined;
     const closeMedia = () => {
       void media?.then((endpoint) => endpoint.close(), () => undefined);
