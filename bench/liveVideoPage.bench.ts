@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
-import { startVideoServers } from '../server/video/services.ts';
+import { isOffline, startVideoServers } from '../server/video/services.ts';
 import { createWorld } from '../server/world/world.ts';
 import { findChromium } from '../scripts/chromium.ts';
 import { printAim } from './harness.ts';
@@ -26,7 +26,7 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no port');
 const base = `http://127.0.0.1:${address.port}`;
-const car = world.vehicles.find((v) => v.channelAndName.split(';').length >= 2)!;
+const car = world.vehicles.find((v) => v.channelAndName.split(';').length >= 2 && !isOffline(v))!;
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] });
 try {

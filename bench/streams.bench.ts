@@ -15,7 +15,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
-import { startVideoServers } from '../server/video/services.ts';
+import { isOffline, startVideoServers } from '../server/video/services.ts';
 import { startStreamServers } from '../server/video/streams.ts';
 import { startSfuServer } from '../server/video/sfu.ts';
 import { createWorld } from '../server/world/world.ts';
@@ -38,7 +38,8 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no port');
 const base = `http://127.0.0.1:${address.port}`;
-const cameras = world.vehicles.filter((v) => v.channelAndName !== '');
+// Offline terminals refuse plays.
+const cameras = world.vehicles.filter((v) => v.channelAndName !== '' && !isOffline(v));
 
 type Start = (page: Page, sim: string, channel: number) => Promise<void>;
 const modes: [string, Start][] = [

@@ -3,7 +3,7 @@
 //   first frame   time from StartRealTimeVideo to the first frame presented
 //                 (requestVideoFrameCallback), against the clips' key-frame
 //                 interval of 1 s (aim: within 1 s + 150 ms);
-//   16 screens    16 CIF screens live at 25 fps for 60 s: frames shown and
+//   16 screens    16 screens of the stand-in's 320×240 clips live at 25 fps for 60 s (CIF and D1: screens16.bench.ts): frames shown and
 //                 dropped per screen (getVideoPlaybackQuality; aim: none dropped),
 //                 and the renderer main thread's busy share (CDP TaskDuration).
 import { startVideoBench } from './videoBench.ts';

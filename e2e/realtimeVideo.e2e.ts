@@ -77,6 +77,14 @@ test('the server’s end of the stream gives the screen’s alert', async ({ pag
   await expect(alertMessage(page)).toHaveText('1分屏播放结束，原因：平台关闭');
 });
 
+test('an offline vehicle’s channel shows its terminal’s refusal on the screen and does not play', async ({ page }) => {
+  const { video } = await openLiveVideo(page, (_, withOffline) => [withOffline.filter((row) => row.st === 4 && row.channelAndName !== '')[0]]);
+  await picture(video, 1).click();
+  await expect(video.locator('#player')).toContainText('设备不在线');
+  await expect.poll(() => video.evaluate(() => (window as any).Taloview?.IsPlaying?.(0) ?? false)).toBe(false);
+  expect(await video.evaluate(() => document.querySelector<HTMLVideoElement>('#player video')?.currentTime ?? 0)).toBe(0);
+});
+
 test('the vehicle button picks another vehicle and its cards show', async ({ page }) => {
   const { video, chosen, userId } = await openLiveVideo(page, withCameras(3, 5));
   await expect(video.locator('.video-card')).toHaveCount(3);

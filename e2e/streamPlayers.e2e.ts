@@ -71,11 +71,15 @@ test.describe('HTTP 1078 stream', () => {
     await expect.poll(() => govCalls(page)).toEqual([[-103, '协议错误，请确认流格式是否正确。']]);
   });
 
-  test('a refusal stops the play and shows its reason', async ({ page }) => {
+  test('a refusal stops the play and shows its reason; an offline terminal refuses', async ({ page }) => {
     await govPlay(page, await govUrl(page, '/gov/13800000004/1?fault=refuse'));
     await expect(screenText(page)).toContainText('该通道未接入');
     await expect.poll(() => page.evaluate(() => (window as any).kitEvents as string[])).toContain('onStop 1');
     expect(await page.evaluate(() => (window as any).Taloview.IsPlaying(1))).toBe(false);
+
+    const [offline] = (await (await page.request.get('/__test/video/vehicles?offline=1')).json()) as { simNo: string; channels: number[] }[];
+    await govPlay(page, await govUrl(page, `/gov/${offline.simNo}/${offline.channels[0]}`));
+    await expect(screenText(page)).toContainText('设备不在线');
   });
 });
 
@@ -207,8 +211,34 @@ test.describe('WebRTC SFU', () => {
     expect(Object.keys(query)).toEqual(['sim', 'channel', 'peerId', 'roomid', 'streamType', 'isReal']);
     expect(query).toMatchObject({ channel: String(channel), roomid: `room-${sim}-${channel}`, isReal: '1' });
     expect(query.peerId).toMatch(/^[a-z0-9]{8}$/);
-    // Two consumers, one media stream on the element.
+    // Two consumers, one media stream on the element, and the media endpoint's pictures play.
     await expect.poll(() => page.evaluate(() => ((window as any).videoState(4).tracks as string[]).sort())).toEqual(['audio', 'video']);
+    await expect.poll(() => currentTime(page, 4), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    await expect.poll(async () => near(await colour(page, 4), channelColours[((channel - 1) % 4) + 1]!)).toBe(true);
+    // The sound is the channel's tone (550 Hz on channel 2), heard through an analyser (a click lets the page's audio start).
+    await page.mouse.click(1, 1);
+    const pitch = () =>
+      page.evaluate(async () => {
+        const w = window as any;
+        if (!w.sfuProbe) {
+          const stream = document.querySelector<HTMLVideoElement>('.video-box-body[data-screen="4"] video')!.srcObject as MediaStream;
+          const context = new AudioContext();
+          await context.resume();
+          const analyser = context.createAnalyser();
+          analyser.fftSize = 8192;
+          context.createMediaStreamSource(stream).connect(analyser);
+          w.sfuProbe = { context, analyser };
+        }
+        const { context, analyser } = w.sfuProbe as { context: AudioContext; analyser: AnalyserNode };
+        const spectrum = new Float32Array(analyser.frequencyBinCount);
+        analyser.getFloatFrequencyData(spectrum);
+        const binHz = context.sampleRate / analyser.fftSize;
+        let best = Math.ceil(100 / binHz);
+        for (let i = best; i < 2000 / binHz; i++) if (spectrum[i]! > spectrum[best]!) best = i;
+        return spectrum[best]! > -60 ? best * binHz : 0;
+      });
+    await expect.poll(pitch, { timeout: 8000 }).toBeGreaterThan(535);
+    expect(await pitch()).toBeLessThan(565);
     // The heartbeat carries the room id the server gave.
     await expect.poll(async () => (await heartbeats(page, vehicle.simNo)).length, { timeout: 12_000 }).toBeGreaterThanOrEqual(1);
     const beat = (await heartbeats(page, vehicle.simNo))[0]!.body;
@@ -216,5 +246,36 @@ test.describe('WebRTC SFU', () => {
     expect(Buffer.from(beat, 'hex').toString('latin1')).toContain(`room-${sim}-${channel}`);
     await page.evaluate(() => (window as any).Taloview.Stop(4));
     await expect.poll(async () => (await events()).some((e) => e.kind === 'close')).toBe(true);
+  });
+
+  test('after a drop the SFU play joins again, on a clean stream whose pictures play', async ({ page }) => {
+    await openPage(page);
+    const vehicle = streamVehicle(5);
+    const channel = vehicle.channels[1]!;
+    const sim = vehicle.simNo.replace(/^0+/, '');
+    await page.evaluate(([s, ch]) => (window as any).Taloview.StartRealTimeVideo(s, ch, 1, true, 4, {}, null, 5), [vehicle.simNo, channel] as const);
+    await expect.poll(() => currentTime(page, 4), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    await page.evaluate(() => ((window as any).firstStream = document.querySelector<HTMLVideoElement>('.video-box-body[data-screen="4"] video')!.srcObject));
+    expect((await (await page.request.post('/__test/video/sfu/drop', { data: { sim } })).json()).dropped).toBe(1);
+
+    const joins = async () => ((await (await page.request.get(`/__test/video/sfu?sim=${sim}`)).json()) as { kind: string; method?: string }[]).filter((e) => e.method === 'join' && e.kind === 'request').length;
+    await expect.poll(joins, { timeout: 15_000 }).toBe(2);
+    // A new stream holding only the new join's two live tracks (a stream with ended tracks shows black).
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const stream = document.querySelector<HTMLVideoElement>('.video-box-body[data-screen="4"] video')!.srcObject as MediaStream | null;
+          return Boolean(stream) && stream !== (window as any).firstStream && stream!.getTracks().map((t) => `${t.kind} ${t.readyState}`).sort().join(', ');
+        }),
+      )
+      .toBe('audio live, video live');
+    const resumed = await currentTime(page, 4);
+    await expect.poll(() => currentTime(page, 4), { timeout: 15_000 }).toBeGreaterThan(resumed + 0.5);
+    await expect.poll(async () => near(await colour(page, 4), channelColours[((channel - 1) % 4) + 1]!)).toBe(true);
+    // The first join's media endpoint closed with its signalling connection.
+    const open = async () => ((await (await page.request.get('/__test/video/sfu/endpoints')).json()) as { sim: string }[]).filter((e) => e.sim === sim).length;
+    await expect.poll(open).toBe(1);
+    await page.evaluate(() => (window as any).Taloview.Stop(4));
+    await expect.poll(open).toBe(0);
   });
 });

@@ -59,16 +59,21 @@ async function openPage(page: Page): Promise<void> {
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 }
 
-const cases = [
+const cases: { name: string; codec: number; hisilicon: boolean; frameBytes: number; vehicle: number; g726Bits?: number }[] = [
   { name: 'G.711 A-law', codec: 6, hisilicon: false, frameBytes: 320, vehicle: 10 },
   { name: 'IMA ADPCM with the HiSilicon header', codec: 26, hisilicon: true, frameBytes: 168, vehicle: 11 },
+  // 40 ms of codes a packet; the terminal's own 20 ms frames announce the rate.
+  { name: 'G.726 at 16 kbit/s', codec: 8, g726Bits: 2, hisilicon: false, frameBytes: 80, vehicle: 14 },
+  { name: 'G.726 at 24 kbit/s with the HiSilicon header', codec: 8, g726Bits: 3, hisilicon: true, frameBytes: 124, vehicle: 15 },
+  { name: 'G.726 at 32 kbit/s', codec: 8, g726Bits: 4, hisilicon: false, frameBytes: 160, vehicle: 16 },
+  { name: 'G.726 at 40 kbit/s', codec: 8, g726Bits: 5, hisilicon: false, frameBytes: 200, vehicle: 17 },
 ];
 
-for (const { name, codec, hisilicon, frameBytes, vehicle: index } of cases) {
+for (const { name, codec, hisilicon, frameBytes, vehicle: index, g726Bits } of cases) {
   test(`a talk in ${name}: the terminal hears the microphone in packets a frame apart, and the phone plays the terminal`, async ({ page }) => {
     await openPage(page);
     const vehicle = (await vehicles(page))[index];
-    await page.request.post('/__test/video/talk', { data: { sim: vehicle.simNo, codec, hisilicon } });
+    await page.request.post('/__test/video/talk', { data: { sim: vehicle.simNo, codec, hisilicon, g726Bits } });
     // Nothing asks for the microphone before the talk.
     expect(await microphones(page)).toEqual([]);
     await page.evaluate(([sim, ch]) => (window as any).videoKitTest.startTalk(sim, ch), [vehicle.simNo, vehicle.channels[0]] as const);
@@ -115,4 +120,18 @@ test('a second talk stops the first with its microphone, and the volume set befo
   await expect.poll(() => microphones(page)).toEqual([true, false]);
   await page.evaluate(() => (window as any).videoKitTest.stopTalk());
   expect(await microphones(page)).toEqual([true, true]);
+});
+
+test('a terminal that talks in AAC is heard on the phone; this browser has no AAC encoder, so nothing is sent', async ({ page }) => {
+  await openPage(page);
+  const vehicle = (await vehicles(page))[18];
+  await page.request.post('/__test/video/talk', { data: { sim: vehicle.simNo, codec: 19, hisilicon: false } });
+  await page.evaluate(([sim, ch]) => (window as any).videoKitTest.startTalk(sim, ch), [vehicle.simNo, vehicle.channels[0]] as const);
+  await expect.poll(async () => (await talkState(page)).events).toContain('onStartSpeek');
+  expect((await talkState(page)).codec).toBe(19);
+  await expect.poll(async () => (await talkState(page)).peakRms, { timeout: 8000 }).toBeGreaterThan(0.05);
+  await expect.poll(async () => (await heard(page, vehicle.simNo))?.framesSent ?? 0).toBeGreaterThan(8);
+  expect((await talkState(page)).encoder).toBe(-1);
+  expect((await heard(page, vehicle.simNo))!.packetCount).toBe(0);
+  await page.evaluate(() => (window as any).videoKitTest.stopTalk());
 });

@@ -12,24 +12,35 @@ export interface VideoRow {
   simNo: string;
   channelAndName: string;
   dwTime: string;
+  /** 4: the terminal is offline, and the stand-in refuses its plays. */
+  st: number | null;
 }
 
 /** Background colours of the stand-in's clips of channels 1 to 4. */
 export const channelColours = [[0x1f, 0x4e, 0x9a], [0x1f, 0x8a, 0x3a], [0x9a, 0x3a, 0x1f], [0x7a, 0x1f, 0x9a]];
 
+/** The first three pages of the real-time list (enough rows of each kind once offline terminals are left out). */
 export async function realtimeRows(page: Page): Promise<VideoRow[]> {
   const token = await page.evaluate(() => localStorage.getItem('token') ?? '');
-  const response = await page.request.get('/qmf-api/app/getCarRealtimeList?stType=all&carNo=&startNum=1', { headers: { Authorization: token } });
-  return ((await response.json()) as { data: { table: VideoRow[] } }).data.table;
+  const rows: VideoRow[] = [];
+  for (const startNum of [1, 21, 41]) {
+    const response = await page.request.get(`/qmf-api/app/getCarRealtimeList?stType=all&carNo=&startNum=${startNum}`, { headers: { Authorization: token } });
+    rows.push(...((await response.json()) as { data: { table: VideoRow[] } }).data.table);
+  }
+  return rows;
 }
 
 export const userIdOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('userObj') ?? '{}').id as number);
 
-/** Logs in, shows these vehicles on the map, taps the first and opens "视频" from its menu. */
-export async function openLiveVideo(page: Page, pick: (rows: VideoRow[]) => VideoRow[], query: Record<string, string> = {}) {
+/**
+ * Logs in, shows these vehicles on the map, taps the first and opens "视频" from its menu.
+ * `pick` is given the positioned vehicles that stream, then all positioned ones (offline terminals refuse plays).
+ */
+export async function openLiveVideo(page: Page, pick: (rows: VideoRow[], withOffline: VideoRow[]) => VideoRow[], query: Record<string, string> = {}) {
   await openShell(page, query);
   const main = await logInThroughForm(page, 'company');
-  const chosen = pick((await realtimeRows(page)).filter((row) => row.dwTime !== '1999-01-01 00:00:01'));
+  const positioned = (await realtimeRows(page)).filter((row) => row.dwTime !== '1999-01-01 00:00:01');
+  const chosen = pick(positioned.filter((row) => row.st !== 4), positioned);
   const userId = await userIdOf(page);
   await page.evaluate(
     ({ userId, carIds }) => {

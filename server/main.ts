@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { defaultTokenIdleMinutes } from './sessions.ts';
 import { defaultAlarmPushSeconds } from './alarmPusher.ts';
-import { startVideoServers } from './video/services.ts';
+import { isOffline, startVideoServers } from './video/services.ts';
 import { videoPortSettings } from './video/settings.ts';
 import { startStreamServers } from './video/streams.ts';
 import { streamPortSettings } from './video/streamSettings.ts';
@@ -24,7 +24,16 @@ const appOrigins = (process.env.APP_ORIGINS ?? '').split(',').filter((origin) =>
 const world = process.env.MARKUP_SAMPLES === '1' ? createWorld(defaultSeed, { markupSamples: true }) : createWorld();
 const videoPorts = videoPortSettings(process.env);
 const streamPorts = streamPortSettings(process.env);
-const streams = await startStreamServers({ host, advertisedHost: videoPorts.advertisedHost, port: streamPorts.streamPort });
+const vehicleBySim = new Map(world.vehicles.map((vehicle) => [vehicle.simNo.replace(/^0+/, ''), vehicle]));
+const streams = await startStreamServers({
+  host,
+  advertisedHost: videoPorts.advertisedHost,
+  port: streamPorts.streamPort,
+  isOffline: (sim) => {
+    const vehicle = vehicleBySim.get(sim.replace(/^0+/, ''));
+    return vehicle !== undefined && isOffline(vehicle);
+  },
+});
 const sfu = await startSfuServer({ host, advertisedHost: videoPorts.advertisedHost, port: streamPorts.sfuPort });
 const video = await startVideoServers({ host, world, ...videoPorts, specialPlay: (play) => streams.answer(play, sfu) });
 const { app } = await buildServer({
@@ -41,6 +50,9 @@ const { app } = await buildServer({
 if (testHooks) app.get('/__test/video/rtc', async () => ({ peers: streams.rtcPeerCount() }));
 // Test-only: what the SFU signalling saw of a SIM.
 if (testHooks) app.get('/__test/video/sfu', async (request) => sfu.log.get(String((request.query as Record<string, unknown>).sim ?? '').replace(/^0+/, '')) ?? []);
+// Cuts a SIM's SFU signalling connections, and tells the media endpoints still open.
+if (testHooks) app.post('/__test/video/sfu/drop', async (request) => ({ dropped: sfu.drop(String((request.body as Record<string, unknown> | undefined)?.sim ?? '')) }));
+if (testHooks) app.get('/__test/video/sfu/endpoints', async () => [...sfu.endpoints].map((e) => ({ sim: e.sim, sent: e.sent })));
 await app.listen({ port, host });
 const address = `http://${host}:${port}/`;
 console.log(`Tipworth stand-in servers listening: open ${address}`);

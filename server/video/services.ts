@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { World } from '../world/world.ts';
-import type { Vehicle } from '../world/vehicles.ts';
+import { vehicleStateAt, type Vehicle } from '../world/vehicles.ts';
 import { loopedFragment, readClip, type Clip } from './fmp4.ts';
 import { frameHeader, readH265Clip, readRawClip, type RawClip } from './rawFrames.ts';
 import { recordingsBetween } from './recordings.ts';
@@ -86,6 +86,9 @@ export interface ReceivedRequest {
 }
 
 const defaultFixtures = join(import.meta.dirname, 'fixtures');
+/** A terminal that has fallen silent (the offline state) refuses every play. */
+export const isOffline = (vehicle: Vehicle, now = Date.now()) => vehicleStateAt(vehicle, now).st === 4;
+
 /** A server notice 0x8890 as the media socket receives it: a checked, escaped 808 frame. */
 export function notice8890(type: number, text: string, sim: string, serial: number, is2019: boolean): Buffer {
   const utf8 = Buffer.from(text, 'utf8');
@@ -584,8 +587,8 @@ export async function startVideoServers(options: VideoServerOptions): Promise<Vi
             return;
           }
           const vehicle = findVehicle(head.sim);
-          if (!vehicle || !channelsOf(vehicle).includes(channel)) {
-            socket.send(refusal(vehicle ? `通道${channel}不存在` : '设备不在线'));
+          if (!vehicle || !channelsOf(vehicle).includes(channel) || isOffline(vehicle)) {
+            socket.send(refusal(vehicle && !isOffline(vehicle) ? `通道${channel}不存在` : '设备不在线'));
             return;
           }
           stop();

@@ -2,12 +2,16 @@
 // that drives a receive-only client through the whole join (router
 // capabilities, room id, receive transport, its connect, join) and then
 // offers it one audio and one video consumer. The transport's ICE and DTLS
-// parameters point at no media endpoint: the signalling is real, the media
-// path is not run here.
+// parameters are those of a werift peer acting as an ICE-lite endpoint
+// (sfuMedia.ts), which sends the channel's H.264 and a G.711 tone once the
+// client has connected; it closes with the signalling connection.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { readClipSamples, type ClipSamples } from './clipSamples.ts';
+import { SfuMediaEndpoint, type SentStream } from './sfuMedia.ts';
 
 export interface SfuEvent {
   /** "request" from the client, "response" to one of ours, "open" or "close". */
@@ -22,11 +26,16 @@ export interface SfuServer {
   port: number;
   /** Per SIM, what happened on its signalling connections. */
   log: Map<string, SfuEvent[]>;
+  /** Media endpoints still open, each with the packets it sent. */
+  endpoints: Set<{ sim: string; sent: { video: number; audio: number } }>;
+  /** Cuts a SIM's signalling connections, as a network drop would; how many were cut. */
+  drop(sim: string): number;
   close(): Promise<void>;
 }
 
 export const routerRtpCapabilities = {
   codecs: [
+    { kind: 'audio', mimeType: 'audio/PCMA', clockRate: 8000, channels: 1, preferredPayloadType: 8, parameters: {}, rtcpFeedback: [] },
     { kind: 'audio', mimeType: 'audio/opus', clockRate: 48000, channels: 2, preferredPayloadType: 100, parameters: {}, rtcpFeedback: [] },
     {
       kind: 'video', mimeType: 'video/H264', clockRate: 90000, preferredPayloadType: 101,
@@ -37,32 +46,27 @@ export const routerRtpCapabilities = {
   headerExtensions: [],
 };
 
-const fingerprint = Array.from({ length: 32 }, (_, i) => ((i * 37 + 11) & 0xff).toString(16).padStart(2, '0').toUpperCase()).join(':');
-
-function transportParameters(host: string) {
-  return {
-    id: randomUUID(),
-    iceParameters: { usernameFragment: randomUUID().slice(0, 8), password: randomUUID().replace(/-/g, ''), iceLite: true },
-    iceCandidates: [{ foundation: 'udpcandidate', priority: 1076302079, ip: host, address: host, port: 9, protocol: 'udp', type: 'host' }],
-    dtlsParameters: { role: 'auto', fingerprints: [{ algorithm: 'sha-256', value: fingerprint }] },
-    sctpParameters: undefined,
-  };
-}
-
-function consumerOffer(kind: 'audio' | 'video', ssrc: number) {
-  const codec = kind === 'audio'
-    ? { mimeType: 'audio/opus', payloadType: 100, clockRate: 48000, channels: 2, parameters: { useinbandfec: 1 }, rtcpFeedback: [] }
-    : { mimeType: 'video/H264', payloadType: 101, clockRate: 90000, parameters: { 'packetization-mode': 1, 'profile-level-id': '42e01f', 'level-asymmetry-allowed': 1 }, rtcpFeedback: [{ type: 'nack', parameter: '' }, { type: 'nack', parameter: 'pli' }] };
+function consumerOffer(stream: SentStream) {
   return {
     peerId: 'terminal',
     producerId: randomUUID(),
     id: randomUUID(),
-    kind,
-    rtpParameters: { codecs: [codec], headerExtensions: [], encodings: [{ ssrc }], rtcp: { cname: 'terminal', reducedSize: true } },
+    kind: stream.kind,
+    rtpParameters: { codecs: [stream.codec], headerExtensions: [], encodings: [{ ssrc: stream.ssrc }], rtcp: { cname: 'terminal', reducedSize: true } },
     type: 'simple',
     appData: {},
     producerPaused: false,
   };
+}
+
+const pitches = [440, 550, 660, 770];
+const clips = new Map<number, ClipSamples>();
+/** The video-only clip of a channel (1 to 4, then round again). */
+function clipOf(channel: number): ClipSamples {
+  const n = ((Math.max(1, channel) - 1) % 4) + 1;
+  let clip = clips.get(n);
+  if (!clip) clips.set(n, (clip = readClipSamples(join(import.meta.dirname, 'fixtures', `subv-ch${n}.mp4`))));
+  return clip;
 }
 
 export async function startSfuServer(options: { host: string; port: number; advertisedHost?: string }): Promise<SfuServer> {
@@ -71,10 +75,11 @@ export async function startSfuServer(options: { host: string; port: number; adve
     http.once('error', reject);
     http.listen(options.port, options.host, () => resolve((http.address() as AddressInfo).port));
   });
-  const host = options.advertisedHost || options.host;
   const log = new Map<string, SfuEvent[]>();
+  const endpoints = new Set<{ sim: string; sent: { video: number; audio: number }; endpoint: SfuMediaEndpoint }>();
   const wss = new WebSocketServer({ server: http, handleProtocols: (protocols) => (protocols.has('protoo') ? 'protoo' : false) });
 
+  const sockets = new Map<WebSocket, string>();
   wss.on('connection', (socket: WebSocket, request) => {
     // A broken frame from one client closes that client, not the process.
     socket.on('error', () => socket.terminate());
@@ -88,12 +93,23 @@ export async function startSfuServer(options: { host: string; port: number; adve
     const waiting = new Map<number, string>();
     let nextId = 1;
     const send = (message: unknown) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(message));
-    const offer = (kind: 'audio' | 'video', ssrc: number) => {
+    const offer = (stream: SentStream) => {
       const id = nextId++;
       waiting.set(id, 'newConsumer');
-      send({ request: true, id, method: 'newConsumer', data: consumerOffer(kind, ssrc) });
+      send({ request: true, id, method: 'newConsumer', data: consumerOffer(stream) });
     };
-    socket.on('close', () => events.push({ kind: 'close', at: Date.now() }));
+    const channel = Math.max(1, Math.trunc(Number(query.channel ?? 1)) || 1);
+    let media: Promise<SfuMediaEndpoint> | undefined;
+    const closeMedia = () => {
+      void media?.then((endpoint) => endpoint.close(), () => undefined);
+      media = undefined;
+    };
+    sockets.set(socket, sim);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      events.push({ kind: 'close', at: Date.now() });
+      closeMedia();
+    });
     socket.on('message', (raw) => {
       let message: { request?: boolean; response?: boolean; id?: number; method?: string; ok?: boolean };
       try {
@@ -117,14 +133,35 @@ export async function startSfuServer(options: { host: string; port: number; adve
           return ok(routerRtpCapabilities);
         case 'getRoomId':
           return ok({ roomid: query.roomid ?? '' });
-        case 'createWebRtcTransport':
-          return ok(transportParameters(host));
-        case 'connectWebRtcTransport':
-          return ok();
+        case 'createWebRtcTransport': {
+          closeMedia();
+          const opening = SfuMediaEndpoint.open(clipOf(channel), pitches[(channel - 1) % 4]!, () => {
+            for (const entry of endpoints) if (entry.endpoint === endpoint) endpoints.delete(entry);
+          });
+          let endpoint: SfuMediaEndpoint | undefined;
+          media = opening;
+          opening.then(
+            (opened) => {
+              endpoint = opened;
+              endpoints.add({ sim, sent: opened.sent, endpoint: opened });
+              ok({ id: randomUUID(), ...opened.parameters, sctpParameters: undefined });
+            },
+            (error: Error) => fail(`no media endpoint: ${error.message}`),
+          );
+          return;
+        }
+        case 'connectWebRtcTransport': {
+          const data = (message as { data?: { dtlsParameters?: { role?: string; fingerprints?: { algorithm: string; value: string }[] } } }).data;
+          if (!media) return fail('no transport');
+          media.then((endpoint) => endpoint.connect(data?.dtlsParameters ?? {})).then(() => ok(), (error: Error) => fail(error.message));
+          return;
+        }
         case 'join':
-          ok({ peers: [{ id: 'terminal', displayName: query.sim ?? '', device: {} }] });
-          offer('audio', 1111);
-          offer('video', 2222);
+          if (!media) return fail('no transport');
+          void media.then((endpoint) => {
+            ok({ peers: [{ id: 'terminal', displayName: query.sim ?? '', device: {} }] });
+            for (const stream of endpoint.streams) offer(stream);
+          }, () => fail('no transport'));
           return;
         default:
           return fail(`unknown method ${message.method}`);
@@ -135,7 +172,14 @@ export async function startSfuServer(options: { host: string; port: number; adve
   return {
     port,
     log,
+    endpoints,
+    drop: (sim) => {
+      const cut = [...sockets].filter(([, of]) => of === sim.replace(/^0+/, ''));
+      for (const [socket] of cut) socket.terminate();
+      return cut.length;
+    },
     close: async () => {
+      for (const entry of endpoints) entry.endpoint.close();
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       http.closeAllConnections();

@@ -2,6 +2,7 @@
 // G.711 A-law and µ-law, and IMA ADPCM in frames that open with a 4-byte
 // state header (predictor little-endian, step index, 0), low nibble first.
 // Frames may carry the 4-byte HiSilicon header 00 01 <length in words> 00.
+import { G726State, g726Decode, g726Encode, type G726Bits } from './g726.ts';
 
 export function alawEncode(sample: number): number {
   let s = sample >> 3;
@@ -101,7 +102,8 @@ export interface TalkCodec {
   decode(frame: Buffer): Int16Array;
 }
 
-export function talkCodec(payloadType: number): TalkCodec | undefined {
+/** A codec by payload type; G.726 (8) at the given bits a sample, in 20 ms frames. */
+export function talkCodec(payloadType: number, g726Bits: G726Bits = 4): TalkCodec | undefined {
   const byteCodec = (encode: (s: number) => number, decode: (c: number) => number): TalkCodec => ({
     frameSamples: 320,
     encode: (samples) => Buffer.from(Array.from(samples, encode)),
@@ -112,6 +114,11 @@ export function talkCodec(payloadType: number): TalkCodec | undefined {
   if (payloadType === 26) {
     const state = { predictor: 0, index: 0 };
     return { frameSamples: 320, encode: (samples) => imaEncodeFrame(samples, state), decode: imaDecodeFrame };
+  }
+  if (payloadType === 8) {
+    const encoder = new G726State(g726Bits);
+    const decoder = new G726State(g726Bits);
+    return { frameSamples: 160, encode: (samples) => g726Encode(encoder, samples), decode: (frame) => g726Decode(decoder, frame) };
   }
   return undefined;
 }
@@ -135,4 +142,17 @@ export function rms(samples: ArrayLike<number>): number {
   let sum = 0;
   for (let i = 0; i < samples.length; i++) sum += samples[i]! * samples[i]!;
   return samples.length ? Math.sqrt(sum / samples.length) / 32768 : 0;
+}
+
+/** The frames of an ADTS stream (AAC), each with its 7- or 9-byte header. */
+export function adtsFrames(file: Buffer): Buffer[] {
+  const out: Buffer[] = [];
+  for (let at = 0; at + 7 <= file.length; ) {
+    if (file[at] !== 0xff || (file[at + 1]! & 0xf0) !== 0xf0) break;
+    const length = ((file[at + 3]! & 3) << 11) | (file[at + 4]! << 3) | (file[at + 5]! >> 5);
+    if (length < 7 || at + length > file.length) break;
+    out.push(file.subarray(at, at + length));
+    at += length;
+  }
+  return out;
 }

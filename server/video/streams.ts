@@ -18,6 +18,8 @@ export interface StreamServerOptions {
   /** HTTP 1078 stream, HLS and the WebRTC play path; 0 takes a free port. */
   port: number;
   fixturesDir?: string;
+  /** The terminal of a SIM is offline: its HTTP 1078 stream is a refusal. */
+  isOffline?: (sim: string) => boolean;
 }
 
 export interface SpecialPlay {
@@ -108,6 +110,10 @@ export async function startStreamServers(options: StreamServerOptions): Promise<
     if (fault === 'silent') return;
     if (fault === 'refuse') {
       response.write(refusal('该通道未接入'));
+      return;
+    }
+    if (options.isOffline?.(sim)) {
+      response.write(refusal('设备不在线'));
       return;
     }
     if (fault === 'garbage') {

@@ -1,16 +1,18 @@
 // Test endpoints of the video stand-ins: what the media service was asked.
 import type { FastifyInstance } from 'fastify';
-import type { ClusterFault, ListQueryFault, VideoServers } from './services.ts';
+import { isOffline, type ClusterFault, type ListQueryFault, type VideoServers } from './services.ts';
 import type { World } from '../world/world.ts';
 import { dominantFrequency } from './pitch.ts';
 
 export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world: World): void {
-  /** Demo vehicles with cameras: SIM and channel numbers. */
-  app.get('/__test/video/vehicles', async () =>
-    world.vehicles
-      .filter((v) => v.channelAndName !== '')
+  /** Demo vehicles with cameras that stream (offline=1: those whose terminal is offline and refuses): SIM and channel numbers. */
+  app.get('/__test/video/vehicles', async (request) => {
+    const offline = (request.query as Record<string, string | undefined>).offline === '1';
+    return world.vehicles
+      .filter((v) => v.channelAndName !== '' && isOffline(v) === offline)
       .slice(0, 40)
-      .map((v) => ({ simNo: v.simNo, carNo: v.carNo, channels: v.channelAndName.split(';').map((e) => Number(e.split(':')[0])) })));
+      .map((v) => ({ simNo: v.simNo, carNo: v.carNo, channels: v.channelAndName.split(';').map((e) => Number(e.split(':')[0])) }));
+  });
   /** What the world was built from, so that a test can build the same one. */
   app.get('/__test/video/world', async () => ({ seed: world.seed, epoch: world.epoch, markupSamples: world.markupSamples }));
   /** The cluster closes, answers nonsense or never answers for lookups of a SIM ("fault": null puts it right). */
@@ -45,11 +47,13 @@ export function videoTestRoutes(app: FastifyInstance, video: VideoServers, world
   });
   /** Where each open stream of a SIM is, in media seconds. */
   app.get('/__test/video/positions', async (request) => video.streamPositions(String((request.query as Record<string, string | undefined>).sim ?? '')));
-  /** The codec the terminal of a SIM talks in ({ "codec": 6 | 7 | 26, "hisilicon": bool }, or null for the default). */
+  /** The codec the terminal of a SIM talks in ({ "codec": 6 | 7 | 8 | 19 | 26, "hisilicon": bool, "g726Bits": 2 to 5 }, or null for the default). */
   app.post('/__test/video/talk', async (request, reply) => {
-    const body = request.body as { sim?: string; codec?: number | null; hisilicon?: boolean } | undefined;
-    if (!body || typeof body.sim !== 'string' || (body.codec != null && ![6, 7, 26].includes(body.codec))) return reply.code(400).send({ msg: 'sim and codec' });
-    video.setTalkCodec(body.sim, body.codec == null ? null : { codec: body.codec, hisilicon: body.hisilicon === true });
+    const body = request.body as { sim?: string; codec?: number | null; hisilicon?: boolean; g726Bits?: number } | undefined;
+    if (!body || typeof body.sim !== 'string' || (body.codec != null && ![6, 7, 8, 19, 26].includes(body.codec))) return reply.code(400).send({ msg: 'sim and codec' });
+    if (body.g726Bits != null && ![2, 3, 4, 5].includes(body.g726Bits)) return reply.code(400).send({ msg: 'g726Bits' });
+    const g726Bits = (body.g726Bits ?? 4) as 2 | 3 | 4 | 5;
+    video.setTalkCodec(body.sim, body.codec == null ? null : { codec: body.codec, hisilicon: body.hisilicon === true, g726Bits });
     return { ok: true };
   });
   /** How the camera of a SIM sends in software decoding ({ "parameterSets": "apart" | "inline", "codec": "h264" | "h265" }; both optional). */

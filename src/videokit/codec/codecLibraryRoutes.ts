@@ -48,11 +48,16 @@ export function useCodecLog(write: (message: string) => void): void {
   log = write;
 }
 
-/** The codec text of a 5-byte codec hint ("ww", profile, constraints, level); undefined for any other bytes. */
+/**
+ * The codec text of a codec hint: "ww", profile, constraints, level, and, when the muxer
+ * carries sound, the sound's codec text after a comma (",opus"); undefined for any other bytes.
+ */
 export function codecHintText(bytes: Uint8Array): string | undefined {
-  if (bytes.length !== 5 || bytes[0] !== 0x77 || bytes[1] !== 0x77) return undefined;
+  if (bytes.length < 5 || bytes[0] !== 0x77 || bytes[1] !== 0x77) return undefined;
+  const sound = String.fromCharCode(...bytes.subarray(5));
+  if (sound !== '' && !/^,[a-z0-9.]{1,16}$/.test(sound)) return undefined;
   const hex = (value: number) => value.toString(16).padStart(2, '0');
-  return `avc1.${hex(bytes[2]!)}${hex(bytes[3]!)}${hex(bytes[4]!)}`;
+  return `avc1.${hex(bytes[2]!)}${hex(bytes[3]!)}${hex(bytes[4]!)}${sound}`;
 }
 
 function heap(): CodecLibrary | undefined {

@@ -5,6 +5,7 @@
 import { AacFrameDecoder, AacFrameEncoder, aacEncoderConfig } from './aac.ts';
 import { CODEC } from './codecNumbers.ts';
 import { Fmp4Muxer } from './fmp4Muxer.ts';
+import { soundRate, webCodecsSoundEncoder } from './fmp4Audio.ts';
 import { i420Length } from './i420.ts';
 import { LibraryMemory } from './memory.ts';
 import { pcmFrameCodec } from './pcmCodecs.ts';
@@ -26,9 +27,11 @@ export interface Capabilities {
   h265: boolean;
   aacDecode: boolean;
   aacEncode: boolean;
+  /** Opus at 48 kHz mono, for the sound track of the HTTP-stream muxer. */
+  opusEncode: boolean;
 }
 
-const none: Capabilities = { h264: false, h265: false, aacDecode: false, aacEncode: false };
+const none: Capabilities = { h264: false, h265: false, aacDecode: false, aacEncode: false, opusEncode: false };
 
 async function supported(check: () => Promise<{ supported?: boolean }> | undefined): Promise<boolean> {
   try {
@@ -42,13 +45,14 @@ export async function probeCapabilities(): Promise<Capabilities> {
   const video = typeof VideoDecoder === 'undefined' ? undefined : VideoDecoder;
   const audioDecoder = typeof AudioDecoder === 'undefined' ? undefined : AudioDecoder;
   const audioEncoder = typeof AudioEncoder === 'undefined' ? undefined : AudioEncoder;
-  const [h264, h265, aacDecode, aacEncode] = await Promise.all([
+  const [h264, h265, aacDecode, aacEncode, opusEncode] = await Promise.all([
     supported(() => video?.isConfigSupported({ codec: 'avc1.42e01e' })),
     supported(() => video?.isConfigSupported({ codec: 'hev1.1.6.L93.B0' })),
     supported(() => audioDecoder?.isConfigSupported({ codec: 'mp4a.40.2', sampleRate: 8000, numberOfChannels: 1 })),
     supported(() => audioEncoder?.isConfigSupported(aacEncoderConfig)),
+    supported(() => audioEncoder?.isConfigSupported({ codec: 'opus', sampleRate: soundRate, numberOfChannels: 1 })),
   ]);
-  return { h264, h265, aacDecode, aacEncode };
+  return { h264, h265, aacDecode, aacEncode, opusEncode };
 }
 
 type Entry =
@@ -196,7 +200,12 @@ export class CodecLibrary {
 
   CreateFMp4Muxer(_kind: number): number {
     const id = this.nextId++;
-    const muxer = new Fmp4Muxer((bytes) => this.sendBytes(bytes, (position, length) => this.callbacks.JXFMp4(id, position, length)));
+    // Sound in AAC where the browser encodes it, else in Opus.
+    const sound = this.capabilities.aacEncode ? 'aac' : this.capabilities.opusEncode ? 'opus' : undefined;
+    const muxer = new Fmp4Muxer(
+      (bytes) => this.sendBytes(bytes, (position, length) => this.callbacks.JXFMp4(id, position, length)),
+      sound && (() => webCodecsSoundEncoder(sound, this.log)),
+    );
     this.entries.set(id, { kind: 'muxer', muxer });
     return id;
   }
@@ -204,7 +213,7 @@ export class CodecLibrary {
   FMp4SetAudioInfo(id: number, sampleRate: number, bits: number, channels: number, codec: number): number {
     const entry = this.entries.get(id);
     if (entry?.kind !== 'muxer') return -1;
-    entry.muxer.audioInfo = { sampleRate, bits, channels, codec };
+    entry.muxer.setAudioInfo({ sampleRate, bits, channels, codec });
     return 0;
   }
 
@@ -215,9 +224,11 @@ export class CodecLibrary {
     return 0;
   }
 
-  /** Audio is not muxed: see the muxer's note. */
-  FMp4InputAudio(id: number, _frame: Uint8Array, _length: number, _timestampHigh: number, _timestampLow: number): number {
-    return this.entries.get(id)?.kind === 'muxer' ? 0 : -1;
+  FMp4InputAudio(id: number, frame: Uint8Array, length: number, timestampHigh: number, timestampLow: number): number {
+    const entry = this.entries.get(id);
+    if (entry?.kind !== 'muxer') return -1;
+    entry.muxer.inputAudio(frame.subarray(0, length), (timestampHigh >>> 0) * 2 ** 32 + (timestampLow >>> 0));
+    return 0;
   }
 
   VideoDecoderFlush(id: number): number {
@@ -254,6 +265,7 @@ export class CodecLibrary {
     if (entry.kind === 'video') entry.decoder.close();
     else if (entry.kind === 'encoder' && entry.encoder instanceof AacFrameEncoder) entry.encoder.close();
     else if (entry.kind === 'decoder' && entry.decoder instanceof AacFrameDecoder) entry.decoder.close();
+    else if (entry.kind === 'muxer') entry.muxer.close();
     return 0;
   }
 

@@ -26,7 +26,16 @@ beforeEach(() => {
     load: async () => {},
     rtpCapabilities: { codecs: [] },
     createRecvTransport: (options) => {
-      const transport = { id: options.id, closed: false, on() {}, close() { transport.closed = true; } };
+      const transport = {
+        id: options.id,
+        closed: false,
+        on() {},
+        close() {
+          transport.closed = true;
+        },
+        // Each consumer's track is named after the transport that made it.
+        consume: async ({ id, kind }: { id: string; kind: string }) => ({ id, kind, track: { id: `${options.id}-${kind}` }, on() {}, close() {} }),
+      };
       transports.push(transport);
       return transport as never;
     },
@@ -124,5 +133,45 @@ describe('WebRtcPlayer', () => {
     clock.advance(20_000);
     expect(beats.length).toBe(1);
     expect(player.Playing).toBe(false);
+  });
+
+  it('a reconnect shows a clean stream that holds only the new join\'s tracks', async () => {
+    // Stand-ins for the browser's stream and picture element.
+    class FakeStream {
+      tracks: { id: string }[];
+      constructor(tracks: { id: string }[]) {
+        this.tracks = [...tracks];
+      }
+      addTrack(track: { id: string }) {
+        this.tracks.push(track);
+      }
+    }
+    const saved = (globalThis as { MediaStream?: unknown }).MediaStream;
+    (globalThis as { MediaStream?: unknown }).MediaStream = FakeStream;
+    try {
+      const video = { srcObject: null as FakeStream | null, play: async () => {} };
+      const { fake } = screen();
+      const player = new WebRtcPlayer(fake, video as unknown as HTMLVideoElement);
+      const offer = async (socket: FakeSocket, kind: string, id: number) => {
+        socket.receive(JSON.stringify({ request: true, id, method: 'newConsumer', data: { id: `c${id}`, producerId: 'p', kind, rtpParameters: {} } }));
+        await flush();
+      };
+      const first = await joined(player);
+      await offer(first, 'audio', 901);
+      await offer(first, 'video', 902);
+      expect(video.srcObject!.tracks.map((t) => t.id)).toEqual(['t1-audio', 't1-video']);
+      first.readyState = SocketState.CLOSED;
+      first.onclose?.({ code: 1006 });
+      clock.advance(5000);
+      const again = sockets[sockets.length - 1]!;
+      expect(again).not.toBe(first);
+      again.open();
+      await answerAll(again, new Set());
+      await offer(again, 'audio', 903);
+      await offer(again, 'video', 904);
+      expect(video.srcObject!.tracks.map((t) => t.id)).toEqual(['t2-audio', 't2-video']);
+    } finally {
+      (globalThis as { MediaStream?: unknown }).MediaStream = saved;
+    }
   });
 });

@@ -164,6 +164,9 @@ export class WebRtcPlayer extends PlayerInterface implements Player {
 
   async _joinRoom(peer: SignallingPeer): Promise<void> {
     logger.custom('webrtc', '_joinRoom()');
+    // Each join gets a clean stream: one still holding the ended tracks of
+    // the last transport shows black in Chromium.
+    this.stream = null;
     try {
       const device = playerSeams.makeDevice(this._handlerName);
       const routerRtpCapabilities = (await peer.request('getRouterRtpCapabilities')) as sfu.RtpCapabilities;

@@ -1,5 +1,5 @@
 // The codec list of an fMP4 init segment: one entry per track, read from the
-// sample descriptions ("avc1.PPCCLL" from avcC, "mp4a.40.N" from esds).
+// sample descriptions ("avc1.PPCCLL" from avcC, "mp4a.40.N" from esds, "opus").
 
 interface Box {
   type: string;
@@ -46,6 +46,8 @@ export function initSegmentCodecs(bytes: Uint8Array): string | undefined {
         if (avcC) codecs.push(`${entry.type}.${hex(bytes[avcC.start + 1])}${hex(bytes[avcC.start + 2])}${hex(bytes[avcC.start + 3])}`);
       } else if (entry.type === 'mp4a') {
         codecs.push(`mp4a.40.${audioObjectType(bytes, entry) ?? 2}`);
+      } else if (entry.type === 'Opus') {
+        codecs.push('opus');
       } else if (entry.type === 'hvc1' || entry.type === 'hev1') {
         codecs.push(entry.type);
       }
