@@ -73,7 +73,7 @@ test('the violation list loads a page, pages on pull-up, renumbers badges and fi
   await list.locator('#typeLabel').click();
   await expect(list.locator('#typeChips .type-chip').first()).toBeVisible();
   await list.locator('.type-chip', { hasText: '沿途抛洒' }).click();
-  await list.locator('.type-chip', { hasText: '超速报警' }).click();
+  await list.locator('.type-chip', { hasText: /^超速$/ }).click();
   await expect(list.locator('#typeLabel')).toHaveText('报警类型(2)');
   await expect(list.locator('#selectedCount')).toHaveText('2');
   await list.locator('#typeOk').click();
@@ -81,7 +81,7 @@ test('the violation list loads a page, pages on pull-up, renumbers badges and fi
   expect(forms.at(-1)!.get('alarmType')).toBe('48,36');
   expect(forms.at(-1)!.get('pageNum')).toBe('1');
   const types = await list.locator('.card .type-tag').allTextContents();
-  expect(new Set(types)).toEqual(new Set(['沿途抛洒', '超速报警']));
+  expect(new Set(types)).toEqual(new Set(['沿途抛洒', '超速']));
 });
 
 test('the time panel checks the period, queries yesterday and shows "查询无数据!" once for an empty query', async ({ page }) => {
