@@ -111,6 +111,24 @@ test('the gallery refuses a seventh file and video limits refuse with their text
   }
 });
 
+test('a long WebM is checked as a video, a text file is not taken, and a plate of blanks is missing', async ({ page }) => {
+  const form = await openForm(page, await openEnforcement(page));
+  await pickFiles(page, form, [fixture('clip-20s.webm')]);
+  await expect(form.locator('#thumbs .thumb[data-kind="2"] video')).toHaveCount(1);
+  expect(await alertText(page)).toBe('该视频大于15秒,不能上传');
+  await expect(form.locator('#thumbs .thumb')).toHaveCount(0);
+  await pickFiles(page, form, [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') }, fixture('photo.jpg')]);
+  expect(await alertText(page)).toMatch(/^不是图片或视频：\S*notes\.txt$/);
+  await expect(form.locator('#thumbs .thumb')).toHaveCount(1);
+  await expect(form.locator('#thumbs .thumb img')).toHaveCount(1);
+  await typeSubject(form, '   ');
+  await tapAside(form);
+  await chooseType(form, '超速');
+  await form.locator('input[name="whetherQualified"][value="1"]').check();
+  await form.locator('#submit').click();
+  expect(await alertText(page)).toBe('车牌号不能为空');
+});
+
 for (const failure of [
   { name: 'an HTTP error', fault: { mode: 'http-error', status: 500 } as const, text: '提交失败：500' },
   { name: 'no answer', fault: { mode: 'fail' } as const, text: '提交失败：0' },
