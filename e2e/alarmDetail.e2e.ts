@@ -102,7 +102,7 @@ test('a speeding detail asks for the track around the alarm and draws it with it
     await route.fulfill({ response, json: body });
   });
   await list.locator('#typeLabel').click();
-  await list.locator('.type-chip', { hasText: /^超速$/ }).click();
+  await list.locator('.type-chip', { hasText: /^\s*超速\s*$/ }).click();
   await list.locator('#typeOk').click();
   await expect(list.locator('.card')).toHaveCount(1);
   await list.locator('.card').click();

@@ -93,13 +93,8 @@ export function createPullRefresh(options: PullRefreshOptions): PullRefresh {
   const atEnd = () => container.scrollTop + container.clientHeight >= container.scrollHeight - threshold;
   const atTop = () => container.scrollTop <= 0;
 
-  // Only a scroll towards the end pulls up: emptying or shortening the list
-  // (a reset, a hidden page) scrolls it back and must load nothing.
-  let lastScrollTop = container.scrollTop;
   container.addEventListener('scroll', () => {
-    const towardsEnd = container.scrollTop > lastScrollTop;
-    lastScrollTop = container.scrollTop;
-    if (towardsEnd && atEnd()) void refresh.pullUp();
+    if (atEnd()) void refresh.pullUp();
   });
   // A list that cannot scroll gives no scroll event: a wheel turn or a drag past its end is the pull.
   container.addEventListener('wheel', (event) => {
