@@ -87,6 +87,19 @@ test('the table reads the plate links without a single security-policy report', 
   expect(reports).toEqual([]);
 });
 
+test('the organisation column holds its names whole and the table scrolls clear of the vehicle button', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const charts = await openCharts(page, new Date(2026, 11, 26, 10, 0));
+  const cells = charts.locator('#vehicleTable .grid-row .grid-cell[data-field="zz"]');
+  await expect(cells.first()).toHaveText(/\S/);
+  const cut = await cells.evaluateAll((all) => all.filter((cell) => cell.scrollWidth > cell.clientWidth).map((cell) => cell.textContent));
+  expect(cut).toEqual([]);
+  await charts.locator('body').evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const table = (await charts.locator('#vehicleTable').boundingBox())!;
+  const button = (await charts.locator('#selectCar').boundingBox())!;
+  expect(table.y + table.height).toBeLessThanOrEqual(button.y);
+});
+
 test('the table renders 50 rows at a time as it scrolls; a plate link opens carall with that vehicle and its chart; a markup plate is plain text', async ({ page }) => {
   const singles = watch(page, '/getSingleCarMileage');
   const charts = await openCharts(page, new Date(2026, 11, 26, 10, 0));

@@ -73,7 +73,7 @@ test('the violation list loads a page, pages on pull-up, renumbers badges and fi
   await list.locator('#typeLabel').click();
   await expect(list.locator('#typeChips .type-chip').first()).toBeVisible();
   await list.locator('.type-chip', { hasText: '沿途抛洒' }).click();
-  await list.locator('.type-chip', { hasText: /^超速$/ }).click();
+  await list.locator('.type-chip', { hasText: /^\s*超速\s*$/ }).click();
   await expect(list.locator('#typeLabel')).toHaveText('报警类型(2)');
   await expect(list.locator('#selectedCount')).toHaveText('2');
   await list.locator('#typeOk').click();
@@ -213,4 +213,18 @@ test('the mileage list answers a period and a tree choice', async ({ page }) => 
   expect([forms[1].get('pageNum'), forms[1].get('orgId'), forms[1].get('carId')]).toEqual(['1', ...stored]);
   await expect.poll(() => replies.length).toBeGreaterThan(0);
   await expect(list.locator('.card .plate')).toHaveText(replies.map((row) => row.carNo));
+});
+
+test('at the end of a list the last card lies clear of the vehicle button', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const { group } = await openOperations(page, 'company');
+  const list = await segment(page, group, '违规报警', 'AlarmCount');
+  await expect(list.locator('.card')).toHaveCount(20);
+  // Scrolled to its end and measured at once, before a pull-up could add cards.
+  const gap = await list.locator('#pullrefresh').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    const cards = el.querySelectorAll('.card');
+    return document.getElementById('selectCar')!.getBoundingClientRect().top - cards[cards.length - 1].getBoundingClientRect().bottom;
+  });
+  expect(gap).toBeGreaterThanOrEqual(0);
 });
