@@ -104,7 +104,7 @@ test('a speeding detail asks for the track around the alarm and draws it with it
     await route.fulfill({ response, json: body });
   });
   await list.locator('#typeLabel').click();
-  await list.locator('.type-chip', { hasText: '超速报警' }).click();
+  await list.locator('.type-chip', { hasText: /^\s*超速\s*$/ }).click();
   await list.locator('#typeOk').click();
   await expect(list.locator('.card')).toHaveCount(1);
   await list.locator('.card').click();
@@ -131,7 +131,7 @@ test('a track request that fails says "网络异常！" and keeps the panel and 
   await setFault(page, { path: '/qmf-api/historytrack/findHistorytrack', mode: 'fail' });
   await firstRow(page, '/alarm/findAppAlarmListPage', {
     alarmId: 36,
-    alarmName: '超速报警',
+    alarmName: '超速',
     endAddress: '终点',
     startLng: 114.05,
     startLat: 22.54,

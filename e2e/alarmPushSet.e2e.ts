@@ -81,7 +81,7 @@ test("shows this phone's saved settings for the user, and each change sends one 
   const frame = await openSettings(page);
 
   expect(loads[0]).toEqual({ mobileId: session.mobileId, userId: String(session.userId) });
-  await expect(frame.locator('.alarmType')).toHaveText(['超速报警', '禁区行驶', '疲劳驾驶', '未密闭行驶', '主动报警']);
+  await expect(frame.locator('.alarmType')).toHaveText(['超速', '禁区行驶', '疲劳驾驶', '未密闭行驶', '主动报警']);
   await expect(frame.locator('#alarmPushSwitch')).toHaveClass(/active/);
   await expect(frame.locator('#voiceSwitch')).not.toHaveClass(/active/);
   expect(await background(frame, '202')).toBe(green);

@@ -58,5 +58,5 @@ test('with pushes switched on for the phone, a round of new alarms opens the ala
   await expect(list.locator('#startTime')).toHaveValue(yesterdayAt(9));
   await expect(list.locator('#alarmType')).toHaveValue('36,150');
   await expect(list.locator('.alarm-card')).toHaveCount(Math.min(20, sent[0].content.total));
-  await expect(list.locator('.alarm-card').first()).toContainText(/超速报警|禁区行驶/);
+  await expect(list.locator('.alarm-card').first()).toContainText(/超速|禁区行驶/);
 });

@@ -134,6 +134,20 @@ test('touching a day of the seven-day line shows that day on the pie until the n
   await expect(dashboard.locator('#alarmPie')).toHaveAttribute('data-day', expected);
 });
 
+test('opened alone, a tile tap opens nothing and the dashboard keeps refreshing', async ({ page }) => {
+  await page.clock.install();
+  const requests = doRequests(page);
+  const { dashboard } = await openDashboard(page);
+  await expect.poll(() => requests('/index/findCarRealTimeCount.do').length).toBe(1);
+  const views = await page.locator('.webview').count();
+  await dashboard.locator('.tile', { hasText: '行驶' }).click();
+  await expect(dashboard.locator('body[data-running="true"]')).toBeAttached();
+  await expect(webview(page, 'vorn-app')).toBeVisible();
+  expect(await page.locator('.webview').count()).toBe(views);
+  await page.clock.runFor(60_000);
+  await expect.poll(() => requests('/index/findCarRealTimeCount.do').length).toBe(2);
+});
+
 test('each tile opens the status list on its own filter and leaves the dashboard stopped', async ({ page }) => {
   await openShell(page);
   const main = await logInThroughForm(page, 'company');

@@ -1,7 +1,7 @@
 // Enforcement report forms: media from the fake camera and from files, the
 // checks, suggestions, the upload with its waiting box, and failed uploads.
 import { expect, test } from '@playwright/test';
-import { clearFaults, setFault, webviewFrame } from './helpers.ts';
+import { clearFaults, setFault, webview, webviewFrame } from './helpers.ts';
 import { alertText, chooseType, enterSubject, overrideConfig, tapAside, fakeCamera, fixture, openEnforcement, openForm, pickFiles, recordClip, storedReports, takePhoto, typeSubject } from './lawSteps.ts';
 
 test.use(fakeCamera);
@@ -111,6 +111,24 @@ test('the gallery refuses a seventh file and video limits refuse with their text
   }
 });
 
+test('a long WebM is checked as a video, a text file is not taken, and a plate of blanks is missing', async ({ page }) => {
+  const form = await openForm(page, await openEnforcement(page));
+  await pickFiles(page, form, [fixture('clip-20s.webm')]);
+  await expect(form.locator('#thumbs .thumb[data-kind="2"] video')).toHaveCount(1);
+  expect(await alertText(page)).toBe('该视频大于15秒,不能上传');
+  await expect(form.locator('#thumbs .thumb')).toHaveCount(0);
+  await pickFiles(page, form, [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') }, fixture('photo.jpg')]);
+  expect(await alertText(page)).toMatch(/^不是图片或视频：\S*notes\.txt$/);
+  await expect(form.locator('#thumbs .thumb')).toHaveCount(1);
+  await expect(form.locator('#thumbs .thumb img')).toHaveCount(1);
+  await typeSubject(form, '   ');
+  await tapAside(form);
+  await chooseType(form, '超速');
+  await form.locator('input[name="whetherQualified"][value="1"]').check();
+  await form.locator('#submit').click();
+  expect(await alertText(page)).toBe('车牌号不能为空');
+});
+
 for (const failure of [
   { name: 'an HTTP error', fault: { mode: 'http-error', status: 500 } as const, text: '提交失败：500' },
   { name: 'no answer', fault: { mode: 'fail' } as const, text: '提交失败：0' },
@@ -139,6 +157,40 @@ for (const failure of [
     expect([report.carOrOther, report.files.length]).toEqual(['粤B<i>1</i>', 2]);
   });
 }
+
+test('the back key does nothing while an upload runs; the form stays until the upload ends and keeps its entries when it fails', async ({ page }) => {
+  const form = await openForm(page, await openEnforcement(page));
+  await typeSubject(form, '粤B1');
+  await tapAside(form);
+  await chooseType(form, '沿途抛洒');
+  await form.locator('input[name="whetherQualified"][value="1"]').check();
+  await pickFiles(page, form, [fixture('photo.jpg')]);
+  await expect(form.locator('#thumbs .thumb')).toHaveCount(1);
+  let answer!: (status: number) => void;
+  const held = new Promise<number>((resolve) => (answer = resolve));
+  const arrived = new Promise<void>((resolve) => {
+    void page.route('**/qmf-api/uploadCarsDataFileApp.do', async (route) => {
+      resolve();
+      const status = await held;
+      await route.fulfill({ status, json: {} });
+    });
+  });
+  await form.locator('#submit').click();
+  await arrived;
+  await expect(page.locator('.waiting')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(webview(page, 'lawEnforcement-switch-table')).toBeVisible();
+  await expect(page.locator('.waiting')).toBeVisible();
+  answer(500);
+  await expect(page.locator('.toast')).toHaveText('提交失败：500');
+  await expect(page.locator('.waiting')).toHaveCount(0);
+  await expect(form.locator('#subject')).toHaveValue('粤B1');
+  await expect(form.locator('#thumbs .thumb')).toHaveCount(1);
+  // Once the waiting box is gone, the back key closes the frame as before.
+  await page.keyboard.press('Escape');
+  await expect(webview(page, 'lawEnforcement-switch-table')).toHaveCount(0);
+});
 
 test('the site form: a suggestion chosen, markup as text, a submit that waits for the queue, and a time-out that keeps the form', async ({ page }) => {
   await overrideConfig(page, { uploadTimeoutMs: 1500 });

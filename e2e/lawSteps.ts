@@ -25,7 +25,8 @@ export const fakeCamera = {
 };
 
 const fixtures = join(import.meta.dirname, 'fixtures');
-export const fixture = (name: string) => ({ name, mimeType: name.endsWith('.jpg') ? 'image/jpeg' : 'video/mp4', buffer: readFileSync(join(fixtures, name)) });
+const mimeTypes: Record<string, string> = { jpg: 'image/jpeg', webm: 'video/webm' };
+export const fixture = (name: string) => ({ name, mimeType: mimeTypes[name.split('.').pop()!] ?? 'video/mp4', buffer: readFileSync(join(fixtures, name)) });
 
 /** Logs in through the form, then opens the enforcement entry page from the shell's launch address. */
 export async function openEnforcement(page: Page, account = 'company', query: Record<string, string> = {}): Promise<Frame> {

@@ -68,6 +68,38 @@ test('day, week and month charts across a year end, each with its table; a tap o
   await expect(charts.locator('#d_day')).not.toHaveClass(/lit/);
 });
 
+test('the table reads the plate links without a single security-policy report', async ({ page }) => {
+  const reports: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) reports.push(message.text());
+  });
+  // Every frame counts the violations its document reports.
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', () => {
+      (window as { policyReports?: number }).policyReports = ((window as { policyReports?: number }).policyReports ?? 0) + 1;
+    });
+  });
+  const charts = await openCharts(page, new Date(2026, 11, 26, 10, 0));
+  await expect(charts.locator('#vehicleTable .plate-link').first()).toBeVisible();
+  // The reports are queued as tasks: let them come.
+  await charts.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(await charts.evaluate(() => (window as { policyReports?: number }).policyReports ?? 0)).toBe(0);
+  expect(reports).toEqual([]);
+});
+
+test('the organisation column holds its names whole and the table scrolls clear of the vehicle button', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const charts = await openCharts(page, new Date(2026, 11, 26, 10, 0));
+  const cells = charts.locator('#vehicleTable .grid-row .grid-cell[data-field="zz"]');
+  await expect(cells.first()).toHaveText(/\S/);
+  const cut = await cells.evaluateAll((all) => all.filter((cell) => cell.scrollWidth > cell.clientWidth).map((cell) => cell.textContent));
+  expect(cut).toEqual([]);
+  await charts.locator('body').evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const table = (await charts.locator('#vehicleTable').boundingBox())!;
+  const button = (await charts.locator('#selectCar').boundingBox())!;
+  expect(table.y + table.height).toBeLessThanOrEqual(button.y);
+});
+
 test('the table renders 50 rows at a time as it scrolls; a plate link opens carall with that vehicle and its chart; a markup plate is plain text', async ({ page }) => {
   const singles = watch(page, '/getSingleCarMileage');
   const charts = await openCharts(page, new Date(2026, 11, 26, 10, 0));

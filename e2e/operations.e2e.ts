@@ -74,7 +74,7 @@ test('the violation list loads a page, pages on pull-up, renumbers badges and fi
   await list.locator('#typeLabel').click();
   await expect(list.locator('#typeChips .type-chip').first()).toBeVisible();
   await list.locator('.type-chip', { hasText: '沿途抛洒' }).click();
-  await list.locator('.type-chip', { hasText: '超速报警' }).click();
+  await list.locator('.type-chip', { hasText: /^\s*超速\s*$/ }).click();
   await expect(list.locator('#typeLabel')).toHaveText('报警类型(2)');
   await expect(list.locator('#selectedCount')).toHaveText('2');
   await list.locator('#typeOk').click();
@@ -82,7 +82,7 @@ test('the violation list loads a page, pages on pull-up, renumbers badges and fi
   expect(forms.at(-1)!.get('alarmType')).toBe('48,36');
   expect(forms.at(-1)!.get('pageNum')).toBe('1');
   const types = await list.locator('.card .type-tag').allTextContents();
-  expect(new Set(types)).toEqual(new Set(['沿途抛洒', '超速报警']));
+  expect(new Set(types)).toEqual(new Set(['沿途抛洒', '超速']));
 });
 
 test('the time panel checks the period, queries yesterday and shows "查询无数据!" once for an empty query', async ({ page }) => {
@@ -274,4 +274,18 @@ test('a page that never answers holds back neither a new query nor the pull-ups 
   await pullUp(list);
   await expect(list.locator('.card')).toHaveCount(40);
   expect(forms.map((f) => f.get('pageNum'))).toEqual(['2', '1', '2']);
+});
+
+test('at the end of a list the last card lies clear of the vehicle button', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const { group } = await openOperations(page, 'company');
+  const list = await segment(page, group, '违规报警', 'AlarmCount');
+  await expect(list.locator('.card')).toHaveCount(20);
+  // Scrolled to its end and measured at once, before a pull-up could add cards.
+  const gap = await list.locator('#pullrefresh').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    const cards = el.querySelectorAll('.card');
+    return document.getElementById('selectCar')!.getBoundingClientRect().top - cards[cards.length - 1].getBoundingClientRect().bottom;
+  });
+  expect(gap).toBeGreaterThanOrEqual(0);
 });

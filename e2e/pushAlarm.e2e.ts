@@ -174,7 +174,7 @@ test('a second push while the list is open reloads it from page 1 with the new w
   await expect.poll(() => requested).toEqual([1, 2, 1]);
   for (let i = 0; i < 20; i++) expect(await cardText(list, i)).toEqual(expectedCard(rows[i], i));
   expect(await list.locator('#pullrefresh').evaluate((scroller) => scroller.scrollTop)).toBe(0);
-  expect(await list.locator('#alarmList .card-line.type').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/超速报警|疲劳驾驶/)]));
+  expect(await list.locator('#alarmList .card-line.type').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/超速|疲劳驾驶/)]));
   await expect(webview(page, listId)).toHaveCount(1);
 });
 

@@ -36,6 +36,22 @@ test('the vehicle’s cards play the tapped channel over its card, and another c
   // and the picture fills the card, not a box of no size
   expect(await video.locator('#player .video-box-body[data-screen="1"] video').evaluate((v) => [v.clientWidth > 300, v.clientHeight > 150])).toEqual([true, true]);
   await page.screenshot({ path: test.info().outputPath('live-over-card.png') });
+  // The card holds the player: nothing of the kit shows past its edges, and the control bar's buttons show whole inside it.
+  await video.locator('#player .video-box-body[data-screen="1"]').hover();
+  await expect(video.locator('#player .video-box-body[data-screen="1"] .video-control-real')).toBeVisible();
+  const outside = await video.evaluate(() => {
+    const card = document.querySelector('.video-card[data-channel="2"]')!.getBoundingClientRect();
+    const box = document.querySelector('#player .video-box-body[data-screen="1"]')!.getBoundingClientRect();
+    const kitAt = (x: number, y: number) => document.getElementById('player')!.contains(document.elementFromPoint(x, y));
+    const buttons = [...document.querySelectorAll<HTMLElement>('#player .video-box-body[data-screen="1"] .video-control-real button')].map((button) => {
+      const r = button.getBoundingClientRect();
+      return { name: button.title, whole: r.left >= card.left && r.right <= card.right && r.bottom <= card.bottom && kitAt(r.left + 1, r.bottom - 1) && kitAt(r.right - 1, r.bottom - 1) };
+    });
+    return { rightOfCard: kitAt(card.right + 1, (box.top + box.bottom) / 2), leftOfCard: kitAt(card.left - 1, (box.top + box.bottom) / 2), buttons };
+  });
+  expect(outside.rightOfCard || outside.leftOfCard).toBe(false);
+  expect(outside.buttons.filter((button) => !button.whole)).toEqual([]);
+  expect(outside.buttons).toHaveLength(8);
 
   await picture(video, 3).click();
   await expect(video.locator('body')).toHaveAttribute('data-playing', '3');

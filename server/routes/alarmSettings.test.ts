@@ -26,7 +26,7 @@ const load = (token: string, mobileId: string, userId: number | string) => serve
 
 describe('/system/role/getDataRight', () => {
   it.each([
-    ['company', '1', [{ contentId: '36,150,202,201', contentName: '超速报警,禁区行驶,疲劳驾驶,未密闭行驶' }]],
+    ['company', '1', [{ contentId: '36,150,202,201', contentName: '超速,禁区行驶,疲劳驾驶,未密闭行驶' }]],
     ['company', '2', [{ contentId: '101,102,201,202', contentName: '前向碰撞预警,车道偏离预警,疲劳驾驶报警,接打电话报警' }]],
     ['viewer', '1', []],
   ])('answers the %s role its type-%s right', async (account, typeId, data) => {

@@ -1,8 +1,10 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from './fixture.ts';
+import { maxConcurrentUploads } from './reports.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'reports-test-'));
 const mediaDir = join(root, 'media');
@@ -111,6 +113,40 @@ describe('report uploads', () => {
     expect(res.statusCode).toBe(status);
     expect(storedFiles()).toEqual(before);
     expect(before.every((file) => file.startsWith('media/report/'))).toBe(true);
+  });
+
+  /** An upload whose body is written as the test goes: the parts so far, then a file that has not ended. */
+  function openUpload(parts: Part[]) {
+    const { payload, contentType } = multipartBody(parts);
+    // Everything but the closing boundary, and a file part that is still arriving.
+    const head = payload.subarray(0, payload.length - Buffer.byteLength('------report-test-boundary--\r\n'));
+    const body = new PassThrough();
+    body.write(head);
+    body.write('------report-test-boundary\r\nContent-Disposition: form-data; name="5"; filename="late.jpg"\r\nContent-Type: image/jpeg\r\n\r\n');
+    body.write(Buffer.alloc(64 * 1024, 7));
+    const response = server.app.inject({ method: 'POST', url: '/qmf-api/uploadCarsDataFileApp.do', payload: body, headers: { 'content-type': contentType } });
+    return { body, response };
+  }
+
+  it('refuses a session that is not valid as soon as its part arrives, without waiting for the rest of the body', async () => {
+    const before = storedFiles();
+    const { body, response } = openUpload([photo(), { name: 'session', value: 'forged' }]);
+    expect((await response).statusCode).toBe(401);
+    body.destroy();
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it(`reads at most ${maxConcurrentUploads} uploads at once and refuses one more before reading it`, async () => {
+    const open = Array.from({ length: maxConcurrentUploads }, () => openUpload([photo(), { name: 'session', value: token }]));
+    // Each has taken its place once it writes its second file.
+    await vi.waitFor(() => expect(storedFiles().filter((file) => file.includes('incoming/'))).toHaveLength(2 * maxConcurrentUploads));
+    const refused = await upload('/uploadCarsDataFileApp.do', carReport([photo()]));
+    expect(refused.statusCode).toBe(503);
+    for (const { body } of open) body.end('\r\n------report-test-boundary--\r\n');
+    // Unfinished forms: refused, their files deleted, their places free again.
+    expect((await Promise.all(open.map((o) => o.response))).map((r) => r.statusCode)).toEqual(open.map(() => 400));
+    expect(storedFiles().some((file) => file.includes('incoming/'))).toBe(false);
+    expect((await upload('/uploadCarsDataFileApp.do', carReport([photo()]))).statusCode).toBe(200);
   });
 
   it('takes a 9 MB video', async () => {

@@ -3,7 +3,9 @@
 // media under /qmfres/report/. Every call carries the user's `session` in
 // its form; the uploads have their own body and file limits.
 import multipart from '@fastify/multipart';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, statSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RoutePlugin, StandInContext } from '../context.ts';
 import { accountById, visibleVehicles } from '../world/world.ts';
@@ -31,6 +33,8 @@ export const uploadLimits = {
 };
 /** The whole multipart body: six files at their limit and the text parts. */
 export const uploadBodyLimit = uploadLimits.files * uploadLimits.fileSize + 64 * 1024;
+/** Uploads read at once; a further one is refused before its body is read. */
+export const maxConcurrentUploads = 4;
 
 function accountOfSession(context: StandInContext, session: unknown): UserAccount | null {
   const userId = context.sessions.userIdOf(typeof session === 'string' ? session : undefined);
@@ -92,34 +96,62 @@ const siteForm: UploadForm = {
 };
 const fileKeys = new Set(['0', '1', '2', '3', '4', '5']);
 
-type ParsedUpload = { ok: true; fields: Map<string, string>; files: MediaFile[] } | { ok: false; status: number; message: string };
+type ParsedUpload = { ok: true; fields: Map<string, string>; files: MediaFile[]; user: UserAccount } | { ok: false; status: number; message: string };
 
-/** Reads the whole multipart body before anything is written: the session comes after the files. */
-async function readUpload(request: FastifyRequest, form: UploadForm): Promise<ParsedUpload> {
+/**
+ * Reads the multipart body part by part, each file streamed into the
+ * store's incoming folder. The session is checked the moment its part
+ * arrives (the forms send it after their files), so a refused upload reads
+ * no further. What was written is deleted unless the upload succeeds.
+ */
+async function readUpload(request: FastifyRequest, form: UploadForm, store: ReportStore, userOf: (session: string) => UserAccount | null): Promise<ParsedUpload> {
   const fields = new Map<string, string>();
   const files: MediaFile[] = [];
   const keys = new Set<string>();
+  let user: UserAccount | null = null;
+  const refuse = async (status: number, message: string): Promise<ParsedUpload> => {
+    await Promise.all(files.map((file) => unlink(file.stagedPath).catch(() => undefined)));
+    return { ok: false, status, message };
+  };
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         const extension = uploadExtension(part.filename ?? '');
         if (!fileKeys.has(part.fieldname) || keys.has(part.fieldname) || extension === null) {
           part.file.resume();
-          return { ok: false, status: 400, message: 'bad file part' };
+          return await refuse(400, 'bad file part');
         }
         keys.add(part.fieldname);
-        const bytes = await part.toBuffer();
-        files.push({ extension, bytes });
+        const file: MediaFile = { extension, stagedPath: store.stagingPath() };
+        files.push(file);
+        await pipeline(part.file, createWriteStream(file.stagedPath, { flags: 'wx' }));
       } else {
-        if (!form.fields.includes(part.fieldname) || fields.has(part.fieldname)) return { ok: false, status: 400, message: 'bad field' };
-        fields.set(part.fieldname, String(part.value));
+        if (!form.fields.includes(part.fieldname) || fields.has(part.fieldname)) return await refuse(400, 'bad field');
+        const value = String(part.value);
+        fields.set(part.fieldname, value);
+        if (part.fieldname === 'session') {
+          user = userOf(value);
+          if (!user) return await refuse(401, '会话无效');
+        }
       }
     }
   } catch (error) {
     const code = (error as { statusCode?: number }).statusCode;
-    return { ok: false, status: code === 413 ? 413 : 400, message: 'unreadable multipart body' };
+    return refuse(code === 413 ? 413 : 400, 'unreadable multipart body');
   }
-  return { ok: true, fields, files };
+  if (!user) return refuse(401, '会话无效');
+  return { ok: true, fields, files, user };
+}
+
+/** Deletes the staged files of an upload that is refused after its body was read. */
+async function discard(files: readonly MediaFile[]): Promise<void> {
+  await Promise.all(files.map((file) => unlink(file.stagedPath).catch(() => undefined)));
+}
+
+/** Whatever of a refused body is still coming is read and dropped, so the connection ends cleanly. */
+function drain(request: FastifyRequest): void {
+  request.raw.unpipe();
+  request.raw.resume();
 }
 
 /** The report a parsed upload describes, or the reason it is refused. */
@@ -193,16 +225,30 @@ export const reportRoutes: RoutePlugin = (app, context) => {
   void app.register(async (scope) => {
     // The raw file names are kept so that a name with a path is refused, not quietly cut.
     await scope.register(multipart, { limits: uploadLimits, preservePath: true });
+    let running = 0;
     const upload = (form: UploadForm) => async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.isMultipart()) return reply.code(415).send(legacyRefusal('需要 multipart/form-data'));
-      const parsed = await readUpload(request, form);
-      if (!parsed.ok) return reply.code(parsed.status).send(legacyRefusal(parsed.message));
-      const user = accountOfSession(context, parsed.fields.get('session'));
-      if (!user) return reply.code(401).send(legacyRefusal('会话无效'));
-      const draft = draftOf(form, parsed.fields, parsed.files.length, user);
-      if (typeof draft === 'string') return reply.code(400).send(legacyRefusal(`字段无效: ${draft}`));
-      store.add(draft, parsed.files, world.now());
-      return legacyOk(form.kind === 'car' ? 'uploadCarsDataFileApp' : 'uploadOtherDataFileApp', []);
+      if (running >= maxConcurrentUploads) {
+        drain(request);
+        return reply.code(503).header('Retry-After', '5').send(legacyRefusal('上传过多，请稍后再试'));
+      }
+      running += 1;
+      try {
+        const parsed = await readUpload(request, form, store, (session) => accountOfSession(context, session));
+        if (!parsed.ok) {
+          drain(request);
+          return reply.code(parsed.status).send(legacyRefusal(parsed.message));
+        }
+        const draft = draftOf(form, parsed.fields, parsed.files.length, parsed.user);
+        if (typeof draft === 'string') {
+          await discard(parsed.files);
+          return reply.code(400).send(legacyRefusal(`字段无效: ${draft}`));
+        }
+        store.add(draft, parsed.files, world.now());
+        return legacyOk(form.kind === 'car' ? 'uploadCarsDataFileApp' : 'uploadOtherDataFileApp', []);
+      } finally {
+        running -= 1;
+      }
     };
     scope.post(`${apiBase}/uploadCarsDataFileApp.do`, { bodyLimit: uploadBodyLimit }, upload(carForm));
     scope.post(`${apiBase}/uploadOtherDataFileApp.do`, { bodyLimit: uploadBodyLimit }, upload(siteForm));

@@ -3,6 +3,7 @@ import { fixedNow, testWorld } from '../routes/fixture.ts';
 import { alarmsBetween, alarmTypesOf, userAlarms, violationAlarmTypes } from './alarms.ts';
 import { hourMs, parseDateTime } from './time.ts';
 import { visibleVehicles } from './world.ts';
+import { pieColours } from '../../src/home/dashboardCharts.ts';
 
 const world = testWorld();
 const regulator = world.users[0];
@@ -81,4 +82,10 @@ describe('alarm-type filter', () => {
     expect(speeding.length).toBeGreaterThan(0);
     expect(speeding).toEqual(userAlarms(world, regulator, { ...window, alarmType: 'all' }).filter((alarm) => alarm.alarmId === 36));
   });
+});
+
+it('names every type the dashboard pie has a colour for as the pie names it', () => {
+  const coloured = violationAlarmTypes.filter((type) => Object.hasOwn(pieColours, type.alarmName)).map((type) => type.alarmId);
+  // All but the sealing and displacement alarms, which the pie's table does not list.
+  expect(new Set(coloured)).toEqual(new Set([36, 150, 152, 202, 42, 48, 50, 204, 153]));
 });

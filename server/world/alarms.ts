@@ -22,14 +22,14 @@ export interface AlarmType {
 }
 
 export const violationAlarmTypes: readonly AlarmType[] = [
-  { alarmId: 36, alarmName: '超速报警', weight: 0.2, whileDriving: true, minutes: [1, 8] },
+  { alarmId: 36, alarmName: '超速', weight: 0.2, whileDriving: true, minutes: [1, 8] },
   { alarmId: 150, alarmName: '禁区行驶', weight: 0.14, whileDriving: true, minutes: [2, 15] },
   { alarmId: 152, alarmName: '区域超速', weight: 0.1, whileDriving: true, minutes: [1, 6] },
   { alarmId: 202, alarmName: '疲劳驾驶', weight: 0.1, whileDriving: true, minutes: [20, 45] },
   { alarmId: 201, alarmName: '未密闭行驶', weight: 0.12, whileDriving: true, minutes: [3, 20] },
   { alarmId: 42, alarmName: '偏线行驶', weight: 0.08, whileDriving: true, minutes: [3, 25] },
   { alarmId: 48, alarmName: '沿途抛洒', weight: 0.08, whileDriving: true, minutes: [0, 0] },
-  { alarmId: 50, alarmName: '乱倾乱倒', weight: 0.06, whileDriving: false, minutes: [0, 0] },
+  { alarmId: 50, alarmName: '随意倾倒', weight: 0.06, whileDriving: false, minutes: [0, 0] },
   { alarmId: 204, alarmName: '断电报警', weight: 0.04, whileDriving: false, minutes: [5, 60] },
   { alarmId: 203, alarmName: '非法位移', weight: 0.04, whileDriving: true, minutes: [5, 30] },
   { alarmId: 153, alarmName: '异常离线', weight: 0.04, whileDriving: false, minutes: [10, 90] },

@@ -16,7 +16,7 @@ describe('alarm-type rights of the roles', () => {
 
   it('gives the regulator every type, the company fewer and the viewer none', () => {
     expect(dataRightFor(1, '1')!.contentId.split(',')).toHaveLength(violationAlarmTypes.length);
-    expect(dataRightFor(2, '1')).toEqual({ contentId: '36,150,202,201', contentName: '超速报警,禁区行驶,疲劳驾驶,未密闭行驶' });
+    expect(dataRightFor(2, '1')).toEqual({ contentId: '36,150,202,201', contentName: '超速,禁区行驶,疲劳驾驶,未密闭行驶' });
     expect(dataRightFor(3, '1')).toBeNull();
     expect(dataRightFor(3, '2')).toBeNull();
     expect(dataRightFor(99, '1')).toBeNull();

@@ -1,7 +1,7 @@
 // Enforcement reports: the construction sites a report can name, the
 // violation types, and the reports users sent, with their media files kept
 // on disk under one folder the store owns.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -66,7 +66,8 @@ export interface ReportDraft {
 export interface MediaFile {
   /** The file's extension, lower case, already checked. */
   extension: string;
-  bytes: Buffer;
+  /** Where the upload wrote it, in the store's incoming folder. */
+  stagedPath: string;
 }
 
 export const mediaExtensions = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'mp4', 'mov', 'avi', 'rmvb', 'ts', 'webm', '3gp']);
@@ -90,7 +91,14 @@ export class ReportStore {
     mkdirSync(this.folder, { recursive: true });
   }
 
-  /** Writes the files under the folder and keeps the report. */
+  /** A fresh path for a file an upload writes before its report is known; not served. */
+  stagingPath(): string {
+    const incoming = join(this.folder, 'incoming');
+    mkdirSync(incoming, { recursive: true });
+    return join(incoming, randomUUID());
+  }
+
+  /** Moves the staged files under the folder and keeps the report. */
   add(draft: ReportDraft, files: MediaFile[], now: number): StoredReport {
     const month = formatDateTime(now).slice(0, 7);
     const paths = files.map((file) => {
@@ -98,7 +106,7 @@ export class ReportStore {
       const target = this.fileOf(relative);
       if (!target) throw new Error('media path outside the folder');
       mkdirSync(join(this.folder, 'report', month), { recursive: true });
-      writeFileSync(target, file.bytes, { flag: 'wx' });
+      renameSync(file.stagedPath, target);
       return relative;
     });
     const type = violationTypes.find((t) => t.value === draft.violationType);

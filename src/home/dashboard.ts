@@ -181,12 +181,14 @@ function tapNewPermits(): void {
 }
 
 function tapTile(state: CarState): void {
+  // Without the main frame there is no status list to show: the dashboard stays as it is, refreshing.
+  if (!webviews.getById('../main')) return;
   const request = { value: statusButtonOf(state), method: 'initSon', sonPage: 'CarCurrentStatus' };
   callPage('../main', 'toModule', JSON.stringify({ index: 0, request }));
   stopInterval();
   // Shown over the main frame, the dashboard steps aside for the status list.
   const self = webviews.current();
-  if (self && webviews.getById('../main')) webviews.hide(self.id);
+  if (self) webviews.hide(self.id);
 }
 
 // ---- lifecycle ----

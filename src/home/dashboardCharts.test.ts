@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import * as echarts from 'echarts';
+import type { EChartsOption } from 'echarts';
 import { mileageCategory, mileageOption, mileageTooltip, mileageZoomStart, pieOption, pieTitle, weekAlarmOption } from './dashboardCharts.ts';
 import { breakEvery, kiloLabel, wanYiLabel } from '../common/chartLabels.ts';
 
@@ -97,5 +99,82 @@ describe('the alarm pie and the seven-day line', () => {
     expect(option.title.text).toBe('近七日报警趋势图');
     expect(option.xAxis.data).toEqual(['12-31', '01-01']);
     expect(option.series[0].data).toEqual([40, 12]);
+  });
+});
+
+// The charts laid out by the chart kit itself, off screen, at the width a
+// 390 px phone gives them. Text is measured a little wider than a phone's
+// font draws it: Latin characters 0.6 of the font size, others a full size.
+const measure = (text = '', font = '12px sans-serif') => {
+  const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 12);
+  return [...text].reduce((sum, char) => sum + (char.charCodeAt(0) < 0x2e80 ? 0.6 : 1) * size, 0);
+};
+echarts.setPlatformAPI({ measureText: (text, font) => ({ width: measure(text, font) }) as TextMetrics });
+interface TextBox {
+  text: string;
+  /** The text's own width; more than the box's when the box cuts it short. */
+  textWidth: number;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+function laidOutTexts(option: EChartsOption, width: number, height: number): TextBox[] {
+  const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width, height });
+  chart.setOption({ ...option, animation: false });
+  chart.renderToSVGString();
+  const boxes: TextBox[] = [];
+  const walk = (element: any) => {
+    const text = element.style?.text;
+    if (typeof text === 'string' && text !== '' && !element.ignore && !element.invisible) {
+      const rect = element.getBoundingRect().clone();
+      const transform = element.getComputedTransform();
+      if (transform) rect.applyTransform(transform);
+      boxes.push({ text, textWidth: measure(text, element.style.font), left: rect.x, right: rect.x + rect.width, top: rect.y, bottom: rect.y + rect.height });
+    }
+    const label = element.getTextContent?.();
+    if (label) walk(label);
+    for (const child of element.childrenRef?.() ?? []) walk(child);
+  };
+  for (const root of (chart.getZr() as any).storage.getRoots()) walk(root);
+  chart.dispose();
+  // A label is reached both through its element and as a root of its own.
+  return boxes.filter((box, i) => boxes.findIndex((other) => other.text === box.text && other.left === box.left && other.top === box.top) === i);
+}
+
+const overlap = (a: TextBox, b: TextBox) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+describe('the charts at a phone width', () => {
+  // Every point at the top of its axis: the labels rise as high as they can.
+  const flat = (period: 'day' | 'week' | 'month', count: number, value: number) =>
+    Array.from({ length: count }, (_, i) => ({ item: period === 'day' ? String(i) : period === 'week' ? `2026122${i + 1}` : `20265${i}`, mileage_bq: value, tb: 0 }));
+
+  it.each([
+    ['day', flat('day', 6, 1500)],
+    ['week', flat('week', 7, 40000)],
+    ['month', flat('month', 4, 300000)],
+  ] as const)('the %s mileage title, axis name and point labels do not overlap, and stay inside the chart', (period, rows) => {
+    const option = mileageOption(period, rows);
+    const boxes = laidOutTexts(option, 390, 260);
+    const title = boxes.find((box) => box.text === (option.title as { text: string }).text)!;
+    const name = boxes.find((box) => box.text === 'km')!;
+    const labels = boxes.filter((box) => /^[\d.]+[万亿]?$/.test(box.text) && box.top < title.bottom + 40);
+    expect(labels.length).toBeGreaterThan(0);
+    for (const label of labels) {
+      expect([label.text, overlap(label, title)]).toEqual([label.text, false]);
+      expect([label.text, overlap(label, name)]).toEqual([label.text, false]);
+      expect(label.right).toBeLessThanOrEqual(390);
+    }
+  });
+
+  it('keeps every pie label whole inside the chart, large counts too', () => {
+    const names = ['超速', '禁区行驶', '疲劳驾驶', '区域超速', '未密闭行驶', '沿途抛洒', '偏线行驶', '随意倾倒', '断电报警', '非法位移', '异常离线'];
+    const totals = [13300, 8200, 6100, 5200, 4800, 3600, 3000, 2500, 1200, 600, 300];
+    const rows = names.map((alarmName, i) => ({ alarmName, total: totals[i], alarmId: i }));
+    const labels = laidOutTexts(pieOption(rows, '2026-12-27 00:00:00'), 390, 300).filter((box) => box.text.includes('%'));
+    expect(labels).toHaveLength(names.length);
+    // Whole: neither cut short nor past an edge.
+    for (const label of labels) expect([label.text, label.textWidth <= label.right - label.left + 0.5 && label.left >= 0 && label.right <= 390]).toEqual([label.text, true]);
   });
 });

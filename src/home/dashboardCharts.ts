@@ -56,8 +56,9 @@ export function mileageOption(period: MileagePeriod, rows: readonly Row[]): ECha
   const categories = rows.map((row) => mileageCategory(period, row.item));
   const points: (MileagePoint & { item: unknown })[] = rows.map((row) => ({ value: toNumber(row.mileage_bq), tb: toNumber(row.tb), period, item: row.item }));
   return {
-    title: { text: mileageTitles[period], left: 'center', textStyle: { fontSize: 14 } },
-    grid: { left: 48, right: 16, top: 48, bottom: 64 },
+    title: { text: mileageTitles[period], left: 'center', top: 0, textStyle: { fontSize: 14 } },
+    // Room above the plot for the labels of its highest points, below the title.
+    grid: { left: 48, right: 24, top: 64, bottom: 64 },
     tooltip: {
       trigger: 'item',
       formatter: (params) => {
@@ -69,7 +70,8 @@ export function mileageOption(period: MileagePeriod, rows: readonly Row[]): ECha
     toolbox: lineBarTool,
     dataZoom: [{ type: 'inside', start: mileageZoomStart(period, rows.length), end: 100 }],
     xAxis: { type: 'category', data: categories, axisLabel: { interval: 0, formatter: breakAtTilde } },
-    yAxis: { type: 'value', name: 'km', axisLabel: { formatter: (value: number) => wanYiLabel(value) } },
+    // The axis name ends at the axis, clear of the first point's label.
+    yAxis: { type: 'value', name: 'km', nameTextStyle: { align: 'right' }, axisLabel: { formatter: (value: number) => wanYiLabel(value) } },
     series: [
       {
         type: 'line',
@@ -123,10 +125,12 @@ export function pieOption(rows: readonly Row[], start: string): EChartsOption {
     series: [
       {
         type: 'pie',
-        radius: '50%',
-        center: ['50%', '45%'],
+        // Small enough that the labels beside it keep their whole text on a phone.
+        radius: '38%',
+        center: ['50%', '42%'],
         data: pieSlices(rows),
         label: { position: 'outside', formatter: '{c}({d}%)' },
+        labelLine: { length: 8, length2: 8 },
       },
     ],
   };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaQueue, tooLargeText, tooLongText, tooManyText } from './mediaQueue.ts';
+import { MediaQueue, notMediaText, tooLargeText, tooLongText, tooManyText } from './mediaQueue.ts';
 
 const MB = 1024 * 1024;
 
@@ -72,6 +72,16 @@ describe('the upload list', () => {
     expect([queue.fileArr, area.hidden, area.style.height]).toEqual([[], true, '0px']);
   });
 
+  it('queues no file that is neither a picture nor a video, and names those files in one alert', () => {
+    const { queue, area, alerts } = queueWith();
+    queue.replacePending(['_doc/gallery/1_notes.txt', '_doc/gallery/2_p.jpg', '_doc/gallery/3_plan.pdf']);
+    expect([queue.fileArr, queue.files_]).toEqual([['_doc/gallery/2_p.jpg'], []]);
+    expect(area.querySelectorAll('.thumb')).toHaveLength(1);
+    expect(alerts).toEqual([notMediaText(['1_notes.txt', '3_plan.pdf'])]);
+    queue.addCaptured('_doc/camera/4_shot?version=1');
+    expect([queue.fileArr, alerts.at(-1)]).toEqual([['_doc/gallery/2_p.jpg'], '不是图片或视频：4_shot']);
+  });
+
   it('clears the list, the queue and the area', () => {
     const { queue, area } = queueWith();
     queue.replacePending(['1.jpg', 'v.mp4', '2.jpg']);
@@ -99,6 +109,20 @@ describe('video checks', () => {
     expect(q.alerts).toEqual(alerts);
     expect(q.queue.fileArr).toEqual(kept ? [address] : []);
     expect(q.area.querySelectorAll('.thumb').length).toBe(kept ? 1 : 0);
+  });
+
+  it.each([
+    ['a 20 s WebM from the gallery', '_doc/gallery/1_clip.webm', 20, tooLongText],
+    ['a 12 MB 3GP', '_doc/gallery/2_clip.3gp', null, tooLargeText],
+  ])('checks %s like any video', async (_name, address, seconds, alert) => {
+    const q = queueWith({ [address]: seconds === null ? 12 * MB : MB });
+    q.queue.replacePending([address]);
+    expect(q.area.querySelector('.thumb video')).not.toBeNull();
+    await flush();
+    if (seconds !== null) reportDuration(q.area, address, seconds);
+    await vi.advanceTimersByTimeAsync(600);
+    await q.queue.settled();
+    expect([q.alerts, q.queue.fileArr]).toEqual([[alert], []]);
   });
 
   it('removes the video it examined, not the entry that came last', async () => {

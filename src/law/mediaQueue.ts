@@ -2,7 +2,7 @@
 // order), the pending queue that turns captured or picked files into
 // thumbnails one at a time, the size and duration checks of videos and the
 // thumbnail area with its delete marks.
-import { mediaKind, type MediaKind } from './mediaKind.ts';
+import { fileNameOf, isMedia, mediaKind, type MediaKind } from './mediaKind.ts';
 
 export const maxFiles = 6;
 export const maxVideoBytes = 10485760;
@@ -11,6 +11,8 @@ export const maxVideoSeconds = 16;
 export const tooManyText = '最多只能选择6张图片';
 export const tooLargeText = '视频大小不能超过10M';
 export const tooLongText = '该视频大于15秒,不能上传';
+/** Files that would show as broken photos are not queued; one message names them. */
+export const notMediaText = (names: readonly string[]) => `不是图片或视频：${names.join('、')}`;
 /** The worker rests this long after a video before it takes the next entry. */
 export const videoRestMs = 500;
 /** A video whose duration is still unknown after this long is kept as it is. */
@@ -65,6 +67,7 @@ export class MediaQueue {
 
   /** A capture: queued when the list has room, refused otherwise. */
   addCaptured(address: string): void {
+    if (this.refuseOtherFiles([address]).length === 0) return;
     if (this.entries.length >= maxFiles) {
       this.deps.alert(tooManyText);
       return;
@@ -75,8 +78,15 @@ export class MediaQueue {
 
   /** A gallery pick replaces the whole pending queue. */
   replacePending(addresses: string[]): void {
-    this.files_ = [...addresses];
+    this.files_ = this.refuseOtherFiles(addresses);
     this.setThumbVideo();
+  }
+
+  /** The pictures and videos among the addresses; the others are named in one alert. */
+  private refuseOtherFiles(addresses: readonly string[]): string[] {
+    const others = addresses.filter((address) => !isMedia(address));
+    if (others.length > 0) this.deps.alert(notMediaText(others.map(fileNameOf)));
+    return addresses.filter(isMedia);
   }
 
   /** The worker: one pending entry per run. A resting worker is not started twice. */

@@ -175,7 +175,8 @@ export function startReportForm(kind: ReportKind): void {
         return;
       }
       if (!(await queue.recheckSizes())) return;
-      dialogs.showWaiting('提交中...');
+      // The back key would close the form while the runtime still sends it.
+      dialogs.showWaiting('提交中...', { takesBackKey: true });
       const status = await send(values());
       if (status === 200) {
         dialogs.toast('提交成功');

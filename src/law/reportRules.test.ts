@@ -11,6 +11,8 @@ describe('checks before sending', () => {
     ['car', { ...empty, subject: 'A1', violationType: 'other' }, '是否违规不能为空'],
     ['car', { ...full, files: [] }, '照片视频不能为空'],
     ['car', { ...full, subject: 'null' }, '车牌号不能为空'],
+    ['car', { ...full, subject: '   ' }, '车牌号不能为空'],
+    ['other', { ...full, subject: ' \u3000 ' }, '名称不能为空'],
     ['car', full, null],
     ['car', { ...full, whetherQualified: '1' }, null],
     ['other', { ...full, manageType: '' }, '管理类型不能为空'],

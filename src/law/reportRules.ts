@@ -39,7 +39,8 @@ export function checkReport(kind: ReportKind, values: ReportValues): string | nu
   const checks: [boolean, string][] =
     kind === 'car'
       ? [
-          [checkObjIsNull(values.subject), '车牌号不能为空'],
+          // A subject of blanks names nothing.
+          [checkObjIsNull(values.subject.trim()), '车牌号不能为空'],
           [checkObjIsNull(values.violationType), '违规类型不能为空'],
           // "0" (否) is a choice: only no choice at all is missing.
           [values.whetherQualified !== null, '是否违规不能为空'],
@@ -47,7 +48,7 @@ export function checkReport(kind: ReportKind, values: ReportValues): string | nu
         ]
       : [
           [checkObjIsNull(values.manageType), '管理类型不能为空'],
-          [checkObjIsNull(values.subject), '名称不能为空'],
+          [checkObjIsNull(values.subject.trim()), '名称不能为空'],
           [checkObjIsNull(values.violationType), '违规类型不能为空'],
           [values.files.length > 0, '照片视频不能为空'],
           [values.whetherQualified !== null, '是否违规不能为空'],

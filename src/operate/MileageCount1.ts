@@ -35,12 +35,25 @@ const plateCell = (row: GridRow) => {
   return html`<button type="button" class="plate-link" @click=${() => carNoClick(call.orgid, call.carid, call.ctem)}>${row.plate.plate}</button>`;
 };
 
+const orgColumnWidth = 160;
+/** The cells' padding and a pixel of rounding. */
+const cellPadding = 14;
+
+/** The width of the widest text in the font of `element`. */
+function textWidth(texts: readonly string[], element: HTMLElement): number {
+  const context = document.createElement('canvas').getContext('2d');
+  if (!context) return 0;
+  const style = getComputedStyle(element);
+  context.font = `${style.fontSize} ${style.fontFamily}`;
+  return Math.ceil(texts.reduce((widest, text) => Math.max(widest, context.measureText(text).width), 0));
+}
+
 const grid = createDataGrid<GridRow>(byId('vehicleTable'), [
   { field: 'id', title: '序号', width: 44 },
   { field: 'cph', title: '车牌号', width: 96, cell: plateCell },
   { field: 'rq', title: '日期', width: 100 },
   { field: 'lc', title: '里程(km)', width: 80 },
-  { field: 'zz', title: '组织', width: 160 },
+  { field: 'zz', title: '组织', width: orgColumnWidth },
 ]);
 
 function readTreeSelection(): { orgId: string; carId: string } {
@@ -108,6 +121,8 @@ async function loadTable(): Promise<void> {
   if (rows === null) {
     grid.load([{ id: '', plate: { plate: '', call: null }, rq: '无数据', lc: '', zz: '' }]);
   } else {
+    // Organisation names are long: the column takes the widest, the grid scrolls sideways.
+    grid.setColumnWidth('zz', Math.max(orgColumnWidth, textWidth(rows.map((row) => row.zz), byId('vehicleTable')) + cellPadding));
     grid.load(rows);
   }
   byId('vehicleTable').dataset.period = String(tablePeriod);

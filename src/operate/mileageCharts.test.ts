@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { carallPeriod, carallRows, parsePlateLink, periodLabel, tablePeriodOf, totalsOption, totalsPoints, typeView, vehicleTableRows } from './mileageCharts.ts';
 
@@ -38,6 +37,7 @@ describe('the totals chart', () => {
   });
 });
 
+// Read in script: these run with no browser document at all.
 describe('the plate link', () => {
   it.each([
     ['good, quoted', `<a href="javascript:void(0)" onclick="carNoClick('12','1034','粤B12345')">粤B12345</a>`, { plate: '粤B12345', call: { orgid: '12', carid: '1034', ctem: '粤B12345' } }],
@@ -50,7 +50,7 @@ describe('the plate link', () => {
     ['hostile markup inside', `<a onclick="carNoClick('1','2','x')"><img src=x onerror="window.__hit=1">x<script>window.__hit=2</script></a>`, { plate: 'xwindow.__hit=2', call: null }],
   ])('%s', (_name, markup, parsed) => {
     expect(parsePlateLink(markup)).toEqual(parsed);
-    expect((window as { __hit?: number }).__hit).toBeUndefined();
+    expect((globalThis as { __hit?: number }).__hit).toBeUndefined();
   });
 
   it.each([[''], [null], [42], ['<a href="#"></a>']])('%j has no plate', (markup) => {

@@ -2,6 +2,7 @@
 // periods of a type, chart options, the table rows, and the plate link the
 // server composes, read as data.
 import type { EChartsOption } from 'echarts';
+import { parseFragment, type DefaultTreeAdapterTypes } from 'parse5';
 import { breakEvery, kiloLabel, lineBarTool, toNumber, wanYiLabel } from '../common/chartLabels.ts';
 import { dashedDay, dashedMonth, getDay, getMonth, getMonthday, getWeek, parseWeekItem, weekDays, weekLabel } from './mileageDates.ts';
 
@@ -97,19 +98,42 @@ export interface PlateLink {
 
 const carNoClickCall = /^\s*carNoClick\(\s*(['"]?)(\d{1,12})\1\s*,\s*(['"]?)(\d{1,12})\3\s*,\s*(['"])([^'"\\<>&]{1,32})\5\s*\)\s*;?\s*(?:return\s+false\s*;?\s*)?$/;
 
+type ParsedNode = DefaultTreeAdapterTypes.ChildNode;
+
+const isElement = (node: ParsedNode): node is DefaultTreeAdapterTypes.Element => 'tagName' in node;
+
+function firstAnchor(nodes: readonly ParsedNode[]): DefaultTreeAdapterTypes.Element | null {
+  for (const node of nodes) {
+    if (!isElement(node)) continue;
+    if (node.tagName === 'a') return node;
+    // A template's content is no part of what shows.
+    if (node.tagName === 'template') continue;
+    const inner = firstAnchor(node.childNodes);
+    if (inner) return inner;
+  }
+  return null;
+}
+
+function textOf(nodes: readonly ParsedNode[]): string {
+  return nodes.map((node) => (node.nodeName === '#text' ? (node as DefaultTreeAdapterTypes.TextNode).value : isElement(node) ? textOf(node.childNodes) : '')).join('');
+}
+
+const attributeOf = (element: DefaultTreeAdapterTypes.Element | null, name: string) => element?.attrs.find((attribute) => attribute.name === name)?.value ?? '';
+
 /**
- * Reads `car_no_a` without running or loading anything: parsed into an inert
- * document, the plate is the link's text and the call's arguments must match
- * a strict pattern. Null when there is no plate at all.
+ * Reads `car_no_a` without running or loading anything, and without the
+ * browser's parser (which reports every event attribute to the page's
+ * policy): parsed in script, the plate is the link's text and the call's
+ * arguments must match a strict pattern. Null when there is no plate at all.
  */
-export function parsePlateLink(markup: unknown, parser: DOMParser = new DOMParser()): PlateLink | null {
+export function parsePlateLink(markup: unknown): PlateLink | null {
   if (typeof markup !== 'string' || markup.trim() === '') return null;
-  const doc = parser.parseFromString(`<!doctype html><body>${markup}`, 'text/html');
-  const anchor = doc.body.querySelector('a');
-  const plate = (anchor ?? doc.body).textContent?.trim() ?? '';
+  const nodes = parseFragment(markup).childNodes;
+  const anchor = firstAnchor(nodes);
+  const plate = textOf(anchor ? anchor.childNodes : nodes).trim();
   if (plate === '') return null;
-  const handler = anchor?.getAttribute('onclick') ?? '';
-  const href = anchor?.getAttribute('href') ?? '';
+  const handler = attributeOf(anchor, 'onclick');
+  const href = attributeOf(anchor, 'href');
   const source = handler !== '' ? handler : href.replace(/^javascript:/i, '');
   const match = carNoClickCall.exec(source);
   if (!match || match[6] !== plate) return { plate, call: null };
@@ -129,13 +153,13 @@ export interface TableRow {
  * row's period; null when the reply holds no rows (the table then shows
  * "无数据").
  */
-export function vehicleTableRows(type: MileageType, rows: readonly Row[], parser?: DOMParser): TableRow[] | null {
+export function vehicleTableRows(type: MileageType, rows: readonly Row[]): TableRow[] | null {
   if (rows.length === 0) return null;
   const date = dateColumn(type, rows[0].item);
   const table: TableRow[] = [];
   rows.forEach((row, index) => {
     if (row.car_no_a === null || row.car_no_a === undefined || row.car_no_a === '') return;
-    const plate = parsePlateLink(row.car_no_a, parser) ?? { plate: '', call: null };
+    const plate = parsePlateLink(row.car_no_a) ?? { plate: '', call: null };
     table.push({ id: String(index + 1), plate, rq: date, lc: text(row.totalMileage), zz: text(row.org_name) });
   });
   return table;

@@ -20,6 +20,7 @@ import type {
   WebViewInfo,
   UploadPart,
   VideoCaptureOptions,
+  WaitingOptions,
   WebViewStyle,
 } from './types.ts';
 import type { Settings } from './settings.ts';
@@ -185,8 +186,8 @@ export const dialogs = {
   toast(text: string, duration: 'short' | 'long' = 'short'): void {
     shell().toast(text, duration);
   },
-  showWaiting(title: string): void {
-    shell().showWaiting(title);
+  showWaiting(title: string, options?: WaitingOptions): void {
+    shell().showWaiting(title, options);
   },
   setWaitingTitle(title: string): void {
     shell().setWaitingTitle(title);

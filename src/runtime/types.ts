@@ -149,6 +149,11 @@ export interface UploadRequest {
 }
 
 /** What the shell offers to pages. Every page reaches it through bridge.ts. */
+/** A waiting box that `takesBackKey` swallows the back key while it shows. */
+export interface WaitingOptions {
+  takesBackKey?: boolean;
+}
+
 export interface ShellApi {
   settings: Settings;
   attach(win: Window): string | null;
@@ -176,7 +181,7 @@ export interface ShellApi {
 
   // native dialogs
   toast(text: string, duration?: 'short' | 'long'): void;
-  showWaiting(title: string): void;
+  showWaiting(title: string, options?: WaitingOptions): void;
   setWaitingTitle(title: string): void;
   closeWaiting(): void;
   alert(message: string, title?: string, button?: string): Promise<void>;

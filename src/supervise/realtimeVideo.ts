@@ -65,10 +65,27 @@ function openCardHistory(channel: number): void {
   openHisVideo();
 }
 
+/**
+ * The kit's box is larger than the card's picture (the sizes above) and
+ * reaches past the player: the card holds it, and whatever passes the
+ * card's edges is clipped.
+ */
+function clipToCard(picture: HTMLElement): void {
+  const card = picture.closest('.video-card') ?? picture;
+  const shown = player().getBoundingClientRect();
+  const edge = card.getBoundingClientRect();
+  const left = Math.round(edge.left - shown.left);
+  const right = Math.round(edge.right - shown.left);
+  const top = Math.round(Math.max(0, edge.top - shown.top));
+  const bottom = Math.round(edge.bottom - shown.top);
+  player().style.clipPath = `polygon(${left}px ${top}px, ${right}px ${top}px, ${right}px ${bottom}px, ${left}px ${bottom}px)`;
+}
+
 function playCard(picture: HTMLElement, channel: number): void {
   onVideoStop();
   const top = picture.getBoundingClientRect().top + window.scrollY;
   Object.assign(player().style, { display: 'block', position: 'absolute', left: '0px', right: '0px', margin: '0 auto', zIndex: '990', opacity: '1', top: `${top}px` });
+  clipToCard(picture);
   if (carObj) carObj.channel = channel;
   document.body.dataset.playing = String(channel);
   videoSet('play');

@@ -1,10 +1,11 @@
 // The runtime's native dialogs: toast, waiting box, alert, confirm and
 // action sheet, drawn in the shell above every web view.
-import type { ActionSheetOptions, ConfirmResult } from '../types.ts';
+import type { ActionSheetOptions, ConfirmResult, WaitingOptions } from '../types.ts';
 
 export class Dialogs {
   private toastTimer = 0;
   private waiting: HTMLDivElement | null = null;
+  private waitingTakesBack = false;
 
   constructor(private readonly layer: HTMLElement) {}
 
@@ -21,7 +22,8 @@ export class Dialogs {
     this.toastTimer = window.setTimeout(() => toast.remove(), duration === 'long' ? 3500 : 2000);
   }
 
-  showWaiting(title: string): void {
+  showWaiting(title: string, options: WaitingOptions = {}): void {
+    this.waitingTakesBack = options.takesBackKey === true;
     if (!this.waiting) {
       this.waiting = document.createElement('div');
       this.waiting.className = 'waiting';
@@ -39,6 +41,12 @@ export class Dialogs {
   closeWaiting(): void {
     this.waiting?.remove();
     this.waiting = null;
+    this.waitingTakesBack = false;
+  }
+
+  /** The back key: a waiting box that takes it keeps it from the pages beneath. */
+  waitingHoldsBack(): boolean {
+    return this.waiting !== null && this.waitingTakesBack;
   }
 
   alert(message: string, title = '提示', button = '确定'): Promise<void> {

@@ -170,7 +170,7 @@ async function start(): Promise<void> {
       if (view) registry.listen(view, event, handler);
     },
     toast: (text, duration) => dialogs.toast(text, duration),
-    showWaiting: (title) => dialogs.showWaiting(title),
+    showWaiting: (title, options) => dialogs.showWaiting(title, options),
     setWaitingTitle: (title) => dialogs.setWaitingTitle(title),
     closeWaiting: () => dialogs.closeWaiting(),
     alert: (message, title, button) => dialogs.alert(message, title, button),
@@ -189,7 +189,7 @@ async function start(): Promise<void> {
       if (view) view.passBack = true;
     },
     pressBack: () => {
-      if (state.quit || system.dismiss() || dismissRuntimeScreen(overlay) || dialogs.dismissTop() || captureScreen.dismiss()) return;
+      if (state.quit || system.dismiss() || dismissRuntimeScreen(overlay) || dialogs.dismissTop() || captureScreen.dismiss() || dialogs.waitingHoldsBack()) return;
       // A page still loading may not have taken the key yet: the key waits
       // for it, as a call to a loading page does, instead of closing it.
       const opening = registry.opening();
