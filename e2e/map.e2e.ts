@@ -429,6 +429,27 @@ test('a status-row tap on a vehicle without a position says so; "追踪" then op
   await expect(tracing.locator('.kit-marker-body')).toHaveCount(0);
 });
 
+test('the first status-row tap, on a vehicle without a position, hands that vehicle to the map it opens', async ({ page }) => {
+  await openShell(page);
+  await logInThroughForm(page, 'company');
+  const parent = await webviewFrame(page, 'CarCurrentStatus');
+  const inner = await webviewFrame(page, 'CarCurrentStatus_c');
+  await expect(inner.locator('.car-card')).toHaveCount(20);
+  const never = await neverPositionedRow(page);
+  await parent.locator('#kw').fill(never.carNo);
+  await expect(inner.locator('.car-card')).toHaveCount(1);
+  // The map page does not exist yet: this tap creates it.
+  expect(await webview(page, 'CarMonitors').count()).toBe(0);
+  await inner.locator(`.car-card[data-terminal-id="${never.terminalId}"]`).click();
+  const map = await webviewFrame(page, 'CarMonitors');
+  await expect(notice(map)).toHaveText('该车辆暂无定位信息');
+  await expect(map.locator('#carNoName')).toHaveText(never.carNo);
+  await map.locator('#menu-btn-12').click();
+  const tracing = await webviewFrame(page, 'CarTracing');
+  await expect(tracing.locator('#carNoName')).toHaveText(never.carNo);
+  await expect(notice(tracing)).toHaveText('该车辆暂无定位信息');
+});
+
 test('tracking another vehicle drops the old one at once; no position or a failed request says so, a failed refresh keeps what is shown', async ({ page }) => {
   const { tracing, chosen, userId } = await openTracking(page);
   const old = chosen[0];

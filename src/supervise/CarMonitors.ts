@@ -348,18 +348,19 @@ const showMapInfo = createLayerButtons(() => map);
 
 exposePage({
   // A status row hands over its vehicle; the title switch hands over none.
+  // The group creates this page for the first such call: the start-up's
+  // load then uses the vehicle handed over.
   handFlush: (value) => {
+    chosenCar = readChosenCar(value);
     if (!started) return;
     clearData();
-    chosenCar = readChosenCar(value);
     if (chosenCar) panel?.showVehicle(String(chosenCar.carNo ?? ''));
     void acceptParams();
   },
   // After a tree choice: no single vehicle was handed over.
   acceptParams: () => {
-    if (!started) return;
     chosenCar = null;
-    void acceptParams();
+    if (started) void acceptParams();
   },
   startInterval: () => {
     if (started) startInterval();
@@ -400,6 +401,7 @@ startupHandshake(() => {
   map = new KitMap(container, { zoom: view.zoom, center: view.center });
   panel = new CarPanel();
   panel.clear();
+  if (chosenCar) panel.showVehicle(String(chosenCar.carNo ?? ''));
   map.on('complete', () => {
     map?.removeLogo();
     container.classList.add('loaded');
