@@ -20,6 +20,8 @@ interface RealtimeRow {
   orgId: number;
   st: number | null;
   dwTime: string;
+  simNo?: string;
+  channelAndName?: string;
 }
 
 const iconOf = (st: number | null, selected: boolean) => ({ 1: 'run', 2: 'offline', 3: 'stop', 4: 'yc_offline' })[st ?? 4]! + (selected ? 'Ac' : '');
@@ -448,6 +450,18 @@ test('the first status-row tap, on a vehicle without a position, hands that vehi
   const tracing = await webviewFrame(page, 'CarTracing');
   await expect(tracing.locator('#carNoName')).toHaveText(never.carNo);
   await expect(notice(tracing)).toHaveText('该车辆暂无定位信息');
+  await tracing.locator('.page-header .back').click();
+  await expect(webview(page, 'CarTracing')).toHaveCount(0);
+  // Video and archive know the vehicle as the list row has it: its cameras and SIM.
+  expect(never.channelAndName).toBeTruthy();
+  await map.locator('#menu-btn-14').click();
+  const video = await webviewFrame(page, 'CarRealtimeVideo');
+  await expect(video.locator('.video-card-name')).toHaveText(never.channelAndName!.split(';').map((_, k) => `${never.carNo}(通道${k + 1})`));
+  await video.locator('.page-header .back').click();
+  await expect(webview(page, 'CarRealtimeVideo')).toHaveCount(0);
+  await map.locator('#menu-btn-11').click();
+  const archive = await webviewFrame(page, 'CarArchive');
+  await expect(archive.locator('#archiveSimNo')).toHaveText(never.simNo!);
 });
 
 test('tracking another vehicle drops the old one at once; no position or a failed request says so, a failed refresh keeps what is shown', async ({ page }) => {

@@ -159,8 +159,9 @@ function showWithoutPositions(): void {
   const car = chosenCar && chosen.length === 1 && String(chosenCar.terminalId) === chosen[0] ? chosenCar : null;
   makeCurrent(null);
   if (car) {
-    const { id, carNo, terminalId, orgId, orgName } = car;
-    selectedCar = JSON.stringify({ id, carNo, terminalId, orgId, orgName });
+    // The fields the map's own record has, in its order.
+    const { id, carNo, terminalId, orgId, orgName, channelAndName, simNo, dataTime } = car;
+    selectedCar = JSON.stringify({ id, carNo, terminalId, orgId, orgName, channelAndName, simNo, dataTime });
     storeSelectedCar();
   }
   panel?.showVehicle(car ? String(car.carNo ?? '') : '', car ? noPositionText : noPositionsText);
