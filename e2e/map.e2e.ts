@@ -433,7 +433,7 @@ test('a status-row tap on a vehicle without a position says so; "追踪" then op
 
 test('the first status-row tap, on a vehicle without a position, hands that vehicle to the map it opens', async ({ page }) => {
   await openShell(page);
-  await logInThroughForm(page, 'company');
+  const main = await logInThroughForm(page, 'company');
   const parent = await webviewFrame(page, 'CarCurrentStatus');
   const inner = await webviewFrame(page, 'CarCurrentStatus_c');
   await expect(inner.locator('.car-card')).toHaveCount(20);
@@ -462,6 +462,19 @@ test('the first status-row tap, on a vehicle without a position, hands that vehi
   await map.locator('#menu-btn-11').click();
   const archive = await webviewFrame(page, 'CarArchive');
   await expect(archive.locator('#archiveSimNo')).toHaveText(never.simNo!);
+  await archive.locator('.page-header .back').click();
+  await expect(webview(page, 'CarArchive')).toHaveCount(0);
+
+  // Back to the list and to the map by the title: the selection is the same vehicle, and the map still knows it.
+  await main.locator('#title-table').click();
+  await expect(webview(page, 'CarCurrentStatus')).toBeVisible();
+  await main.locator('#title-map').click();
+  await expect(webview(page, 'CarMonitors')).toBeVisible();
+  await expect(notice(map)).toHaveText('该车辆暂无定位信息');
+  await expect(map.locator('#carNoName')).toHaveText(never.carNo);
+  await map.locator('#menu-btn-12').click();
+  const again = await webviewFrame(page, 'CarTracing');
+  await expect(again.locator('#carNoName')).toHaveText(never.carNo);
 });
 
 test('tracking another vehicle drops the old one at once; no position or a failed request says so, a failed refresh keeps what is shown', async ({ page }) => {

@@ -348,11 +348,12 @@ let started = false;
 const showMapInfo = createLayerButtons(() => map);
 
 exposePage({
-  // A status row hands over its vehicle; the title switch hands over none.
+  // A status row hands over its vehicle; the title switch hands over none,
+  // and the vehicle handed over last stays known while it is the selection.
   // The group creates this page for the first such call: the start-up's
   // load then uses the vehicle handed over.
   handFlush: (value) => {
-    chosenCar = readChosenCar(value);
+    chosenCar = readChosenCar(value) ?? chosenCar;
     if (!started) return;
     clearData();
     if (chosenCar) panel?.showVehicle(String(chosenCar.carNo ?? ''));
