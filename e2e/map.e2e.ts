@@ -20,6 +20,8 @@ interface RealtimeRow {
   orgId: number;
   st: number | null;
   dwTime: string;
+  simNo?: string;
+  channelAndName?: string;
 }
 
 const iconOf = (st: number | null, selected: boolean) => ({ 1: 'run', 2: 'offline', 3: 'stop', 4: 'yc_offline' })[st ?? 4]! + (selected ? 'Ac' : '');
@@ -427,6 +429,52 @@ test('a status-row tap on a vehicle without a position says so; "追踪" then op
   await expect(notice(tracing)).toHaveText('该车辆暂无定位信息');
   await expect(tracing.locator('#navigate')).toBeHidden();
   await expect(tracing.locator('.kit-marker-body')).toHaveCount(0);
+});
+
+test('the first status-row tap, on a vehicle without a position, hands that vehicle to the map it opens', async ({ page }) => {
+  await openShell(page);
+  const main = await logInThroughForm(page, 'company');
+  const parent = await webviewFrame(page, 'CarCurrentStatus');
+  const inner = await webviewFrame(page, 'CarCurrentStatus_c');
+  await expect(inner.locator('.car-card')).toHaveCount(20);
+  const never = await neverPositionedRow(page);
+  await parent.locator('#kw').fill(never.carNo);
+  await expect(inner.locator('.car-card')).toHaveCount(1);
+  // The map page does not exist yet: this tap creates it.
+  expect(await webview(page, 'CarMonitors').count()).toBe(0);
+  await inner.locator(`.car-card[data-terminal-id="${never.terminalId}"]`).click();
+  const map = await webviewFrame(page, 'CarMonitors');
+  await expect(notice(map)).toHaveText('该车辆暂无定位信息');
+  await expect(map.locator('#carNoName')).toHaveText(never.carNo);
+  await map.locator('#menu-btn-12').click();
+  const tracing = await webviewFrame(page, 'CarTracing');
+  await expect(tracing.locator('#carNoName')).toHaveText(never.carNo);
+  await expect(notice(tracing)).toHaveText('该车辆暂无定位信息');
+  await tracing.locator('.page-header .back').click();
+  await expect(webview(page, 'CarTracing')).toHaveCount(0);
+  // Video and archive know the vehicle as the list row has it: its cameras and SIM.
+  expect(never.channelAndName).toBeTruthy();
+  await map.locator('#menu-btn-14').click();
+  const video = await webviewFrame(page, 'CarRealtimeVideo');
+  await expect(video.locator('.video-card-name')).toHaveText(never.channelAndName!.split(';').map((_, k) => `${never.carNo}(通道${k + 1})`));
+  await video.locator('.page-header .back').click();
+  await expect(webview(page, 'CarRealtimeVideo')).toHaveCount(0);
+  await map.locator('#menu-btn-11').click();
+  const archive = await webviewFrame(page, 'CarArchive');
+  await expect(archive.locator('#archiveSimNo')).toHaveText(never.simNo!);
+  await archive.locator('.page-header .back').click();
+  await expect(webview(page, 'CarArchive')).toHaveCount(0);
+
+  // Back to the list and to the map by the title: the selection is the same vehicle, and the map still knows it.
+  await main.locator('#title-table').click();
+  await expect(webview(page, 'CarCurrentStatus')).toBeVisible();
+  await main.locator('#title-map').click();
+  await expect(webview(page, 'CarMonitors')).toBeVisible();
+  await expect(notice(map)).toHaveText('该车辆暂无定位信息');
+  await expect(map.locator('#carNoName')).toHaveText(never.carNo);
+  await map.locator('#menu-btn-12').click();
+  const again = await webviewFrame(page, 'CarTracing');
+  await expect(again.locator('#carNoName')).toHaveText(never.carNo);
 });
 
 test('tracking another vehicle drops the old one at once; no position or a failed request says so, a failed refresh keeps what is shown', async ({ page }) => {

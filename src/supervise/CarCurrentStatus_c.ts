@@ -72,7 +72,7 @@ const list = new StatusList({
 function toCarMonitors(card: StatusCard): void {
   writeSelection('1', userId, { qxOrgIds: '', bxOrgIds: card.orgId, qzCarIds: card.id });
   // The map is handed the vehicle too: it may know no position of it.
-  const value = { id: card.id, carNo: card.carNo, terminalId: card.terminalId, orgId: card.orgId, orgName: card.abbrName };
+  const value = { id: card.id, carNo: card.carNo, terminalId: card.terminalId, orgId: card.orgId, ...card.handover };
   callPage('tab-top-webview-main', 'toChildPage', JSON.stringify({ sonPage: 'CarMonitors', method: 'handFlush', value }));
 }
 

@@ -159,8 +159,9 @@ function showWithoutPositions(): void {
   const car = chosenCar && chosen.length === 1 && String(chosenCar.terminalId) === chosen[0] ? chosenCar : null;
   makeCurrent(null);
   if (car) {
-    const { id, carNo, terminalId, orgId, orgName } = car;
-    selectedCar = JSON.stringify({ id, carNo, terminalId, orgId, orgName });
+    // The fields the map's own record has, in its order.
+    const { id, carNo, terminalId, orgId, orgName, channelAndName, simNo, dataTime } = car;
+    selectedCar = JSON.stringify({ id, carNo, terminalId, orgId, orgName, channelAndName, simNo, dataTime });
     storeSelectedCar();
   }
   panel?.showVehicle(car ? String(car.carNo ?? '') : '', car ? noPositionText : noPositionsText);
@@ -347,19 +348,21 @@ let started = false;
 const showMapInfo = createLayerButtons(() => map);
 
 exposePage({
-  // A status row hands over its vehicle; the title switch hands over none.
+  // A status row hands over its vehicle; the title switch hands over none,
+  // and the vehicle handed over last stays known while it is the selection.
+  // The group creates this page for the first such call: the start-up's
+  // load then uses the vehicle handed over.
   handFlush: (value) => {
+    chosenCar = readChosenCar(value) ?? chosenCar;
     if (!started) return;
     clearData();
-    chosenCar = readChosenCar(value);
     if (chosenCar) panel?.showVehicle(String(chosenCar.carNo ?? ''));
     void acceptParams();
   },
   // After a tree choice: no single vehicle was handed over.
   acceptParams: () => {
-    if (!started) return;
     chosenCar = null;
-    void acceptParams();
+    if (started) void acceptParams();
   },
   startInterval: () => {
     if (started) startInterval();
@@ -400,6 +403,7 @@ startupHandshake(() => {
   map = new KitMap(container, { zoom: view.zoom, center: view.center });
   panel = new CarPanel();
   panel.clear();
+  if (chosenCar) panel.showVehicle(String(chosenCar.carNo ?? ''));
   map.on('complete', () => {
     map?.removeLogo();
     container.classList.add('loaded');

@@ -28,6 +28,8 @@ export interface StatusCard {
   colour: string | null;
   /** Null without a permit. */
   permit: PermitLine | null;
+  /** What a tap hands the map beside the selection, for a vehicle it may know no position of. */
+  handover: { orgName: string; channelAndName: string; simNo: string; dataTime: string };
 }
 
 function text(value: unknown): string {
@@ -60,6 +62,12 @@ export function statusCard(row: RealtimeRow, address: string | undefined, now: D
     stateText: listStateText(shown, now),
     colour: stateColour(shown.st),
     permit: permitOf(row),
+    handover: {
+      orgName: text(row.orgName) || text(row.abbrName),
+      channelAndName: text(row.channelAndName),
+      simNo: text(row.simNo),
+      dataTime: text(row.dataTime),
+    },
   };
 }
 
