@@ -9,6 +9,15 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const minuteText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 const secondText = (d: Date) => `${minuteText(d)}:${pad(d.getSeconds())}`;
 
+/**
+ * The page's now in the tests of "today": yesterday 21:00, a day whose
+ * recordings (from 05:00 to 07:00 on) have begun at any hour the tests run.
+ */
+const pageNow = (() => {
+  const real = new Date();
+  return new Date(real.getFullYear(), real.getMonth(), real.getDate() - 1, 21);
+})();
+
 /** The file queries of a SIM the stand-in received since a moment (its list keeps only the newest requests of all tests). */
 async function fileQueries(page: Page, sim: string, since = 0): Promise<string[]> {
   const all = (await (await page.request.get(`/__test/video/requests?sim=${sim}`)).json()) as { id: number; body: string; at: number }[];
@@ -39,8 +48,9 @@ async function pick(his: Frame, button: '#startTime' | '#endTime', at: Date): Pr
 }
 
 test('today’s recordings of the chosen channel list as cards and a tap plays one, a second tap stops it', async ({ page }) => {
+  await page.clock.install({ time: pageNow });
   const { his, car } = await openHisVideo(page, 1);
-  const today = new Date();
+  const today = pageNow;
   const from = new Date(today.getFullYear(), today.getMonth(), today.getDate());
   const to = new Date(from.getTime() + (23 * 60 + 59) * 60_000);
   await expect(his.locator('.page-header h1')).toHaveText(`车牌号 : ${car.carNo}`);
@@ -76,16 +86,17 @@ test('today’s recordings of the chosen channel list as cards and a tap plays o
 });
 
 test('a period of seven days is queried; a minute more, or an end before the start, gives the alert and no query', async ({ page }) => {
+  await page.clock.install({ time: pageNow });
   const { his, car } = await openHisVideo(page, 2);
   await expect(his.locator('.his-card').first()).toBeAttached();
-  const end = new Date(new Date().setHours(12, 0, 0, 0));
+  const end = new Date(new Date(pageNow).setHours(12, 0, 0, 0));
   const weekBefore = new Date(end.getTime() - 7 * 86_400_000);
   const since = Date.now();
   await pick(his, '#endTime', end);
   await pick(his, '#startTime', weekBefore);
   // each accepted period is queried: today 00:00 to 12:00, then the seven days
   await expect.poll(() => periods(page, car.simNo, since)).toEqual([
-    `02${bcd(new Date(new Date().setHours(0, 0, 0, 0)))}${bcd(end)}`,
+    `02${bcd(new Date(new Date(pageNow).setHours(0, 0, 0, 0)))}${bcd(end)}`,
     `02${bcd(weekBefore)}${bcd(end)}`,
   ]);
 
@@ -103,11 +114,12 @@ test('a period of seven days is queried; a minute more, or an end before the sta
 });
 
 test('a period without recordings gives the toast and keeps the earlier cards playable', async ({ page }) => {
+  await page.clock.install({ time: pageNow });
   const { his } = await openHisVideo(page, 3);
   await expect(his.locator('.his-card').first()).toBeAttached();
   const cards = await his.locator('.his-card-time').allTextContents();
   expect(cards.length).toBeGreaterThan(0);
-  const midnight = new Date(new Date().setHours(0, 0, 0, 0));
+  const midnight = new Date(new Date(pageNow).setHours(0, 0, 0, 0));
   await pick(his, '#endTime', new Date(midnight.getTime() + 60 * 60_000));
   await expect(page.locator('#overlay .toast')).toHaveText('无视频文件数据');
   await expect(his.locator('.his-card-time')).toHaveText(cards);

@@ -16,13 +16,20 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const bcd = (d: Date) => `${pad(d.getFullYear() % 100)}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 
+/** The day the tests query: yesterday, whose recordings are all there at any hour the tests run. */
+const day = (() => {
+  const today = new Date();
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+})();
+const dayAt = (hours: number, minutes = 0, seconds = 0) => new Date(new Date(day).setHours(hours, minutes, seconds, 0));
+
 async function vehicle(page: Page, index: number): Promise<DemoVehicle> {
   return ((await (await page.request.get('/__test/video/vehicles')).json()) as DemoVehicle[])[index];
 }
 
-/** The minutes today's recordings of a channel cover, as the server lists them. */
+/** The minutes the day's recordings of a channel cover, as the server lists them. */
 function coveredMinutes(sim: string, channel: number): number[] {
-  const from = new Date(new Date().setHours(0, 0, 0, 0));
+  const from = dayAt(0);
   const to = new Date(from.getTime() + 86_399_000);
   const minutes: number[] = [];
   for (const r of recordingsBetween(sim, [channel], from, to)) {
@@ -68,7 +75,7 @@ test('the day query marks the listed recordings’ minutes; a drag pans the rule
   const channel = car.channels[0];
   const expected = coveredMinutes(car.simNo, channel);
   expect(expected.length).toBeGreaterThan(0);
-  await page.evaluate(([sim, ch, day]) => (window as any).Taloview.SetBackDateTime(sim, ch, day), [car.simNo, channel, dayText(new Date())] as const);
+  await page.evaluate(([sim, ch, day]) => (window as any).Taloview.SetBackDateTime(sim, ch, day), [car.simNo, channel, dayText(day)] as const);
   await expect.poll(() => markedMinutes(page)).toEqual(expected);
   await expect(page.locator(S + ' .video-time-hour')).toHaveCount(24);
   await expect(page.locator(S + ' .video-time-cursor-text')).toHaveText('00:00:00');
@@ -97,9 +104,9 @@ test('the day query marks the listed recordings’ minutes; a drag pans the rule
   await doubleClickMinute(page, target);
   await expect(page.locator(S + ' .video-time-cursor-text')).toHaveText(`${pad(Math.floor(target / 60))}:${pad(target % 60)}`);
   await expect.poll(async () => (await playbackRequests(page, car.simNo)).length).toBe(before + 1);
-  const start = new Date(new Date().setHours(0, 0, 0, 0) + target * 60_000);
+  const start = new Date(dayAt(0).getTime() + target * 60_000);
   // the play starts at the chosen minute and runs to the day's end
-  expect((await playbackRequests(page, car.simNo)).at(-1)).toContain(bcd(start) + bcd(new Date(new Date().setHours(23, 59, 59, 0))));
+  expect((await playbackRequests(page, car.simNo)).at(-1)).toContain(bcd(start) + bcd(dayAt(23, 59, 59)));
   await expect.poll(() => videoTime(page), { timeout: 12_000 }).toBeGreaterThan(0.5);
   await page.screenshot({ path: 'test-results/time-rule.png' });
 });
@@ -107,7 +114,7 @@ test('the day query marks the listed recordings’ minutes; a drag pans the rule
 test('the playback bar draws the played part and a press seeks in the recording; two seconds recorded download as a seekable WebM', async ({ page }) => {
   const car = await vehicle(page, 6);
   const channel = car.channels[0];
-  const from = new Date(new Date().setHours(0, 0, 0, 0));
+  const from = dayAt(0);
   const recording = recordingsBetween(car.simNo, [channel], from, new Date(from.getTime() + 86_399_000))[0];
   await page.evaluate(([sim, ch, mediaType, s, e]) => (window as any).Taloview.PlaybackVideo(sim, ch, mediaType, 1, 1, 0, 0, new Date(s), new Date(e), 0), [car.simNo, channel, recording.mediaType, recording.start.getTime(), recording.end.getTime()] as const);
   await expect.poll(() => videoTime(page), { timeout: 12_000 }).toBeGreaterThan(0.5);
