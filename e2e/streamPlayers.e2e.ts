@@ -179,9 +179,10 @@ test.describe('Stop releases what a play holds', () => {
       };
     });
     await openPage(page);
-    const serverPeers = async () => ((await (await page.request.get('/__test/video/rtc')).json()) as { peers: number }).peers;
-    const counts = () => page.evaluate(() => ({ peers: (window as any).openPeers.size as number, urls: (window as any).liveUrls.size as number }));
     const vehicle = streamVehicle(5);
+    // This vehicle's peers only: other tests play WebRTC at the same time.
+    const serverPeers = async () => ((await (await page.request.get(`/__test/video/rtc?sim=${vehicle.simNo}`)).json()) as { peers: number }).peers;
+    const counts = () => page.evaluate(() => ({ peers: (window as any).openPeers.size as number, urls: (window as any).liveUrls.size as number }));
     for (let round = 0; round < 3; round++) {
       await page.evaluate(([sim, ch]) => (window as any).Taloview.StartRealTimeVideo(sim, ch, 1, true, 3, {}, null, 7), [vehicle.simNo, vehicle.channels[0]!] as const);
       await expect.poll(() => page.evaluate(() => (window as any).videoState(3).tracks as string[]), { timeout: 15_000 }).toContain('video');

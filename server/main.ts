@@ -46,8 +46,11 @@ const { app } = await buildServer({
   alarmPushIntervalMs: alarmPushSeconds * 1000,
   configExtras: { videoClusterHost: video.host, videoClusterPort: video.clusterPort, videoRemotePortWs: video.wsPort, videoRemotePortFmp4: video.fmp4Port, videoStreamPort: streams.port },
 });
-// Test-only: the WebRTC play path's peers still open.
-if (testHooks) app.get('/__test/video/rtc', async () => ({ peers: streams.rtcPeerCount() }));
+// Test-only: the WebRTC play path's peers still open (of one SIM with ?sim=).
+if (testHooks) app.get('/__test/video/rtc', async (request) => {
+  const sim = (request.query as Record<string, unknown>).sim;
+  return { peers: streams.rtcPeerCount(typeof sim === 'string' ? sim : undefined) };
+});
 // Test-only: what the SFU signalling saw of a SIM.
 if (testHooks) app.get('/__test/video/sfu', async (request) => sfu.log.get(String((request.query as Record<string, unknown>).sim ?? '').replace(/^0+/, '')) ?? []);
 // Cuts a SIM's SFU signalling connections, and tells the media endpoints still open.

@@ -58,7 +58,7 @@ describe('the play path’s peers end with the browser', () => {
     try {
       const closing = await connected(peers);
       const vanishing = await connected(peers);
-      expect(peers.count()).toBe(2);
+      expect([peers.count(), peers.count('013800000000'), peers.count('13900000000')]).toEqual([2, 2, 0]);
       await closing.close();
       await vi.waitFor(() => expect(peers.count()).toBe(1), { timeout: 10_000 });
       // Its sockets go without a word: no DTLS alert, no consent checks, no RTCP.

@@ -53,12 +53,16 @@ export interface RtcPeers {
 export function rtcPeers(
   clip: (streamUrl: string) => ClipSamples,
   options: { silenceMs?: number } = {},
-): { answer(offerSdp: string, streamUrl: string): Promise<string>; close(): Promise<void>; count(): number } {
+): { answer(offerSdp: string, streamUrl: string): Promise<string>; close(): Promise<void>; count(sim?: string): number } {
   /** Each open peer with what ends it. */
   const peers = new Map<RTCPeerConnection, () => Promise<void>>();
+  /** The stream each open peer plays. */
+  const streams = new Map<RTCPeerConnection, string>();
+  const simOf = (streamUrl: string) => /\/live\/0*(\d*)_\d+$/.exec(streamUrl)?.[1];
   const silenceMs = options.silenceMs ?? peerSilenceMs;
   return {
-    count: () => peers.size,
+    /** Open peers, or those of one SIM's streams. */
+    count: (sim?: string) => (sim === undefined ? peers.size : [...streams.values()].filter((url) => simOf(url) === sim.replace(/^0+/, '')).length),
     async answer(offerSdp, streamUrl) {
       const samples = clip(streamUrl);
       const pc = new RTCPeerConnection({
@@ -75,6 +79,7 @@ export function rtcPeers(
         },
       });
       peers.set(pc, async () => pc.close());
+      streams.set(pc, streamUrl);
       const track = new MediaStreamTrack({ kind: 'video' });
       await pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
       const video = pc.getTransceivers().find((t) => t.kind === 'video');
@@ -129,6 +134,7 @@ export function rtcPeers(
       const end = async () => {
         clearInterval(timer);
         clearInterval(watch);
+        streams.delete(pc);
         if (!peers.delete(pc)) return;
         await pc.close().catch(() => undefined);
       };
@@ -158,6 +164,7 @@ export function rtcPeers(
     async close() {
       await Promise.all([...peers.values()].map((end) => end()));
       peers.clear();
+      streams.clear();
     },
   };
 }

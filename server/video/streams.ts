@@ -37,7 +37,7 @@ export interface StreamServers {
   /** WebRTC offers received, for tests. */
   offers: { streamurl: string; api: string }[];
   /** WebRTC peers still open, for tests. */
-  rtcPeerCount(): number;
+  rtcPeerCount(sim?: string): number;
   close(): Promise<void>;
 }
 
@@ -231,7 +231,7 @@ export async function startStreamServers(options: StreamServerOptions): Promise<
     host,
     answer,
     offers,
-    rtcPeerCount: () => peers.count(),
+    rtcPeerCount: (sim) => peers.count(sim),
     close: async () => {
       for (const timer of timers) clearInterval(timer);
       await peers.close();

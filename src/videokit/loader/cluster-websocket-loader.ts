@@ -161,6 +161,11 @@ export class ClusterWebsocketLoader {
     }
   }
 
+  /** The lookup has answered, failed or been closed. */
+  isFinished(): boolean {
+    return this.answered || this.finished;
+  }
+
   /** Closes the lookup's socket; a lookup closed before its answer reports nothing any more. */
   close(): void {
     this.clearTimer();

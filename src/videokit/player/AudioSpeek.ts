@@ -10,7 +10,7 @@ import { Events } from '../helper/events.ts';
 import { eventSlot, numberSetting, type KitConfig } from '../helper/config.ts';
 import type { Bus } from '../helper/EventBus.ts';
 import { JTT1078 } from '../JX/JTT1078.ts';
-import { ClusterType, getConnByCluster } from '../loader/cluster-websocket-loader.ts';
+import { ClusterType, getConnByCluster, type ClusterWebsocketLoader } from '../loader/cluster-websocket-loader.ts';
 import { readHandedAnswer, socketTarget } from '../loader/clusterAnswer.ts';
 import { environment, openSocket, type KitSocket } from '../loader/environment.ts';
 import { WebsocketLoader } from '../loader/websocket-loader.ts';
@@ -37,6 +37,8 @@ export class AudioSpeek extends EventHandler {
   first_msg = false;
   socket: KitSocket | undefined;
   socketCreatedId = 0;
+  /** The cluster lookup of the talk being set up, closed with it. */
+  private lookup: ClusterWebsocketLoader | undefined;
   readonly websocketLoader: WebsocketLoader;
   readonly jt1078: JTT1078;
   readonly audiocapture: AudioCapture;
@@ -60,7 +62,7 @@ export class AudioSpeek extends EventHandler {
 
   /** Whether anything of a talk is still held: a connection, a codec or a pending lookup. */
   private get active(): boolean {
-    return this.socket !== undefined || this.encoder_id >= 0 || this.decoder_id >= 0 || this.audioplay.is_start;
+    return this.socket !== undefined || this.lookup !== undefined || this.encoder_id >= 0 || this.decoder_id >= 0 || this.audioplay.is_start;
   }
 
   StartSpeek(sim: string, channel: number): void {
@@ -80,8 +82,9 @@ export class AudioSpeek extends EventHandler {
     const host = String(this.config.clusterHost ?? '');
     const port = numberSetting(this.config.clusterPort);
     if (this.config.usingCluster !== false) {
-      getConnByCluster(host, port, ClusterType.Media, sim, (answer, lookup) => {
+      const lookup = getConnByCluster(host, port, ClusterType.Media, sim, (answer, lookup) => {
         lookup.close();
+        if (lookup === this.lookup) this.lookup = undefined;
         if (answer === '' || token !== this.socketCreatedId) return;
         const parsed = readHandedAnswer(answer);
         if (!parsed) {
@@ -93,6 +96,7 @@ export class AudioSpeek extends EventHandler {
         this.closeConnection();
         this.open(socketTarget(parsed), channel, onOpen);
       }, this.manager);
+      if (!lookup.isFinished()) this.lookup = lookup;
       return;
     }
     this.closeConnection();
@@ -121,6 +125,8 @@ export class AudioSpeek extends EventHandler {
   }
 
   CloseSocket(): void {
+    this.lookup?.close();
+    this.lookup = undefined;
     this.closeConnection();
     this.socketCreatedId += 1;
   }

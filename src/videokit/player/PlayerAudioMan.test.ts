@@ -58,6 +58,28 @@ describe('talk session', () => {
     expect(failures).toEqual([]);
   });
 
+  it('closes a lookup still waiting when the talk stops or another begins: no failure after it, no socket from it', () => {
+    const man = manager();
+    man.StartSpeek('13800000001', 1);
+    const stopped = env.last();
+    stopped.open();
+    man.StopSpeek();
+    expect(stopped.readyState).toBe(3);
+    env.clock.advance(30_000);
+    expect(failures).toEqual([]);
+
+    man.StartSpeek('13800000001', 1);
+    const first = env.last();
+    first.open();
+    man.StartSpeek('13800000002', 1);
+    const second = env.last();
+    expect(first.readyState).toBe(3);
+    first.receive(new TextEncoder().encode('127.0.0.1:18003'));
+    second.open();
+    second.receive(new TextEncoder().encode('127.0.0.1:18004'));
+    expect(env.sockets.slice(3).map((s) => s.url)).toEqual(['ws://127.0.0.1:18004']);
+  });
+
   it('stops the running talk before a new one, so frames held back for pacing never reach the new connection', () => {
     const man = manager({ usingCluster: false, speekSendMode: 1 });
     man.StartSpeek('13800000001', 1);

@@ -188,6 +188,21 @@ describe('stopping and stale lookups', () => {
     env.clock.advance(30_000);
     expect(log.slice(afterStop)).toEqual([]);
   });
+
+  it('closes on a stop every lookup still running, also one a control opened while a play waited', () => {
+    const { ucvideo, log } = screen({ events: { onWsClose: (id) => log.push(`onWsClose ${id}`) } });
+    ucvideo.StartRealTimeVideo(SIM, 1);
+    const play = env.last();
+    play.open();
+    ucvideo.RotationControl(SIM, 1, 1, 100);
+    const control = env.last();
+    expect(control).not.toBe(play);
+    ucvideo.Stop();
+    expect([play.readyState, control.readyState]).toEqual([3, 3]);
+    const afterStop = log.length;
+    env.clock.advance(30_000);
+    expect(log.slice(afterStop)).toEqual([]);
+  });
 });
 
 describe('controls and queries', () => {

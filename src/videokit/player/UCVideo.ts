@@ -68,7 +68,8 @@ export class UCVideo extends EventBus {
   player: ScreenPlayer;
   socket: KitSocket | undefined;
   socketCreatedId = 0;
-  private lookup: ClusterWebsocketLoader | undefined;
+  /** Cluster lookups still running: a play's, and a control's opened while the play waited. */
+  private readonly lookups = new Set<ClusterWebsocketLoader>();
   playermode: number = PlayerMode.None;
   IsRequestPlay = false;
   IsPlay = false;
@@ -133,9 +134,9 @@ export class UCVideo extends EventBus {
     const token = this.socketCreatedId;
     if (this.config.usingCluster !== false) {
       const type = mediaServiceModes.includes(this.playermode) ? ClusterType.Media : ClusterType.Command;
-      this.lookup = getConnByCluster(String(this.config.clusterHost ?? ''), numberSetting(this.config.clusterPort), type, sim, (answer, lookup) => {
+      const lookup = getConnByCluster(String(this.config.clusterHost ?? ''), numberSetting(this.config.clusterPort), type, sim, (answer, lookup) => {
         lookup.close();
-        if (lookup === this.lookup) this.lookup = undefined;
+        this.lookups.delete(lookup);
         if (token !== this.socketCreatedId) return;
         const parsed = readHandedAnswer(answer);
         if (!parsed) return;
@@ -144,6 +145,8 @@ export class UCVideo extends EventBus {
         this.CloseSocket();
         this.openMedia(parsed.host, socketTarget(parsed), channel, onOpen);
       }, this);
+      for (const done of this.lookups) if (done.isFinished()) this.lookups.delete(done);
+      if (!lookup.isFinished()) this.lookups.add(lookup);
       return;
     }
     this.CloseSocket();
@@ -406,8 +409,8 @@ export class UCVideo extends EventBus {
 
   CloseSocket(): void {
     // A lookup still running belongs to the request being closed.
-    this.lookup?.close();
-    this.lookup = undefined;
+    for (const lookup of this.lookups) lookup.close();
+    this.lookups.clear();
     if (this.socket) {
       logger.debug('主动关闭连接');
       try {
