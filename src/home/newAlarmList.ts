@@ -7,7 +7,7 @@ import { getAddressBatch } from '../common/common.ts';
 import { legacyRequest } from '../common/legacy.ts';
 import { parseJsonRecord } from '../common/pageArgs.ts';
 import { startupHandshake } from '../common/startup.ts';
-import { alarmWindowOfRecord, badgeColour, type AlarmCard } from '../push/alarmCard.ts';
+import { alarmWindowOfRecord, badgeColour, type AlarmCard } from '../common/alarmCard.ts';
 import { NewAlarmRows, newAlarmListPath } from './newAlarmRows.ts';
 
 const scroller = document.getElementById('pullrefresh')!;

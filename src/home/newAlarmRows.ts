@@ -8,7 +8,7 @@ import type { LegacyResult } from '../common/legacy.ts';
 import { legacyRows } from '../common/legacy.ts';
 import type { AlarmWindow } from '../common/alarmPush.ts';
 import { PagedList, rowRange, type PageAnswer } from '../common/pagedList.ts';
-import { alarmCard, startPositionOf, type AlarmCard, type AlarmRow } from '../push/alarmCard.ts';
+import { alarmCard, startPositionOf, type AlarmCard, type AlarmRow } from '../common/alarmCard.ts';
 
 export const newAlarmListPath = '/index/findAppNewAlarmList.do';
 

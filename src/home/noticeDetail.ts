@@ -6,10 +6,10 @@ import { dialogs, extras, onBackKey, selfId, webviews } from '../runtime/bridge.
 import { checkObjIsNull, getSourcePath } from '../common/common.ts';
 import { legacyRequest, legacyRows } from '../common/legacy.ts';
 import { startupHandshake } from '../common/startup.ts';
-import { installSwipes } from '../main/gestures.ts';
-import { attachmentPaths, attachmentShownName, encodeAttachmentPath } from '../mine/noticeAttachments.ts';
-import { sanitizeNoticeContent } from '../mine/noticeContent.ts';
-import { overlayDownloads, type AttachmentLink } from '../mine/noticeDownload.ts';
+import { installSwipes } from '../common/gestures.ts';
+import { attachmentPaths, attachmentShownName, encodeAttachmentPath } from '../common/noticeAttachments.ts';
+import { sanitizeNoticeContent } from '../common/noticeContent.ts';
+import { overlayDownloads, type AttachmentLink } from '../common/noticeDownload.ts';
 
 const overlay = document.getElementById('myWaiting') as HTMLDivElement;
 const percent = document.getElementById('percent') as HTMLParagraphElement;

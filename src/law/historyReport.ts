@@ -8,7 +8,7 @@ import { openDateTimePicker } from '../runtime/ui/dateTimePicker.ts';
 import { createPullRefresh, type PullRefresh } from '../runtime/ui/pullRefresh.ts';
 import { legacyBodyRequest, legacyRequest, legacyRows } from '../common/legacy.ts';
 import { PagedList, type DataRow, type PageAnswer } from '../common/pagedList.ts';
-import { periodProblem } from '../operate/timePanel.ts';
+import { periodProblem } from '../common/timePanel.ts';
 import { countText, historyRow, monthEntries, type MonthEntry } from './historyRules.ts';
 import carIcon from './car.svg';
 import siteIcon from './site.svg';

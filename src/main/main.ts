@@ -28,10 +28,10 @@ import {
   parseToModuleArg,
   parseWid,
 } from './frameArgs.ts';
-import { installSwipes } from './gestures.ts';
+import { installSwipes } from '../common/gestures.ts';
 import { createMenu, slideMs, treeStyle, type FrameState } from './menu.ts';
 import { startClientIdRegistration } from './registration.ts';
-import { hiddenTabIds, tabGrants } from './rights.ts';
+import { hiddenTabIds, tabGrants } from '../common/rights.ts';
 import { lifecycleCalls, listMapTitle, moduleTitle, monitoringTab, plateTitle, tabTable, titleForSubPage, type FrameTitle } from './tabs.ts';
 
 const frameId = () => selfId() ?? '../main';

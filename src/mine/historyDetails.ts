@@ -5,11 +5,11 @@ import { html, render } from 'lit-html';
 import { getServerPath, onNetChange } from '../common/common.ts';
 import { restRequest } from '../common/request.ts';
 import { startupHandshake } from '../common/startup.ts';
-import { installSwipes } from '../main/gestures.ts';
+import { installSwipes } from '../common/gestures.ts';
 import { dialogs, extras } from '../runtime/bridge.ts';
-import { attachmentsOf, type Attachment } from './noticeAttachments.ts';
-import { sanitizeNoticeContent } from './noticeContent.ts';
-import { overlayDownloads, type AttachmentLink } from './noticeDownload.ts';
+import { attachmentsOf, type Attachment } from '../common/noticeAttachments.ts';
+import { sanitizeNoticeContent } from '../common/noticeContent.ts';
+import { overlayDownloads, type AttachmentLink } from '../common/noticeDownload.ts';
 import { detailIdOf, noticeDetailPath, noticeDetailTimeoutMs, shownText, type NoticeRecord } from './noticeList.ts';
 import { closeOwnPage } from './headerBack.ts';
 

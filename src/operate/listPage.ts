@@ -14,7 +14,7 @@ import { startupHandshake } from '../common/startup.ts';
 import { restRequest } from '../common/request.ts';
 import { AlarmTypeSelection, chipsOfDataRight } from './alarmTypes.ts';
 import carIcon from '../img/car-select.svg';
-import { chipCode, periodOf, periodProblem, quickRangeChips, type PeriodForm } from './timePanel.ts';
+import { chipCode, periodOf, periodProblem, quickRangeChips, type PeriodForm } from '../common/timePanel.ts';
 
 export const listTimeoutMs = 100_000;
 export const listPageSize = 20;

@@ -8,7 +8,7 @@ import { checkObjIsNull, getUserObj } from '../common/common.ts';
 import { parseJsonRecord } from '../common/pageArgs.ts';
 import { readSelectedCar, selectedCarKey } from '../common/selectionKeys.ts';
 import { startupHandshake } from '../common/startup.ts';
-import { quickPeriod, type QuickPeriod } from '../supervise/historyModel.ts';
+import { quickPeriod, type QuickPeriod } from '../common/quickPeriod.ts';
 import { openDateTimePicker } from '../runtime/ui/dateTimePicker.ts';
 import { createStepQueue } from '../orgCarTreeCheck/stepQueue.ts';
 import { bindPlateSearch, type PlateSearch } from '../orgCarTreeCheck/plateSearch.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AlarmWindow } from '../common/alarmPush.ts';
-import type { NewAlarmListRequest } from './alarmCard.ts';
+import type { NewAlarmListRequest } from '../common/alarmCard.ts';
 import type { PageAnswer } from '../common/pagedList.ts';
 import { AlarmList } from './alarmList.ts';
 

@@ -10,7 +10,7 @@ import { addressesFor, type AddressLookup } from '../common/addressBatches.ts';
 import type { AlarmWindow } from '../common/alarmPush.ts';
 import { PagedList, type PageAnswer } from '../common/pagedList.ts';
 import { parseJsonRecord, type DataRecord } from '../common/pageArgs.ts';
-import { alarmCard, alarmWindowOfRecord, newAlarmListRequest, startPositionOf, type AlarmCard, type AlarmRow, type NewAlarmListRequest } from './alarmCard.ts';
+import { alarmCard, alarmWindowOfRecord, newAlarmListRequest, startPositionOf, type AlarmCard, type AlarmRow, type NewAlarmListRequest } from '../common/alarmCard.ts';
 
 export interface AlarmListDeps {
   fetchPage(request: NewAlarmListRequest, signal: AbortSignal): Promise<PageAnswer<AlarmRow>>;

@@ -8,7 +8,7 @@ import { pageAnswerOfRest } from '../common/pagedList.ts';
 import { restRequest } from '../common/request.ts';
 import { startupHandshake } from '../common/startup.ts';
 import type { AlarmWindow } from '../common/alarmPush.ts';
-import { badgeColour, type AlarmCard, type NewAlarmListRequest } from './alarmCard.ts';
+import { badgeColour, type AlarmCard, type NewAlarmListRequest } from '../common/alarmCard.ts';
 import { AlarmList } from './alarmList.ts';
 
 const requestTimeoutMs = 100_000;

@@ -20,15 +20,14 @@ import {
   mileageText,
   nextSpeed,
   pathTapTarget,
-  quickPeriod,
   readTrack,
   slowerSpeed,
   speeds,
   stopList,
   trackAddressText,
-  type QuickPeriod,
   type TrackPoint,
 } from './historyModel.ts';
+import { quickPeriod, type QuickPeriod } from '../common/quickPeriod.ts';
 import startIcon from '../img/map/track_map_ico_start.svg';
 import endIcon from '../img/map/track_map_ico_end.svg';
 import parkIcon from '../img/map/track_map_ico_park.svg';

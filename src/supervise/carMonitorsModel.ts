@@ -2,7 +2,7 @@
 // terminals are cut into the chunks of one poll, which menu buttons the
 // rights show.
 import { checkObjIsNull, split_array, type UserObj } from '../common/common.ts';
-import { readRightsTree } from '../main/rights.ts';
+import { readRightsTree } from '../common/rights.ts';
 import type { LngLat } from '../runtime/map/index.ts';
 
 export const defaultView = { zoom: 13, center: [108.939575, 34.408873] as LngLat };

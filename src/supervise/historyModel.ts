@@ -1,23 +1,10 @@
-// The pure steps of the history track: quick periods, the checks of a
-// query's period, the track's stops and mileage, the addresses, the play
-// bar and the path taps.
+// The pure steps of the history track: the checks of a query's period,
+// the track's stops and mileage, the addresses, the play bar and the path
+// taps. Its quick periods are common (`common/quickPeriod.ts`).
 import { checkObjIsNull } from '../common/common.ts';
-import { formatDateMD, isDatePass } from '../common/dateUtil.ts';
+import { isDatePass } from '../common/dateUtil.ts';
 import { distance } from '../runtime/map/geometry.ts';
 import type { LngLat } from '../runtime/map/datum.ts';
-
-export type QuickPeriod = 'oneHourAgo' | 'currentDay' | 'yesterday';
-
-const day = (d: Date) => `${d.getFullYear()}-${formatDateMD(d.getMonth() + 1)}-${formatDateMD(d.getDate())}`;
-const minute = (d: Date) => `${day(d)} ${formatDateMD(d.getHours())}:${formatDateMD(d.getMinutes())}`;
-
-/** Start and end, "yyyy-MM-dd HH:mm", of a quick period. */
-export function quickPeriod(id: QuickPeriod, now: Date = new Date()): { start: string; end: string } {
-  if (id === 'oneHourAgo') return { start: minute(new Date(now.getTime() - 3_600_000)), end: minute(now) };
-  if (id === 'currentDay') return { start: `${day(now)} 00:00`, end: minute(now) };
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  return { start: `${day(yesterday)} 00:00`, end: `${day(yesterday)} 23:59` };
-}
 
 function localTime(text: string): number | null {
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);

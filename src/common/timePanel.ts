@@ -1,7 +1,7 @@
 // The time panel of the operations lists: its quick-range chips and the
 // checks of "确定". Alarm lists keep minutes ("yyyy-MM-dd HH:mm"), the
-// mileage list dates.
-import { datePeriod, isDatePass, minutePeriod, quickRange } from '../common/dateUtil.ts';
+// mileage list dates. Common: the law history report uses its checks too.
+import { datePeriod, isDatePass, minutePeriod, quickRange } from './dateUtil.ts';
 
 export type PeriodForm = 'minute' | 'date';
 

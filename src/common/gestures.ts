@@ -1,6 +1,7 @@
 // Left and right swipes on the frame. Pointer events where the browser has
 // them, touch events otherwise; horizontal drags are swallowed so that they
-// neither scroll nor select.
+// neither scroll nor select. Common: the main frame and the notice detail
+// pages of home and mine all take swipes.
 
 export type Swipe = 'left' | 'right';
 

@@ -1,7 +1,8 @@
 // Downloading a notice attachment: a task that reports the downloader's
 // states (2 connected, 3 receiving, 4 finished) and its completion status,
 // with a time-out per try and a bounded number of retries; and the detail
-// page's handling of one download at a time around its overlay.
+// page's handling of one download at a time around its overlay. Common:
+// both notice detail pages (home and mine) download attachments.
 
 export type DownloadState = 2 | 3 | 4;
 

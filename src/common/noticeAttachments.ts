@@ -1,6 +1,7 @@
 // Attachments of a notice: the server sends their stored paths joined by
 // ";". A path's last segment is "<prefix>__<shown name>", and the shown name
-// is what the user sees; the file type picks the icon.
+// is what the user sees; the file type picks the icon. Common: both notice
+// detail pages (home and mine) show attachments.
 
 /** Icon pictures, by the lower-case file type (compared exactly). */
 export type AttachmentIcon = 'pdf' | 'png' | 'jpg' | 'ppt' | 'txt' | 'EXCEL' | 'doc' | 'img' | 'file';

@@ -2,7 +2,8 @@
 // shown as formatting only: an allow-list of tags and attributes, links to
 // the web and to mail or phone, pictures from the web or inline, and a few
 // text styles. Anything that runs, loads a frame, submits, or can be placed
-// over the page is dropped.
+// over the page is dropped. Common: both notice detail pages (home and
+// mine) show a notice's body.
 //
 // The markup is parsed in script, not by the browser: the browser's parser
 // checks every event attribute it meets against the page's policy and

@@ -1,8 +1,9 @@
 // What the pushed alarm list works out without its page: the window it
 // lists, the request of one page, the card of a row and its badge colour.
-import { pointText } from '../common/addressBatches.ts';
-import type { AlarmWindow } from '../common/alarmPush.ts';
-import type { DataRecord } from '../common/pageArgs.ts';
+// Common: the push pages and the home page's new-alarm list both use it.
+import { pointText } from './addressBatches.ts';
+import type { AlarmWindow } from './alarmPush.ts';
+import type { DataRecord } from './pageArgs.ts';
 
 export const alarmPageSize = 20;
 

@@ -1,7 +1,8 @@
 // Which tabs the rights tree grants. The tree reaches the frame as an extra
 // of another page: whatever its shape, the frame starts, and a tab the tree
 // cannot be shown to grant is hidden. Monitoring and the account tab are
-// always shown.
+// always shown. Common: the main frame hides tabs by it, and the vehicle
+// monitor reads the same rights tree.
 
 export interface TabGrants {
   operations: boolean;
