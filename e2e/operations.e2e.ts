@@ -278,7 +278,9 @@ test('a page that never answers holds back neither a new query nor the pull-ups 
 
 test('at the end of a list the last card lies clear of the vehicle button', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const { group } = await openOperations(page, 'company');
+  // A full first page at any hour: the day's alarms of yesterday evening.
+  await pagesOnYesterdayEvening(page);
+  const { group } = await openOperations(page, 'regulator');
   const list = await segment(page, group, '违规报警', 'AlarmCount');
   await expect(list.locator('.card')).toHaveCount(20);
   // Scrolled to its end and measured at once, before a pull-up could add cards.
