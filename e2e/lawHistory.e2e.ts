@@ -135,20 +135,23 @@ test('a page reply of a query that a newer one replaced is dropped', async ({ pa
   const entry = await openEnforcement(page);
   let releaseOlder!: () => void;
   const olderHeld = new Promise<void>((resolve) => (releaseOlder = resolve));
+  let olderDone!: () => void;
+  const olderAnswered = new Promise<void>((resolve) => (olderDone = resolve));
   let first = true;
   await page.route('**/qmf-api/findAppViolationPage.do', async (route) => {
     if (!first) return route.continue();
     first = false;
     await olderHeld;
     const row = { type: 'car', carOrOther: '粤OLD001', violationTypeStr: '超速', updateTimeStr: '2026-01-01 00:00:00', whetherQualified: 1, remarks: '' };
-    await route.fulfill({ json: { header: { statusCode: '1' }, body: { findAppViolationPage: [row] } } });
+    // The newer query may have cancelled it already.
+    await route.fulfill({ json: { header: { statusCode: '1' }, body: { findAppViolationPage: [row] } } }).catch(() => undefined);
+    olderDone();
   });
   const history = await openHistory(page, entry);
   await search(history, `无此${suffix()}`);
   expect(await alertText(page)).toBe('查询无数据!');
-  const olderFinished = page.waitForEvent('requestfinished', (request) => request.url().includes('findAppViolationPage') && request.postData()?.includes('carOrOther=&') === true);
   releaseOlder();
-  await olderFinished;
+  await olderAnswered;
   await history.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
   await expect(history.locator('.report-row')).toHaveCount(0);
 });
@@ -190,4 +193,18 @@ test('the count comes at the start even while the first page is still under way'
   const history = await openHistory(page, entry);
   await expect(history.locator('#countLine')).toHaveText(/^共\d+条$/);
   await expect(history.locator('.report-row')).toHaveCount(0);
+});
+
+test('a new query cancels the page of the query it replaces that never answered', async ({ page }) => {
+  const entry = await openEnforcement(page);
+  await setFault(page, { path: '/qmf-api/findAppViolationPage.do', mode: 'hang', times: 1 });
+  const hung = page.waitForRequest((request) => request.url().includes('findAppViolationPage.do'));
+  const history = await openHistory(page, entry);
+  const older = await hung;
+  const cancelled = page.waitForEvent('requestfailed', (request) => request === older);
+  const answered = page.waitForResponse((response) => response.url().includes('findAppViolationPage.do'));
+  await search(history, '');
+  await answered;
+  // Held open, it would keep one of the browser's few connections to the server for up to 100 s.
+  await cancelled;
 });

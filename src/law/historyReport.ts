@@ -27,8 +27,8 @@ function writeControl(control: HTMLButtonElement, value: string): void {
   control.textContent = value;
 }
 
-async function fetchPage(query: HistoryQuery, currentPage: number): Promise<PageAnswer> {
-  const result = await legacyRequest('/findAppViolationPage.do', { ...query, pageSize, currentPage });
+async function fetchPage(query: HistoryQuery, currentPage: number, signal: AbortSignal): Promise<PageAnswer> {
+  const result = await legacyRequest('/findAppViolationPage.do', { ...query, pageSize, currentPage }, undefined, signal);
   if (result.kind === 'ok') return { kind: 'rows', rows: legacyRows(result.body, 'findAppViolationPage') };
   if (result.reason === 'status' || result.reason === 'no-header') return { kind: 'refused', msg: '' };
   return { kind: 'failed', timedOut: result.reason === 'timed-out' };
