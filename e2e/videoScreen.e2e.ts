@@ -111,9 +111,9 @@ test('a listed recording plays faster than real time, pauses and resumes', async
   const recording = list.items[0];
   await page.evaluate(([sim, ch, s, e]) => (window as any).videoKitTest.playRecorded(6, sim, ch, s, e), [vehicle.simNo, vehicle.channels[0], text(recording.start), text(recording.end)] as const);
   await expect.poll(async () => (await state(page, 6)).currentTime, { timeout: 10_000 }).toBeGreaterThan(0.3);
-  const requests = (await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; body: string }[];
+  const requests = (await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; body: string; at: number }[];
   // channel, media type 0, stream 1, storage 0, mode 0, multiple 0, then the start as BCD
-  expect(requests.find((r) => r.id === 0x9201)?.body).toContain(`0${vehicle.channels[0]}00010000 00${recording.start}`.replace(' ', ''));
+  expect(requests.find((r) => r.id === 0x9201 && r.at >= since)?.body).toContain(`0${vehicle.channels[0]}00010000 00${recording.start}`.replace(' ', ''));
   // Recorded media arrives faster than it plays: the buffered end runs ahead.
   await expect.poll(async () => page.evaluate(() => {
     const video = document.querySelector('[data-screen="6"] video') as HTMLVideoElement;
