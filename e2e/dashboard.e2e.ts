@@ -1,7 +1,7 @@
 // The dashboard, opened by its launch address after a login, with its new-alarm
 // list and notice detail; and over the main frame, its tiles into the status list.
 import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
-import { logInThroughForm, openShell, pagesOnYesterdayEvening, setFault, storeLogin, webview, webviewFrame, webviewShown } from './helpers.ts';
+import { logInThroughForm, openShell, pagesOnYesterdayEvening, setFault, yesterdayAt, storeLogin, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -64,7 +64,7 @@ test('the dashboard shows the counts, mileage, charts, notices and badges of the
 });
 
 test('the timers refresh notices, index content and mileage on their own periods and stop with stopInterval', async ({ page }) => {
-  await page.clock.install();
+  await page.clock.install({ time: yesterdayAt(12) });
   const requests = doRequests(page);
   const { dashboard } = await openDashboard(page);
   await expect.poll(() => requests('/getAppIndexCarMileage.do').length).toBe(4);
@@ -209,6 +209,7 @@ test('the new-alarm icon marks the alarms seen and opens their list, twenty card
 });
 
 test('a pie slice opens the alarms of its type and day; the permit icon opens the permit list under its own id', async ({ page }) => {
+  await pagesOnYesterdayEvening(page);
   const { dashboard } = await openDashboard(page);
   const pie = canvasIn(dashboard, 'alarmPie');
   await expect(pie).toBeVisible();

@@ -98,8 +98,17 @@ export async function storeLogin(page: Page, account = 'company'): Promise<strin
  * alarms, mileage and tracks whatever the hour of the machine clock.
  */
 export async function pagesOnYesterdayEvening(page: Page): Promise<Date> {
-  const now = new Date();
-  const evening = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 21, 0);
+  const evening = yesterdayAt(21);
   await page.clock.setSystemTime(evening);
   return evening;
+}
+
+/**
+ * That hour of yesterday: a time for `page.clock.install({ time })` from
+ * which a test can run the pages' clock on for hours within one day that has
+ * passed, whatever the hour of the machine clock.
+ */
+export function yesterdayAt(hour: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, hour, 0);
 }
