@@ -1,9 +1,11 @@
 // The alarm details a list card opens: the violation panel and map, the
 // active-safety attachments with their overlays.
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { clearFaults, logInThroughForm, openShell, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
+import { clearFaults, logInThroughForm, openShell, pagesOnYesterdayEvening, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
 
+/** The list of a segment; the pages on yesterday evening, so that it holds a day's alarms at any hour. */
 async function openList(page: Page, label: string, id: string): Promise<Frame> {
+  await pagesOnYesterdayEvening(page);
   await openShell(page);
   const main = await logInThroughForm(page, 'regulator');
   await main.locator('#module_20').click();

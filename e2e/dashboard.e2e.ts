@@ -1,7 +1,7 @@
 // The dashboard, opened by its launch address after a login, with its new-alarm
 // list and notice detail; and over the main frame, its tiles into the status list.
 import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
-import { logInThroughForm, openShell, pagesOnYesterdayEvening, setFault, storeLogin, webview, webviewFrame, webviewShown } from './helpers.ts';
+import { logInThroughForm, alarmsSeenAt, openShell, pagesOnYesterdayEvening, setFault, yesterdayAt, storeLogin, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -11,6 +11,9 @@ async function legacy(page: Page, session: string, path: string, fields: Record<
   const response = await page.request.post(`/qmf-api${path}`, { form: { session, ...fields } });
   return (await response.json()).body;
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const dateTimeText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 
 async function openDashboard(page: Page, account = 'company'): Promise<{ dashboard: Frame; session: string }> {
   const session = await storeLogin(page, account);
@@ -31,6 +34,7 @@ const doRequests = (page: Page) => {
 const canvasIn = (frame: Frame, id: string) => frame.locator(`#${id} canvas`).first();
 
 test('the dashboard shows the counts, mileage, charts, notices and badges of the demo world', async ({ page }) => {
+  await alarmsSeenAt(page, 'company', yesterdayAt(12));
   const { dashboard, session } = await openDashboard(page);
   const rows: { carState: string; total: number }[] = (await legacy(page, session, '/index/findCarRealTimeCount.do')).findCarRealTimeCount;
   for (const row of rows) await expect(dashboard.locator(`#count-${row.carState}`)).toHaveText(String(row.total));
@@ -64,7 +68,7 @@ test('the dashboard shows the counts, mileage, charts, notices and badges of the
 });
 
 test('the timers refresh notices, index content and mileage on their own periods and stop with stopInterval', async ({ page }) => {
-  await page.clock.install();
+  await page.clock.install({ time: yesterdayAt(12) });
   const requests = doRequests(page);
   const { dashboard } = await openDashboard(page);
   await expect.poll(() => requests('/getAppIndexCarMileage.do').length).toBe(4);
@@ -179,11 +183,13 @@ test('each tile opens the status list on its own filter and leaves the dashboard
 });
 
 test('the new-alarm icon marks the alarms seen and opens their list, twenty cards a pull-up; the badge hides', async ({ page }) => {
+  // seen last at noon, and the pages on the evening of that day: its alarms since noon are new
+  await alarmsSeenAt(page, 'company', yesterdayAt(12));
+  await pagesOnYesterdayEvening(page);
   const listRequests: Request[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/index/findAppNewAlarmList.do')) listRequests.push(r);
   });
-  await pagesOnYesterdayEvening(page);
   const { dashboard } = await openDashboard(page);
   await expect(dashboard.locator('#alarmBadge')).toBeVisible();
   await dashboard.locator('#newAlarmIcon').click();
@@ -205,7 +211,8 @@ test('the new-alarm icon marks the alarms seen and opens their list, twenty card
   const form = new URLSearchParams(listRequests[0].postData() ?? '');
   expect([...form.keys()]).toEqual(['session', 'alarmType', 'startTime', 'endTime', 'startNum', 'endNum']);
   expect(form.get('alarmType')).toBe('all,active');
-  expect(form.get('startTime')).toMatch(/^\d{4}-\d\d-\d\d 00:00:00$/);
+  // from the device's last mark
+  expect(form.get('startTime')).toBe(dateTimeText(yesterdayAt(12)));
   expect(await listRequests[0].headerValue('authorization')).toBeNull();
 
   await list.locator('#pullrefresh').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -223,6 +230,7 @@ test('the new-alarm icon marks the alarms seen and opens their list, twenty card
 });
 
 test('a pie slice opens the alarms of its type and day; the permit icon opens the permit list under its own id', async ({ page }) => {
+  await pagesOnYesterdayEvening(page);
   const { dashboard } = await openDashboard(page);
   const pie = canvasIn(dashboard, 'alarmPie');
   await expect(pie).toBeVisible();
@@ -284,7 +292,8 @@ test('a notice link opens its detail: text escaped, scripts, event attributes an
 });
 
 test('failed requests leave a usable dashboard, list and detail', async ({ page }) => {
-  await page.clock.install();
+  await alarmsSeenAt(page, 'company', yesterdayAt(12));
+  await page.clock.install({ time: yesterdayAt(21) });
   await storeLogin(page);
   await setFault(page, { path: '/qmf-api/index/findCarRealTimeCount.do', mode: 'http-error', status: 502, times: 1 });
   await setFault(page, { path: '/qmf-api/index/findWeekAlarmCount.do', mode: 'not-json', times: 1 });

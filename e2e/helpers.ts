@@ -98,8 +98,29 @@ export async function storeLogin(page: Page, account = 'company'): Promise<strin
  * alarms, mileage and tracks whatever the hour of the machine clock.
  */
 export async function pagesOnYesterdayEvening(page: Page): Promise<Date> {
-  const now = new Date();
-  const evening = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 21, 0);
+  const evening = yesterdayAt(21);
   await page.clock.setSystemTime(evening);
   return evening;
+}
+
+/**
+ * That hour of yesterday: a time for `page.clock.install({ time })` from
+ * which a test can run the pages' clock on for hours within one day that has
+ * passed, whatever the hour of the machine clock.
+ */
+export function yesterdayAt(hour: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, hour, 0);
+}
+
+/**
+ * Gives the device of the test's pages a uuid and has the stand-in take it
+ * that the device marked the account's alarms seen at `at`: the new-alarm
+ * badge then counts the alarms since then, whatever the hour.
+ */
+export async function alarmsSeenAt(page: Page, account: string, at: Date): Promise<void> {
+  const uuid = `test-${Math.random().toString(36).slice(2, 12)}`;
+  await page.addInitScript((id) => localStorage.setItem('__runtime__:device.uuid', id), uuid);
+  const response = await page.request.post('/__test/alarm-mark', { data: { account, uuid, at: at.getTime() } });
+  expect(response.ok()).toBeTruthy();
 }

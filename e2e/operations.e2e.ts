@@ -86,6 +86,7 @@ test('the violation list loads a page, pages on pull-up, renumbers badges and fi
 });
 
 test('the time panel checks the period, queries yesterday and shows "查询无数据!" once for an empty query', async ({ page }) => {
+  await pagesOnYesterdayEvening(page);
   const { group } = await openOperations(page, 'company');
   const forms = recordForms(page, '/alarm/findAppAlarmListPage');
   const list = await segment(page, group, '违规报警', 'AlarmCount');
@@ -157,6 +158,7 @@ for (const failure of ['fail', 'http-error', 'not-json', 'refused'] as const) {
 }
 
 test('the active-safety list sends its own fields and shows markup in server texts as text', async ({ page }) => {
+  await pagesOnYesterdayEvening(page);
   const { group } = await openOperations(page, 'regulator');
   const forms = recordForms(page, '/adas/queryAdasWarningPage');
   await page.route('**/qmf-api/adas/queryAdasWarningPage', async (route) => {

@@ -114,7 +114,7 @@ test('the day query marks the listed recordings’ minutes; a drag pans the rule
 });
 
 test('the playback bar draws the played part and a press seeks in the recording; two seconds recorded download as a seekable WebM', async ({ page }) => {
-  const car = await vehicle(page, 6);
+  const car = await vehicle(page, 20);
   const channel = car.channels[0];
   // one of yesterday's, as every hour of it has passed
   const from = midnightOf(new Date(), -1);

@@ -10,7 +10,7 @@ import { attachmentFile, noticeFor, noticesFor } from '../world/notices.ts';
 import { permitsBetween } from '../world/permits.ts';
 import { dayMs, formatDate, formatDateTime, hourMs, parseDateTime, startOfLocalDay } from '../world/time.ts';
 import { vehicleStateAt, type Vehicle } from '../world/vehicles.ts';
-import { visibleVehicles, type World } from '../world/world.ts';
+import { accountByLogin, visibleVehicles, type World } from '../world/world.ts';
 import type { UserAccount } from '../world/users.ts';
 import { apiBase } from './api.ts';
 import { legacyAccountOf, legacyRefusal, legacyOk, legacySignedIn } from './legacy.ts';
@@ -181,6 +181,17 @@ export const dashboardRoutes: RoutePlugin = (app, context) => {
     seenMarks.set(markKey(user, alarmId), now);
     return legacyOk('addAlarmUser', [{ occurDate: previous === undefined ? null : formatDateTime(previous), endDate: formatDateTime(now) }]);
   });
+
+  if (context.testHooks) {
+    /** Tests: when a device last marked its alarms seen (ms), so that its new alarms count from then at any hour. */
+    app.post('/__test/alarm-mark', async (request, reply) => {
+      const body = request.body as { account?: unknown; uuid?: unknown; at?: unknown } | undefined;
+      const user = typeof body?.account === 'string' ? accountByLogin(world, body.account) : undefined;
+      if (!user || typeof body?.uuid !== 'string' || typeof body.at !== 'number' || !Number.isFinite(body.at)) return reply.code(400).send({ msg: 'account, uuid and at' });
+      seenMarks.set(markKey(user, body.uuid), body.at);
+      return { ok: true };
+    });
+  }
 
   post('/index/findAppNewAlarmList.do', schemas.alarmList, (request, user) => {
     const body = request.body as { alarmType: string; startTime: string; endTime: string; startNum: number; endNum: number };
