@@ -3,7 +3,7 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { webviewFrame, webviewShown } from './helpers.ts';
 import { alertMessage, midnightOf, openLiveVideo, standinWorld, vehicleOfSim, type VideoRow } from './videoSteps.ts';
-import { recordingsBetween } from '../server/video/recordings.ts';
+import { recordingsBetween, type Recording } from '../server/video/recordings.ts';
 import { lastParkingStart } from '../server/world/motion.ts';
 import type { World } from '../server/world/world.ts';
 
@@ -24,10 +24,13 @@ const buttonTime = async (his: Frame, button: '#startTime' | '#endTime') => new 
 const periods = async (page: Page, sim: string, since: number) => [...new Set((await fileQueries(page, sim, since)).map((body) => body.slice(0, 26)))];
 const bcd = (d: Date) => `${pad(d.getFullYear() % 100)}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 
-/** Opens the recorded screen from the live card of channel 2 of the nth vehicle that has recorded on it today, or of the vehicle `choose` picks. */
+/** A recording long enough to buffer and seek in, whatever the hour (one cut at midnight may be seconds long). */
+const longEnough = (r: Recording) => r.end.getTime() - r.start.getTime() >= 60_000;
+
+/** Opens the recorded screen from the live card of channel 2 of the nth vehicle that has a long enough recording on it today, or of the vehicle `choose` picks. */
 async function openHisVideo(page: Page, nth: number, world: World, choose?: (rows: VideoRow[]) => VideoRow) {
   const now = new Date();
-  const recordedToday = (row: VideoRow) => recordingsBetween(vehicleOfSim(world, row.simNo), [2], midnightOf(now), now, now).length > 0;
+  const recordedToday = (row: VideoRow) => recordingsBetween(vehicleOfSim(world, row.simNo), [2], midnightOf(now), now, now).some(longEnough);
   // each test its own vehicle, so that the stand-in's records of one SIM are one test's
   const { chosen } = await openLiveVideo(page, (rows: VideoRow[]) => [choose ? choose(rows) : rows.filter((row) => row.channelAndName.split(';').some((entry) => entry.startsWith('2:')) && recordedToday(row))[nth - 1]]);
   const live = await webviewFrame(page, 'CarRealtimeVideo');
@@ -64,8 +67,12 @@ test('today’s recordings of the chosen channel list as cards and a tap plays o
   // channel 2, today 00:00:00 to 23:59:00
   expect((await fileQueries(page, car.simNo))[0].slice(0, 26)).toBe(`02${bcd(from)}${bcd(to)}`);
 
-  await his.locator('.his-card-picture').first().click();
-  await expect(his.locator('.his-card-picture').first()).toHaveClass(/playing/);
+  // the first recording that buffers past the seek below
+  const played = expected.findIndex(longEnough);
+  expect(played).toBeGreaterThanOrEqual(0);
+  const card = his.locator('.his-card-picture').nth(played);
+  await card.click();
+  await expect(card).toHaveClass(/playing/);
   await expect.poll(() => his.evaluate(() => document.querySelector<HTMLVideoElement>('#player video')?.currentTime ?? 0), { timeout: 12_000 }).toBeGreaterThan(0.5);
   await expect(his.locator('#idlePicture')).toBeHidden();
   // the playback bar seeks inside the recording once enough of it has come
@@ -75,12 +82,12 @@ test('today’s recordings of the chosen channel list as cards and a tap plays o
   const bar = his.locator('#player .video-box-body[data-screen="1"] .video-playbar-background');
   await expect(bar).toBeVisible();
   const W = (await bar.boundingBox())!.width;
-  const length = (expected[0].end.getTime() - expected[0].start.getTime()) / 1000;
+  const length = (expected[played].end.getTime() - expected[played].start.getTime()) / 1000;
   const x = Math.max(1, Math.floor((8 * W) / length));
   await bar.click({ position: { x, y: 2 } });
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(Math.ceil((length * x) / Math.round(W)) - 0.5);
   await page.screenshot({ path: test.info().outputPath('recorded-screen.png') });
-  await his.locator('.his-card-picture').first().click();
+  await card.click();
   await expect(his.locator('.his-card-picture.playing')).toHaveCount(0);
   await expect(his.locator('#idlePicture')).toBeVisible();
   expect(await his.evaluate(() => (window as any).Taloview?.IsPlaying?.(0) ?? false)).toBe(false);
