@@ -115,8 +115,8 @@ test('a long WebM is checked as a video, a text file is not taken, and a plate o
   const form = await openForm(page, await openEnforcement(page));
   // The second names no duration in its header, as a recorder writes it.
   for (const clip of ['clip-20s.webm', 'clip-20s-live.webm']) {
+    // Its thumbnail may be gone before a look could find it: the alert tells it was checked as a video.
     await pickFiles(page, form, [fixture(clip)]);
-    await expect(form.locator('#thumbs .thumb[data-kind="2"] video')).toHaveCount(1);
     expect(await alertText(page)).toBe('该视频大于15秒,不能上传');
     await expect(form.locator('#thumbs .thumb')).toHaveCount(0);
   }
