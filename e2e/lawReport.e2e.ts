@@ -113,10 +113,13 @@ test('the gallery refuses a seventh file and video limits refuse with their text
 
 test('a long WebM is checked as a video, a text file is not taken, and a plate of blanks is missing', async ({ page }) => {
   const form = await openForm(page, await openEnforcement(page));
-  await pickFiles(page, form, [fixture('clip-20s.webm')]);
-  await expect(form.locator('#thumbs .thumb[data-kind="2"] video')).toHaveCount(1);
-  expect(await alertText(page)).toBe('该视频大于15秒,不能上传');
-  await expect(form.locator('#thumbs .thumb')).toHaveCount(0);
+  // The second names no duration in its header, as a recorder writes it.
+  for (const clip of ['clip-20s.webm', 'clip-20s-live.webm']) {
+    // Its thumbnail may be gone before a look could find it: the alert tells it was checked as a video.
+    await pickFiles(page, form, [fixture(clip)]);
+    expect(await alertText(page)).toBe('该视频大于15秒,不能上传');
+    await expect(form.locator('#thumbs .thumb')).toHaveCount(0);
+  }
   await pickFiles(page, form, [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') }, fixture('photo.jpg')]);
   expect(await alertText(page)).toMatch(/^不是图片或视频：\S*notes\.txt$/);
   await expect(form.locator('#thumbs .thumb')).toHaveCount(1);

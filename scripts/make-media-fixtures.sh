@@ -11,4 +11,6 @@ clip 15.8 clip-15_8s.mp4
 clip 16.5 clip-16_5s.MOV
 # A WebM over the limit, as the shell's recorder writes where it cannot write MP4.
 ffmpeg -v error -y -f lavfi -i "testsrc=size=96x64:rate=2:duration=20" -c:v libvpx -b:v 20k -crf 40 "$out/clip-20s.webm"
+# The same written as a recorder writes it, with no duration in its header.
+ffmpeg -v error -y -f lavfi -i "testsrc=size=96x64:rate=2:duration=20" -c:v libvpx -b:v 20k -crf 40 -live 1 -f webm "$out/clip-20s-live.webm"
 ffmpeg -v error -y -f lavfi -i "testsrc=size=320x240:rate=1:duration=1" -frames:v 1 "$out/photo.jpg"

@@ -125,6 +125,35 @@ describe('video checks', () => {
     expect([q.alerts, q.queue.fileArr]).toEqual([[alert], []]);
   });
 
+  it.each([
+    [20, [tooLongText], false],
+    [12, [], true],
+  ])('finds the length of a %i s recording whose file names none by a seek past its end', async (seconds, alerts, kept) => {
+    const address = '_doc/video/1_recording.webm';
+    const q = queueWith({ [address]: MB });
+    q.queue.addCaptured(address);
+    await flush();
+    const video = q.area.querySelector('video')!;
+    let position = 0;
+    Object.defineProperty(video, 'duration', { value: Infinity, configurable: true });
+    Object.defineProperty(video, 'currentTime', {
+      configurable: true,
+      get: () => position,
+      set: (value: number) => {
+        position = value;
+        // The player reaches the end and learns the length.
+        if (value > seconds) {
+          Object.defineProperty(video, 'duration', { value: seconds, configurable: true });
+          video.dispatchEvent(new Event('durationchange'));
+        }
+      },
+    });
+    video.dispatchEvent(new Event('loadedmetadata'));
+    await vi.advanceTimersByTimeAsync(600);
+    await q.queue.settled();
+    expect([q.alerts, q.queue.fileArr.length, position]).toEqual([alerts, kept ? 1 : 0, 0]);
+  });
+
   it('removes the video it examined, not the entry that came last', async () => {
     let sizeOf!: (size: number) => void;
     const { queue, alerts } = queueWith({ 'big.mp4': new Promise((resolve) => (sizeOf = resolve)) });

@@ -264,15 +264,24 @@ export class MediaQueue {
   private durationOf(video: HTMLVideoElement): Promise<number | null> {
     return new Promise((resolve) => {
       let timer: unknown = null;
+      let soughtEnd = false;
       const done = (value: number | null) => {
         video.removeEventListener('loadedmetadata', judge);
         video.removeEventListener('durationchange', judge);
         video.removeEventListener('error', failed);
         if (timer !== null) this.cancel(timer);
+        if (soughtEnd) video.currentTime = 0;
         resolve(value);
       };
       const judge = () => {
-        if (Number.isFinite(video.duration) && video.duration > 0) done(video.duration);
+        if (Number.isFinite(video.duration) && video.duration > 0) {
+          done(video.duration);
+        } else if (video.duration === Infinity && !soughtEnd) {
+          // A file written while it was recorded (a WebM of a recorder) names
+          // no duration: a seek past its end makes the player find it.
+          soughtEnd = true;
+          video.currentTime = Number.MAX_SAFE_INTEGER;
+        }
       };
       const failed = () => done(null);
       video.addEventListener('loadedmetadata', judge);
