@@ -97,6 +97,9 @@ test('an offline vehicle’s channel shows its terminal’s refusal on the scree
   const { video } = await openLiveVideo(page, (_, withOffline) => [withOffline.filter((row) => row.st === 4 && row.channelAndName !== '')[0]]);
   await picture(video, 1).click();
   await expect(video.locator('#player')).toContainText('设备不在线');
+  // The reason stays on show over the card.
+  await expect(video.locator('#player')).toHaveCSS('opacity', '1');
+  await expect(video.locator('#player .video-box-body[data-screen="1"] .video-waiting-page')).toBeVisible();
   await expect.poll(() => video.evaluate(() => (window as any).Taloview?.IsPlaying?.(0) ?? false)).toBe(false);
   expect(await video.evaluate(() => document.querySelector<HTMLVideoElement>('#player video')?.currentTime ?? 0)).toBe(0);
 });

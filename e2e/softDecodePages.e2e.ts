@@ -68,6 +68,15 @@ test('on an iPhone an H.265 camera, which this browser cannot decode, gets a sho
   await page.request.post('/__test/video/camera', { data: { sim: chosen[0].simNo } });
 });
 
+test('on an iPhone an offline vehicle’s channel shows its terminal’s refusal on the screen', async ({ page }) => {
+  const { video } = await openLiveVideo(page, (_, withOffline) => [withOffline.filter((row) => row.st === 4 && row.channelAndName !== '')[2]], { system: 'iOS' });
+  await video.locator('.video-card[data-channel="1"] .video-card-picture').click();
+  await expect(video.locator(`${screen} .video-waiting-text`)).toHaveText('设备不在线');
+  await expect(video.locator(`${screen} .video-waiting-page`)).toBeVisible();
+  await expect(video.locator('#player')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: test.info().outputPath('iphone-offline.png') });
+});
+
 test('on an Android phone the live screen plays the fMP4 stream, and its recording is seekable too', async ({ page }) => {
   const { video } = await openLiveVideo(page, withCameras(2, 5), { system: 'Android' });
   expect(await video.evaluate(() => navigator.userAgent)).toContain('Android');

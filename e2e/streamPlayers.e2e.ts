@@ -74,8 +74,9 @@ test.describe('HTTP 1078 stream', () => {
   test('a refusal stops the play and shows its reason; an offline terminal refuses', async ({ page }) => {
     await govPlay(page, await govUrl(page, '/gov/13800000004/1?fault=refuse'));
     await expect(screenText(page)).toContainText('该通道未接入');
-    await expect.poll(() => page.evaluate(() => (window as any).kitEvents as string[])).toContain('onStop 1');
-    expect(await page.evaluate(() => (window as any).Taloview.IsPlaying(1))).toBe(false);
+    await expect.poll(() => page.evaluate(() => (window as any).Taloview.IsPlaying(1))).toBe(false);
+    // The page is not told of a stop, so it keeps the screen and the reason shown.
+    expect(await page.evaluate(() => (window as any).kitEvents as string[])).not.toContain('onStop 1');
 
     const [offline] = (await (await page.request.get('/__test/video/vehicles?offline=1')).json()) as { simNo: string; channels: number[] }[];
     await govPlay(page, await govUrl(page, `/gov/${offline.simNo}/${offline.channels[0]}`));

@@ -56,7 +56,8 @@ test('a refused channel shows the server’s reason and ends the play', async ({
   await expect.poll(async () => (await state(page, 2)).loading).toBe('通道9不存在');
   const after = await state(page, 2);
   expect(after).toMatchObject({ playing: false, count: 0 });
-  expect(after.events).toContain('onStop 2');
+  // The page is not told of a stop that would hide the reason.
+  expect(after.events).not.toContain('onStop 2');
 });
 
 /** Sends a server notice mid-stream to the SIM's media connections. */

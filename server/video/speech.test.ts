@@ -86,6 +86,16 @@ describe('stand-in G.726 against ffmpeg\'s (g726le)', () => {
     expect(ours).toBeGreaterThan(snr(source, s16(`ffmpeg-${bits}.s16`)) - 1);
   });
 
+  // spandsp's streams (made beside the kit's references) follow the ITU
+  // algorithm exactly, 40 kbit/s included, where ffmpeg's does not.
+  it.each([2, 3, 4, 5] as G726Bits[])('at %i bits a sample encodes as spandsp does, bit for bit', (bits) => {
+    const references = join(import.meta.dirname, '..', '..', 'src', 'videokit', 'codec', 'references');
+    const bytes = readFileSync(join(references, 'source.s16'));
+    const chirp = new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+    const coded = g726Encode(new G726State(bits), chirp);
+    expect(coded.equals(readFileSync(join(references, `spandsp.g726-${bits * 8}`)).subarray(0, coded.length))).toBe(true);
+  });
+
   it('frames of 20 ms through the talk codec keep the state from frame to frame', () => {
     const codec = talkCodec(8, 3)!;
     const frames = [0, 1, 2].map((i) => codec.encode(source.subarray(i * 160, (i + 1) * 160)));

@@ -11,8 +11,8 @@ export interface PlayerScreen {
   video_id: number;
   jt1078: import('../JX/JTT1078.ts').JTT1078;
   player: { interface_player?: ScreenView };
-  /** Ends the screen's play (its count and onStop), as a stop by the page does. */
-  Stop(): void;
+  /** Ends the screen's play (its count, and onStop unless `tellPage` is false). */
+  Stop(tellPage?: boolean): void;
 }
 
 export class PlayerInterface {
@@ -38,9 +38,9 @@ export class PlayerInterface {
 
   onMediaWaiting(): void {}
 
-  /** The server refused the request: the play ends, and the screen with it. */
+  /** The server refused the request: the play ends, and the screen with it; the page keeps the screen and its reason shown. */
   StopPlay(): void {
-    this.ucvideo.Stop();
+    this.ucvideo.Stop(false);
   }
 
   LoadingPage(show: boolean, text?: string): void {

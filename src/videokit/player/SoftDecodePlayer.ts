@@ -13,6 +13,8 @@ import { startDecodeWorker } from './decodeWorkerLoader.ts';
 import { GpuYuvShowV2 } from './GpuYuvShowV2.ts';
 import { SoftDecodePlayerCom, type TimelineView } from './SoftDecodePlayerCom.ts';
 import { registerSoftDecodePlayer } from './PlayerInterface.ts';
+import { ExtendRefuse } from '../JX/bodies.ts';
+import { startsWithRefuseMarker } from '../JX/headers.ts';
 
 export interface SoftDecodeConfig {
   maxWaitDecode?: number;
@@ -26,6 +28,8 @@ export interface SoftDecodeConfig {
 /** The screen as the players need it: its bus and its configuration. */
 export interface SoftDecodeScreen extends VideoOwner {
   config: SoftDecodeConfig;
+  /** Ends the screen's play; `tellPage` false leaves the page unaware (the screen stays shown). */
+  Stop?(tellPage?: boolean): void;
 }
 
 export interface PlayerLog {
@@ -85,7 +89,16 @@ abstract class SoftDecodePlayerBase {
   }
 
   onBufferAppending({ data }: { data: Uint8Array }): void {
-    this.softdecodeplayercom.onBufferAppending({ data });
+    // A server that refuses the play says why where the first frame header would come.
+    const com = this.softdecodeplayercom;
+    if (com.playing && com.PT === -1 && startsWithRefuseMarker(data)) {
+      const refuse = new ExtendRefuse();
+      refuse.FillByBinary(data, 6);
+      this.ucvideo.Stop?.(false);
+      this.view?.LoadingPage?.(true, refuse.Reason);
+      return;
+    }
+    com.onBufferAppending({ data });
   }
 
   PlayFrame(bytes: Uint8Array, payloadType: number, dataType = 0): void {

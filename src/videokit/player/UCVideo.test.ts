@@ -154,6 +154,15 @@ describe('stopping and stale lookups', () => {
     expect([controller.NowPlayVideosCount, ucvideo.IsPlaying()]).toEqual([0, false]);
   });
 
+  it('ends a refused play without telling the page, which keeps the screen and its reason shown', () => {
+    const { ucvideo, controller, log } = screen();
+    ucvideo.StartRealTimeVideo(SIM, 1);
+    answerAndOpen();
+    ucvideo.Stop(false);
+    expect([controller.NowPlayVideosCount, ucvideo.IsPlaying(), ucvideo.socket]).toEqual([0, false, undefined]);
+    expect(log.filter((l) => l.startsWith('onStop'))).toEqual([]);
+  });
+
   it('ignores a lookup answer that comes after a stop: no socket, no request, no report', () => {
     const { ucvideo, log } = screen();
     ucvideo.StartRealTimeVideo(SIM, 1);

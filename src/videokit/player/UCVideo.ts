@@ -394,7 +394,11 @@ export class UCVideo extends EventBus {
     this.control(sim, channel, (s) => this.jt1078.Send9306(s, channel, flag));
   }
 
-  Stop(): void {
+  /**
+   * Ends the play. `tellPage` false is a play the server refused: the page is
+   * not told (its stop would hide the screen, and with it the reason shown).
+   */
+  Stop(tellPage = true): void {
     const wasRequested = this.IsRequestPlay;
     this.IsRequestPlay = false;
     this.player.StopPlay();
@@ -403,7 +407,7 @@ export class UCVideo extends EventBus {
       this.IsPlay = false;
       this.ucMain.NowPlayVideosCount -= 1;
     }
-    if (wasRequested) eventSlot(this.config, 'onStop')?.(this.video_id, this);
+    if (wasRequested && tellPage) eventSlot(this.config, 'onStop')?.(this.video_id, this);
     this.SetKBpsText('');
   }
 
