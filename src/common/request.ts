@@ -3,6 +3,9 @@
 //
 // Nothing here logs: request and reply bodies carry tokens and passwords.
 import { getServerPath } from './basePaths.ts';
+import { decode, parseJson, type BodyReading } from './jsonBody.ts';
+
+export type { BodyReading } from './jsonBody.ts';
 
 export type FieldValue = string | number | boolean | null | undefined;
 /** Form or query fields, sent in the order given. */
@@ -27,6 +30,12 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** Every call reaches the server, without adding query keys. */
   noCache?: boolean;
+  /**
+   * Reads the answer's bytes (of the charset its content type names) in
+   * place of the decoding and JSON parsing here: a large answer read off
+   * the main thread, say.
+   */
+  readBody?: (bytes: ArrayBuffer, charset: string) => Promise<BodyReading>;
 }
 
 export type RequestResult<T = unknown> =
@@ -89,23 +98,6 @@ export function charsetOf(contentType: string | null): string {
   return match ? match[1] : 'utf-8';
 }
 
-function decode(bytes: ArrayBuffer, charset: string): string {
-  try {
-    return new TextDecoder(charset).decode(bytes);
-  } catch {
-    // An unknown label: read it as utf-8 rather than lose the answer.
-    return new TextDecoder('utf-8').decode(bytes);
-  }
-}
-
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false };
-  }
-}
-
 /** A request to a full url (the geocoder, downloads). */
 export async function requestUrl<T = unknown>(url: string, options: RequestOptions = {}): Promise<RequestResult<T>> {
   const method = options.method ?? 'POST';
@@ -152,7 +144,8 @@ export async function requestUrl<T = unknown>(url: string, options: RequestOptio
     }
     // The time-out covers the body too: a server may stall after its headers.
     const bytes = await response.arrayBuffer();
-    const parsed = parseJson(decode(bytes, charsetOf(response.headers.get('content-type'))));
+    const charset = charsetOf(response.headers.get('content-type'));
+    const parsed = options.readBody ? await options.readBody(bytes, charset) : parseJson(decode(bytes, charset));
     if (!parsed.ok) return { kind: 'not-json', status: response.status };
     return { kind: 'ok', status: response.status, body: parsed.value as T };
   } catch {

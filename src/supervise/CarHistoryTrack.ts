@@ -11,6 +11,7 @@ import { apiRequest, isSuccessCode, requestUrl } from '../common/request.ts';
 import { readSelectedCar, singleCarPageKey, type UserId } from '../common/selectionKeys.ts';
 import { startupHandshake } from '../common/startup.ts';
 import { mapStartView } from './carMonitorsModel.ts';
+import { readTrackAnswer, type TrackAnswer } from './trackAnswer.ts';
 import { createLayerButtons } from './mapLayers.ts';
 import {
   barPosition,
@@ -21,7 +22,6 @@ import {
   nextSpeed,
   pathTapTarget,
   quickPeriod,
-  readTrack,
   slowerSpeed,
   speeds,
   stopList,
@@ -344,6 +344,8 @@ async function queryData(): Promise<void> {
   const result = await apiRequest('/historytrack/findHistorytrack', {
     fields: { queryUUid: Date.now(), overSpeedStr: '', startDate: check.startDate, endDate: check.endDate, carId: carSelId },
     timeoutMs: 30000,
+    // A week's answer is parsed and read off the main thread.
+    readBody: readTrackAnswer,
   });
   busy = false;
   $('myloading').classList.add('hidden');
@@ -352,11 +354,12 @@ async function queryData(): Promise<void> {
     else if (result.kind === 'no-answer') dialogs.toast('网络异常!');
     return;
   }
-  const body = result.body as { code?: unknown; data?: unknown } | null;
+  const answer = result.body as TrackAnswer;
+  const body = answer.envelope as { code?: unknown } | null;
   // A refused query (an expired session, say) is no empty track: the shown one stays.
   if (!isSuccessCode(body?.code)) return;
   clearData();
-  const points = readTrack(body?.data);
+  const points = answer.points;
   if (points.length === 0) {
     $('carInfoDiv').classList.add('hidden');
     document.body.dataset.addresses = 'complete';

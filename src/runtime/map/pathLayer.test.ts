@@ -105,3 +105,19 @@ describe('path navigator', () => {
     expect(events).toEqual(['destroy']);
   });
 });
+
+describe('path layer', () => {
+  it('bounds a path by its farthest points wherever they lie', () => {
+    const layer = new KitPathLayer();
+    expect(layer.bounds()).toBeNull();
+    layer.setData([
+      [114.05, 22.6],
+      [113.9, 22.7],
+      [114.2, 22.5],
+      [114.1, 22.8],
+      [114.0, 22.65],
+    ]);
+    const bounds = layer.bounds()!;
+    expect([bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()]).toEqual([113.9, 22.5, 114.2, 22.8]);
+  });
+});

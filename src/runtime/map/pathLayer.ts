@@ -128,14 +128,26 @@ export class KitPathLayer implements Overlay {
   }
 
   bounds(): L.LatLngBounds | null {
-    return this.path.length ? L.latLngBounds(this.path.map(toLatLng)) : null;
+    const path = this.path;
+    if (path.length === 0) return null;
+    let [west, south] = path[0];
+    let [east, north] = path[0];
+    for (let i = 1; i < path.length; i++) {
+      const lng = path[i][0];
+      const lat = path[i][1];
+      if (lng < west) west = lng;
+      else if (lng > east) east = lng;
+      if (lat < south) south = lat;
+      else if (lat > north) north = lat;
+    }
+    return L.latLngBounds(toLatLng([west, south]), toLatLng([east, north]));
   }
 
-  /** The one path of the layer. */
+  /** The one path of the layer, drawn at the next frame (after the view has been fitted to it, say). */
   setData(path: LngLat[]): void {
     this.path = path;
     this.projectedZoom = NaN;
-    this.redraw();
+    this.requestRedraw();
   }
 
   getPath(): LngLat[] {
@@ -274,11 +286,18 @@ export class KitPathLayer implements Overlay {
     context.strokeStyle = colour;
     context.lineWidth = width;
     context.beginPath();
-    let [lastX, lastY] = this.layerPoint(from);
+    // One pass over the projected points, without an object per point.
+    const projected = this.projected;
+    const origin = this.map.leaflet.getPixelOrigin();
+    const ox = origin.x;
+    const oy = origin.y;
+    let lastX = projected[2 * from] - ox;
+    let lastY = projected[2 * from + 1] - oy;
     context.moveTo(lastX, lastY);
     for (let i = from + 1; i <= to; i++) {
-      const [x, y] = this.layerPoint(i);
-      if (Math.abs(x - lastX) < 1 && Math.abs(y - lastY) < 1 && i !== to) continue;
+      const x = projected[2 * i] - ox;
+      const y = projected[2 * i + 1] - oy;
+      if (x - lastX < 1 && lastX - x < 1 && y - lastY < 1 && lastY - y < 1 && i !== to) continue;
       context.lineTo(x, y);
       lastX = x;
       lastY = y;
