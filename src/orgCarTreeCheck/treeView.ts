@@ -68,9 +68,11 @@ export class TreeView {
   private readonly picked = new Set<HTMLElement>();
   /** Organisations whose groups changed their count of shown rows. */
   private readonly resized = new Set<Drawn>();
-  /** Groups drawn in full until the next frame has been drawn. */
-  private readonly changed = new Set<HTMLElement>();
-  private changedFrame = false;
+  /** Groups shown again since the last size writing. */
+  private readonly unhidden = new Set<Drawn>();
+  /** Groups hidden since the last frame drawn. */
+  private readonly hiddenThisFrame = new Set<Drawn>();
+  private frameAsked = false;
 
   constructor(
     private readonly area: HTMLElement,
@@ -101,7 +103,9 @@ export class TreeView {
       (group ?? fragment).append(element);
     }
     this.area.replaceChildren(fragment);
-    this.writeSizes();
+    // New groups have never been drawn: they take their height as it is.
+    for (const owner of this.resized) owner.group?.style.setProperty('--rows', String(owner.shown));
+    this.resized.clear();
   }
 
   /** Puts an organisation's new vehicle rows right after its own row, above its sub-organisations. */
@@ -202,27 +206,48 @@ export class TreeView {
   }
 
   /**
-   * Gives each group whose count of shown rows changed its new height. A group
-   * out of sight keeps the height it was last drawn at, so a changed one is
-   * drawn in full for a frame: that forgets the old height.
+   * Gives each group whose count of shown rows changed its new height. A
+   * shown group out of sight keeps the height it was last drawn at, so a
+   * changed one is replaced by a fresh group holding the same rows, which
+   * has none. A hidden group forgets its height once a frame has been drawn
+   * without it, so one hidden before that frame is replaced as well.
    */
   private writeSizes(): void {
-    if (this.resized.size === 0) return;
     for (const owner of this.resized) {
-      if (!owner.group) continue;
-      owner.group.style.setProperty('--rows', String(owner.shown));
-      owner.group.classList.add('tree-group-changed');
-      this.changed.add(owner.group);
+      const old = owner.group;
+      if (!old) continue;
+      const forgotten = old.hidden || (this.unhidden.has(owner) && !this.hiddenThisFrame.has(owner));
+      if (forgotten) {
+        old.style.setProperty('--rows', String(owner.shown));
+        continue;
+      }
+      const fresh = document.createElement('div');
+      fresh.className = 'tree-group';
+      fresh.style.setProperty('--rows', String(owner.shown));
+      const rows = document.createRange();
+      rows.selectNodeContents(old);
+      fresh.append(rows.extractContents());
+      old.replaceWith(fresh);
+      owner.group = fresh;
     }
     this.resized.clear();
-    if (this.changedFrame) return;
-    this.changedFrame = true;
-    // The class stays for the frame after this one has been drawn.
+    this.unhidden.clear();
+  }
+
+  private groupShown(owner: Drawn, shown: boolean): void {
+    owner.group!.hidden = !shown;
+    if (shown) {
+      this.unhidden.add(owner);
+      return;
+    }
+    this.hiddenThisFrame.add(owner);
+    if (this.frameAsked) return;
+    this.frameAsked = true;
+    // The second callback runs once a frame has been drawn since the first.
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
-        this.changedFrame = false;
-        for (const group of this.changed) group.classList.remove('tree-group-changed');
-        this.changed.clear();
+        this.frameAsked = false;
+        this.hiddenThisFrame.clear();
       }),
     );
   }
@@ -235,7 +260,7 @@ export class TreeView {
     if (drawn.visible !== row.visible) {
       drawn.visible = row.visible;
       drawn.element.hidden = !row.visible;
-      if (drawn.group) drawn.group.hidden = !row.visible;
+      if (drawn.group) this.groupShown(drawn, row.visible);
       this.countShown(row, row.visible ? 1 : -1);
     }
     if (row.kind !== 'org' || !drawn.mark) return;
