@@ -58,6 +58,7 @@ let busy = false;
 let trackGeneration = 0;
 let sliderWidth = 0;
 let isPlayed = false;
+const trackIcons: HTMLImageElement[] = [];
 let progressTimer = 0;
 
 function fieldText(value: unknown): string {
@@ -209,13 +210,16 @@ function makeMarker(point: TrackPoint, kind: 'start' | 'end' | 'stop'): void {
   });
 }
 
-function showHistoryTrack(points: TrackPoint[]): void {
+function showHistoryTrack(points: TrackPoint[], unit?: Float64Array): void {
   points.forEach((point, i) => {
     const kind = markerKind(i, points.length, point);
     if (kind) makeMarker(point, kind);
   });
   parkMap = stopList(points);
-  drawHistoryTrack(points.map((p) => [p.lng, p.lat] as LngLat));
+  drawHistoryTrack(
+    points.map((p) => [p.lng, p.lat] as LngLat),
+    unit,
+  );
   if (points.length === 0) return;
   $('progressDiv').classList.remove('hidden');
   const generation = trackGeneration;
@@ -233,7 +237,7 @@ function showHistoryTrack(points: TrackPoint[]): void {
   void getHisTrackAddr(points, generation);
 }
 
-function drawHistoryTrack(positions: LngLat[]): void {
+function drawHistoryTrack(positions: LngLat[], unit?: Float64Array): void {
   if (!map) return;
   if (!KitPathLayer.isSupported()) {
     dialogs.toast('当前环境不支持 Canvas!');
@@ -242,7 +246,7 @@ function drawHistoryTrack(positions: LngLat[]): void {
   pathLayer?.hide();
   pathLayer = new KitPathLayer({ zIndex: 350, lineColor: '#001EFF', lineWidth: 1, endpointColor: '#001EFF', endpointRadius: 1 });
   map.add(pathLayer);
-  pathLayer.setData(positions);
+  pathLayer.setData(positions, unit);
   if (positions.length === 0) return;
   const navigator = pathLayer.createNavigator({
     speed: speeds.x1,
@@ -367,7 +371,7 @@ async function queryData(): Promise<void> {
     return;
   }
   g_pathData = points;
-  showHistoryTrack(points);
+  showHistoryTrack(points, answer.unit);
   const generation = trackGeneration;
   const address = await getAddress(points[0]);
   if (generation !== trackGeneration) return;
@@ -527,6 +531,12 @@ startupHandshake(() => {
   $('selectedCar').textContent = fieldText(readSelectedCar(userId)?.carNo);
   const container = $('container');
   map = new KitMap(container, { zoom: 8 });
+  // The track's icons are read now, not in the task that draws a track; kept, so that they stay read.
+  for (const icon of [startIcon, endIcon, parkIcon, carIcon]) {
+    const image = new Image();
+    image.src = icon;
+    trackIcons.push(image);
+  }
   // A stop's window closes when the map is tapped.
   map.on('click', () => infoWindow?.close());
   $('orgCarTreeImg').addEventListener('click', selectCar);

@@ -5,10 +5,11 @@
 import { decode, parseJson, type BodyReading } from '../common/jsonBody.ts';
 import { readTrack, type TrackPoint, type TrackReply, type TrackRequest } from './trackRead.ts';
 
-/** The answer without its `data`, and the points read from `data`. */
+/** The answer without its `data`, the points read from `data`, and, when read off the main thread, their projection for the map. */
 export interface TrackAnswer {
   envelope: unknown;
   points: TrackPoint[];
+  unit?: Float64Array;
 }
 
 /** Reads the answer where it is. */
@@ -36,6 +37,7 @@ function startWorker(): Worker | null {
       else if (reply.kind === 'points') for (const point of JSON.parse(reply.points) as TrackPoint[]) entry.answer.points.push(point);
       else {
         waiting.delete(reply.id);
+        if (reply.kind === 'end') entry.answer.unit = reply.unit;
         entry.done(reply.kind === 'end' ? { ok: true, value: entry.answer } : { ok: false });
       }
     };

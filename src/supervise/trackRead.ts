@@ -62,4 +62,5 @@ export type TrackReply =
   | { id: number; kind: 'envelope'; envelope: unknown }
   /** The JSON text of the next points read. */
   | { id: number; kind: 'points'; points: string }
-  | { id: number; kind: 'end' };
+  /** Every point read, in the map's unit square (x, y per point). */
+  | { id: number; kind: 'end'; unit: Float64Array };

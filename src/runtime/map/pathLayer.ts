@@ -10,6 +10,7 @@ import L from 'leaflet';
 import type { LngLat } from './datum.ts';
 import { toLatLng, toLngLat, type KitMap, type Overlay } from './map.ts';
 import { KitMarker, type MarkerIcon } from './marker.ts';
+import { unitX, unitY } from './mercator.ts';
 
 export interface PathLayerOptions {
   /** Stacking of the layer's pane; tiles lie at 200, markers at 600. */
@@ -74,6 +75,8 @@ export class KitPathLayer implements Overlay {
   private path: LngLat[] = [];
   private projected: Float64Array = new Float64Array(0);
   private projectedZoom = NaN;
+  /** The path in the unit square (x, y per point), when it came projected. */
+  private unit: Float64Array | null = null;
   private readonly canvas: HTMLCanvasElement;
   private readonly context: CanvasRenderingContext2D | null;
   /** The canvas's top-left corner in layer pixels and its size. */
@@ -143,9 +146,14 @@ export class KitPathLayer implements Overlay {
     return L.latLngBounds(toLatLng([west, south]), toLatLng([east, north]));
   }
 
-  /** The one path of the layer, drawn at the next frame (after the view has been fitted to it, say). */
-  setData(path: LngLat[]): void {
+  /**
+   * The one path of the layer, drawn at the next frame (after the view has
+   * been fitted to it, say); `unit`, when given, is the path already in the
+   * unit square (x, y per point, as mercator.ts projects).
+   */
+  setData(path: LngLat[], unit?: Float64Array): void {
     this.path = path;
+    this.unit = unit && unit.length === path.length * 2 ? unit : null;
     this.projectedZoom = NaN;
     this.requestRedraw();
   }
@@ -200,15 +208,17 @@ export class KitPathLayer implements Overlay {
     const zoom = map.getZoom();
     if (zoom === this.projectedZoom && this.projected.length === this.path.length * 2) return;
     // Web Mercator as the map's own projection does it, without an object per point.
-    this.projected = new Float64Array(this.path.length * 2);
+    if (this.projected.length !== this.path.length * 2) this.projected = new Float64Array(this.path.length * 2);
+    const projected = this.projected;
     const scale = map.leaflet.options.crs!.scale(zoom);
-    const maxLat = 85.0511287798;
-    for (let i = 0; i < this.path.length; i++) {
-      const [lng, lat] = this.path[i];
-      const sin = Math.sin((Math.max(Math.min(maxLat, lat), -maxLat) * Math.PI) / 180);
-      this.projected[2 * i] = scale * (0.5 + lng / 360);
-      this.projected[2 * i + 1] = scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
-    }
+    const unit = this.unit;
+    if (unit) for (let i = 0; i < unit.length; i++) projected[i] = scale * unit[i];
+    else
+      for (let i = 0; i < this.path.length; i++) {
+        const [lng, lat] = this.path[i];
+        projected[2 * i] = scale * unitX(lng);
+        projected[2 * i + 1] = scale * unitY(lat);
+      }
     this.projectedZoom = zoom;
   }
 
