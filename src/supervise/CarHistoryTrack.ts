@@ -11,7 +11,7 @@ import { apiRequest, isSuccessCode, requestUrl } from '../common/request.ts';
 import { readSelectedCar, singleCarPageKey, type UserId } from '../common/selectionKeys.ts';
 import { startupHandshake } from '../common/startup.ts';
 import { mapStartView } from './carMonitorsModel.ts';
-import { readTrackAnswer, type TrackAnswer } from './trackAnswer.ts';
+import { requestTrack } from './trackAnswer.ts';
 import { createLayerButtons } from './mapLayers.ts';
 import {
   barPosition,
@@ -345,11 +345,10 @@ async function queryData(): Promise<void> {
   }
   busy = true;
   $('myloading').classList.remove('hidden');
-  const result = await apiRequest('/historytrack/findHistorytrack', {
+  // A week's answer is fetched, parsed and read off the main thread.
+  const result = await requestTrack('/historytrack/findHistorytrack', {
     fields: { queryUUid: Date.now(), overSpeedStr: '', startDate: check.startDate, endDate: check.endDate, carId: carSelId },
     timeoutMs: 30000,
-    // A week's answer is parsed and read off the main thread.
-    readBody: readTrackAnswer,
   });
   busy = false;
   $('myloading').classList.add('hidden');
@@ -358,7 +357,7 @@ async function queryData(): Promise<void> {
     else if (result.kind === 'no-answer') dialogs.toast('网络异常!');
     return;
   }
-  const answer = result.body as TrackAnswer;
+  const answer = result.body;
   const body = answer.envelope as { code?: unknown } | null;
   // A refused query (an expired session, say) is no empty track: the shown one stays.
   if (!isSuccessCode(body?.code)) return;

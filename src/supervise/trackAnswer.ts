@@ -1,8 +1,10 @@
-// The history answer read off the main thread: its bytes go to a worker
-// (handed over, not copied), which parses them and reads the track points;
-// the points come back in parts, so that no task of the page takes the
-// whole week at once. Without workers the page reads the answer itself.
+// The history request made off the main thread: a worker fetches the
+// answer, parses it and reads the track points; the points come back in
+// parts, so that no task of the page takes the whole week at once. Without
+// workers the page makes the request and reads the answer itself.
+import { getServerPath } from '../common/basePaths.ts';
 import { decode, parseJson, type BodyReading } from '../common/jsonBody.ts';
+import { apiRequest, prepareRequest, type RequestOptions, type RequestResult } from '../common/request.ts';
 import { readTrack, type TrackPoint, type TrackReply, type TrackRequest } from './trackRead.ts';
 
 /** The answer without its `data`, the points read from `data`, and, when read off the main thread, their projection for the map. */
@@ -24,7 +26,7 @@ export function readTrackHere(bytes: ArrayBuffer, charset: string): BodyReading 
 
 let worker: Worker | null | undefined;
 let lastId = 0;
-const waiting = new Map<number, { answer: TrackAnswer; done: (reading: BodyReading) => void }>();
+const waiting = new Map<number, { answer: TrackAnswer; done: (result: RequestResult<TrackAnswer>) => void }>();
 
 function startWorker(): Worker | null {
   try {
@@ -37,14 +39,14 @@ function startWorker(): Worker | null {
       else if (reply.kind === 'points') for (const point of JSON.parse(reply.points) as TrackPoint[]) entry.answer.points.push(point);
       else {
         waiting.delete(reply.id);
-        if (reply.kind === 'end') entry.answer.unit = reply.unit;
-        entry.done(reply.kind === 'end' ? { ok: true, value: entry.answer } : { ok: false });
+        if (reply.kind === 'failed') entry.done(reply.result);
+        else entry.done({ kind: 'ok', status: reply.status, body: { ...entry.answer, unit: reply.unit } });
       }
     };
-    // A worker that fails loses the answers it held: they read as no JSON.
+    // A worker that fails loses the requests it held: they have no answer.
     started.onerror = () => {
       worker = null;
-      for (const entry of waiting.values()) entry.done({ ok: false });
+      for (const entry of waiting.values()) entry.done({ kind: 'no-answer', timedOut: false });
       waiting.clear();
     };
     return started;
@@ -53,14 +55,18 @@ function startWorker(): Worker | null {
   }
 }
 
-/** A `readBody` for the history answer: an answer of `TrackAnswer`. */
-export function readTrackAnswer(bytes: ArrayBuffer, charset: string): Promise<BodyReading> {
+/**
+ * The history request to the app server (a POST of `fields`), its answer
+ * read as a `TrackAnswer`: in the worker, or here where there is none.
+ */
+export function requestTrack(path: string, options: Pick<RequestOptions, 'fields' | 'timeoutMs'>): Promise<RequestResult<TrackAnswer>> {
   if (worker === undefined) worker = startWorker();
-  if (!worker) return Promise.resolve(readTrackHere(bytes, charset));
+  if (!worker) return apiRequest<TrackAnswer>(path, { ...options, readBody: async (bytes, charset) => readTrackHere(bytes, charset) });
+  const prepared = prepareRequest(new URL(getServerPath() + path, location.href).href, options);
   const id = ++lastId;
   const running = worker;
   return new Promise((done) => {
     waiting.set(id, { answer: { envelope: null, points: [] }, done });
-    running.postMessage({ id, bytes, charset } satisfies TrackRequest, [bytes]);
+    running.postMessage({ id, request: prepared } satisfies TrackRequest);
   });
 }

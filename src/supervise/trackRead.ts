@@ -1,6 +1,7 @@
 // A history answer's track points as the page keeps them, and the messages
-// of the worker that reads them: no DOM and no imports, so that the worker
+// of the worker that fetches and reads them: no DOM, so that the worker
 // takes it as well.
+import type { PreparedRequest, RequestResult } from '../common/jsonBody.ts';
 
 /** A track point as the server answers it; `address` is added here. */
 export interface TrackPoint {
@@ -51,16 +52,17 @@ export function readTrack(data: unknown): TrackPoint[] {
 /** Points in one message from the worker. */
 export const trackPart = 5000;
 
+/** The history request, sent by the worker. */
 export interface TrackRequest {
   id: number;
-  bytes: ArrayBuffer;
-  charset: string;
+  request: PreparedRequest;
 }
 
 export type TrackReply =
-  | { id: number; kind: 'not-json' }
+  /** No answer read: the request's result. */
+  | { id: number; kind: 'failed'; result: Exclude<RequestResult, { kind: 'ok' }> }
   | { id: number; kind: 'envelope'; envelope: unknown }
   /** The JSON text of the next points read. */
   | { id: number; kind: 'points'; points: string }
   /** Every point read, in the map's unit square (x, y per point). */
-  | { id: number; kind: 'end'; unit: Float64Array };
+  | { id: number; kind: 'end'; status: number; unit: Float64Array };
