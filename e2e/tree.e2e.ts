@@ -193,6 +193,52 @@ test('the tree area fills the window between the search and the footer, and its 
   expect(layout.lastRowOnTop).toBe(true);
 });
 
+test('rows out of sight are not drawn, yet the area keeps the height of every shown row and scrolls to its last one', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 320 });
+  await signIn(page, 'regulator');
+  const tree = await openTree(page);
+  await tzInit(page, '0');
+  type TreeWindow = { orgCarTree: { loadCarByOrg(id: string, mode: 'normal'): Promise<void>; model: { orgRowsInOrder(): { id: string }[] } } };
+  const frames = () => tree.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const heights = () =>
+    tree.evaluate(() => {
+      const area = document.getElementById('url_tree_org_root')!;
+      const rows = area.querySelectorAll<HTMLElement>('.tree-row:not([hidden])');
+      return { area: area.scrollHeight, rows: rows.length * rows[0].getBoundingClientRect().height, window: area.clientHeight };
+    });
+  // Every organisation opened in tree order, most of them out of sight, a frame drawn after each.
+  const ids = await tree.evaluate(() => (window as unknown as TreeWindow).orgCarTree.model.orgRowsInOrder().map((row) => row.id));
+  for (const id of ids) {
+    await tree.evaluate((org) => (window as unknown as TreeWindow).orgCarTree.loadCarByOrg(org, 'normal'), id);
+    await frames();
+  }
+  const opened = await heights();
+  expect(opened.area).toBeGreaterThan(4 * opened.window);
+  expect(opened.area).toBe(opened.rows);
+  // Closing the top organisations and opening them again shows one level.
+  for (const id of ids.slice(0, 1)) {
+    await tree.evaluate((org) => (window as unknown as TreeWindow).orgCarTree.loadCarByOrg(org, 'normal'), id);
+    await frames();
+    await tree.evaluate((org) => (window as unknown as TreeWindow).orgCarTree.loadCarByOrg(org, 'normal'), id);
+    await frames();
+  }
+  const reopened = await heights();
+  expect(reopened.area).toBe(reopened.rows);
+
+  await tree.evaluate(() => {
+    const area = document.getElementById('url_tree_org_root')!;
+    area.scrollTop = area.scrollHeight;
+  });
+  await frames();
+  const end = await tree.evaluate(() => {
+    const area = document.getElementById('url_tree_org_root')!;
+    const rows = area.querySelectorAll<HTMLElement>('.tree-row:not([hidden])');
+    return { scrollHeight: area.scrollHeight, lastBottom: rows[rows.length - 1].getBoundingClientRect().bottom, areaBottom: area.getBoundingClientRect().bottom };
+  });
+  expect(end.scrollHeight).toBe(reopened.area);
+  expect(end.lastBottom).toBe(end.areaBottom);
+});
+
 test('a search choice opens the tree down to the vehicle and ticks it; no such plate shows "无此车辆"', async ({ page }) => {
   await signIn(page, 'company');
   const tree = await openTree(page);

@@ -3,6 +3,9 @@
 //
 // Nothing here logs: request and reply bodies carry tokens and passwords.
 import { getServerPath } from './basePaths.ts';
+import { fetchAnswer, type BodyReading, type PreparedRequest, type RequestResult } from './jsonBody.ts';
+
+export { charsetOf, type BodyReading, type PreparedRequest } from './jsonBody.ts';
 
 export type FieldValue = string | number | boolean | null | undefined;
 /** Form or query fields, sent in the order given. */
@@ -29,13 +32,15 @@ export interface RequestOptions {
   noCache?: boolean;
   /** Cancels the request: it settles at once as no answer (not timed out). */
   signal?: AbortSignal;
+  /**
+   * Reads the answer's bytes (of the charset its content type names) in
+   * place of the decoding and JSON parsing here: a large answer read off
+   * the main thread, say.
+   */
+  readBody?: (bytes: ArrayBuffer, charset: string) => Promise<BodyReading>;
 }
 
-export type RequestResult<T = unknown> =
-  | { kind: 'ok'; status: number; body: T }
-  | { kind: 'no-answer'; timedOut: boolean }
-  | { kind: 'http-error'; status: number }
-  | { kind: 'not-json'; status: number };
+export type { RequestResult } from './jsonBody.ts';
 
 /** The reply envelope of the app server. Parsed server data: fields may be missing. */
 export interface RestReply<D = unknown, R = unknown> {
@@ -85,31 +90,9 @@ function authorizationHeader(auth: AuthOption): string | null {
   return auth.token;
 }
 
-/** The charset named by a content type, default utf-8. */
-export function charsetOf(contentType: string | null): string {
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  return match ? match[1] : 'utf-8';
-}
 
-function decode(bytes: ArrayBuffer, charset: string): string {
-  try {
-    return new TextDecoder(charset).decode(bytes);
-  } catch {
-    // An unknown label: read it as utf-8 rather than lose the answer.
-    return new TextDecoder('utf-8').decode(bytes);
-  }
-}
-
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false };
-  }
-}
-
-/** A request to a full url (the geocoder, downloads). */
-export async function requestUrl<T = unknown>(url: string, options: RequestOptions = {}): Promise<RequestResult<T>> {
+/** What a request to a full url sends: its address, fetch options and time-out. */
+export function prepareRequest(url: string, options: RequestOptions = {}): PreparedRequest {
   const method = options.method ?? 'POST';
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   const headers: Record<string, string> = {};
@@ -130,42 +113,13 @@ export async function requestUrl<T = unknown>(url: string, options: RequestOptio
     body = form;
   }
 
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer =
-    timeoutMs > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, timeoutMs)
-      : null;
-  const cancel = () => controller.abort();
-  if (options.signal?.aborted) controller.abort();
-  options.signal?.addEventListener('abort', cancel);
-  try {
-    const response = await fetch(address, {
-      method,
-      headers,
-      body,
-      signal: controller.signal,
-      cache: options.noCache ? 'no-store' : 'default',
-    });
-    if (!response.ok) {
-      // Let the connection go; the error text is not read.
-      void response.body?.cancel().catch(() => undefined);
-      return { kind: 'http-error', status: response.status };
-    }
-    // The time-out covers the body too: a server may stall after its headers.
-    const bytes = await response.arrayBuffer();
-    const parsed = parseJson(decode(bytes, charsetOf(response.headers.get('content-type'))));
-    if (!parsed.ok) return { kind: 'not-json', status: response.status };
-    return { kind: 'ok', status: response.status, body: parsed.value as T };
-  } catch {
-    return { kind: 'no-answer', timedOut };
-  } finally {
-    if (timer !== null) clearTimeout(timer);
-    options.signal?.removeEventListener('abort', cancel);
-  }
+  return { address, init: { method, headers, body, cache: options.noCache ? 'no-store' : 'default' }, timeoutMs };
+}
+
+/** A request to a full url (the geocoder, downloads). */
+export function requestUrl<T = unknown>(url: string, options: RequestOptions = {}): Promise<RequestResult<T>> {
+  const { address, init, timeoutMs } = prepareRequest(url, options);
+  return fetchAnswer<T>(address, init, timeoutMs, options.readBody, options.signal);
 }
 
 /** A request to an endpoint of the app server: API base + path. */

@@ -1,6 +1,12 @@
-// Draws the model's rows in the tree area as one flat list in tree order and
-// keeps them in step with what the model reports as changed. Names and plates
-// go in as text; taps are handed back as model rows, never as text of a call.
+// Draws the model's rows in the tree area in tree order and keeps them in
+// step with what the model reports as changed. Names and plates go in as
+// text; taps are handed back as model rows, never as text of a call.
+//
+// Each organisation row and its vehicle rows stand in a group of their own,
+// hidden with the organisation: adding or showing an organisation's vehicles
+// lays out its group and not every row of the tree, and a hidden group's
+// rows cost nothing to restyle. A group out of sight is neither laid out nor
+// painted: it takes the height of its shown rows, which the view counts.
 import { tickPicture, type CarRow, type OrgRow, type Tick, type TreeRow } from './treeModel.ts';
 
 /** How a tree draws its rows: the multi-select tree's unless told otherwise. */
@@ -37,6 +43,10 @@ export interface TreeTaps {
 /** What a row's elements show now, so that a sync writes only what differs. */
 interface Drawn {
   element: HTMLElement;
+  /** An organisation's group: its row and its vehicles' rows. */
+  group: HTMLElement | null;
+  /** How many rows of an organisation's group are shown. */
+  shown: number;
   box: HTMLElement;
   mark: HTMLElement | null;
   state: Tick | null;
@@ -56,6 +66,13 @@ export class TreeView {
   private readonly drawn = new Map<TreeRow, Drawn>();
   private readonly rowOf = new WeakMap<Element, TreeRow>();
   private readonly picked = new Set<HTMLElement>();
+  /** Organisations whose groups changed their count of shown rows. */
+  private readonly resized = new Set<Drawn>();
+  /** Groups shown again since the last size writing. */
+  private readonly unhidden = new Set<Drawn>();
+  /** Groups hidden since the last frame drawn. */
+  private readonly hiddenThisFrame = new Set<Drawn>();
+  private frameAsked = false;
 
   constructor(
     private readonly area: HTMLElement,
@@ -76,8 +93,19 @@ export class TreeView {
   /** Draws every row afresh (the tree's start-up). */
   renderAll(rows: readonly TreeRow[]): void {
     const fragment = document.createDocumentFragment();
-    for (const row of rows) fragment.append(this.create(row));
+    let group: HTMLElement | null = null;
+    for (const row of rows) {
+      const element = this.create(row);
+      if (row.kind === 'org') {
+        group = this.drawn.get(row)!.group!;
+        fragment.append(group);
+      }
+      (group ?? fragment).append(element);
+    }
     this.area.replaceChildren(fragment);
+    // New groups have never been drawn: they take their height as it is.
+    for (const owner of this.resized) owner.group?.style.setProperty('--rows', String(owner.shown));
+    this.resized.clear();
   }
 
   /** Puts an organisation's new vehicle rows right after its own row, above its sub-organisations. */
@@ -87,6 +115,7 @@ export class TreeView {
     const fragment = document.createDocumentFragment();
     for (const car of cars) fragment.append(this.create(car));
     anchor.after(fragment);
+    this.writeSizes();
   }
 
   sync(rows: Iterable<TreeRow>): void {
@@ -94,6 +123,7 @@ export class TreeView {
       const drawn = this.drawn.get(row);
       if (drawn) this.apply(row, drawn);
     }
+    this.writeSizes();
   }
 
   element(row: TreeRow): HTMLElement | null {
@@ -124,6 +154,7 @@ export class TreeView {
     const element = document.createElement('div');
     const box = span('tree-box');
     let mark: HTMLElement | null = null;
+    let group: HTMLElement | null = null;
     element.setAttribute('nodeType', row.kind);
     element.setAttribute('parent_li', row.kind === 'org' ? row.parentLi : row.parent.id);
     element.setAttribute('parent_Path', row.path);
@@ -132,6 +163,8 @@ export class TreeView {
       element.id = `url_tree_org_${row.id}`;
       element.className = 'tree-row tree-org';
       element.setAttribute('level', String(row.node.orgLevel));
+      group = document.createElement('div');
+      group.className = 'tree-group';
       box.id = `img_url_tree_org_${row.id}`;
       mark = span('tree-mark');
       mark.id = `loadButton_org_${row.id}`;
@@ -155,11 +188,68 @@ export class TreeView {
       element.append(box, span('tree-plate', row.vehicle.carNo));
     }
     this.rowOf.set(element, row);
-    // Everything differs from a fresh row, so that the first apply draws it all.
-    const drawn: Drawn = { element, box, mark, state: null, visible: !row.visible, expanded: !expandedOf(row), loaded: !loadedOf(row) };
+    // Everything else differs from a fresh row, so that the first apply draws it all.
+    const drawn: Drawn = { element, group, shown: 0, box, mark, state: null, visible: row.visible, expanded: !expandedOf(row), loaded: !loadedOf(row) };
     this.drawn.set(row, drawn);
+    element.hidden = !row.visible;
+    if (group) group.hidden = !row.visible;
+    if (row.visible) this.countShown(row, 1);
     this.apply(row, drawn);
     return element;
+  }
+
+  private countShown(row: TreeRow, change: 1 | -1): void {
+    const owner = this.drawn.get(row.kind === 'org' ? row : row.parent);
+    if (!owner) return;
+    owner.shown += change;
+    this.resized.add(owner);
+  }
+
+  /**
+   * Gives each group whose count of shown rows changed its new height. A
+   * shown group out of sight keeps the height it was last drawn at, so a
+   * changed one is replaced by a fresh group holding the same rows, which
+   * has none. A hidden group forgets its height once a frame has been drawn
+   * without it, so one hidden before that frame is replaced as well.
+   */
+  private writeSizes(): void {
+    for (const owner of this.resized) {
+      const old = owner.group;
+      if (!old) continue;
+      const forgotten = old.hidden || (this.unhidden.has(owner) && !this.hiddenThisFrame.has(owner));
+      if (forgotten) {
+        old.style.setProperty('--rows', String(owner.shown));
+        continue;
+      }
+      const fresh = document.createElement('div');
+      fresh.className = 'tree-group';
+      fresh.style.setProperty('--rows', String(owner.shown));
+      const rows = document.createRange();
+      rows.selectNodeContents(old);
+      fresh.append(rows.extractContents());
+      old.replaceWith(fresh);
+      owner.group = fresh;
+    }
+    this.resized.clear();
+    this.unhidden.clear();
+  }
+
+  private groupShown(owner: Drawn, shown: boolean): void {
+    owner.group!.hidden = !shown;
+    if (shown) {
+      this.unhidden.add(owner);
+      return;
+    }
+    this.hiddenThisFrame.add(owner);
+    if (this.frameAsked) return;
+    this.frameAsked = true;
+    // The second callback runs once a frame has been drawn since the first.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        this.frameAsked = false;
+        this.hiddenThisFrame.clear();
+      }),
+    );
   }
 
   private apply(row: TreeRow, drawn: Drawn): void {
@@ -170,6 +260,8 @@ export class TreeView {
     if (drawn.visible !== row.visible) {
       drawn.visible = row.visible;
       drawn.element.hidden = !row.visible;
+      if (drawn.group) this.groupShown(drawn, row.visible);
+      this.countShown(row, row.visible ? 1 : -1);
     }
     if (row.kind !== 'org' || !drawn.mark) return;
     if (drawn.expanded !== row.expanded) {

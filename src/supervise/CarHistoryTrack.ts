@@ -11,6 +11,7 @@ import { apiRequest, isSuccessCode, requestUrl } from '../common/request.ts';
 import { readSelectedCar, singleCarPageKey, type UserId } from '../common/selectionKeys.ts';
 import { startupHandshake } from '../common/startup.ts';
 import { mapStartView } from './carMonitorsModel.ts';
+import { requestTrack } from './trackAnswer.ts';
 import { createLayerButtons } from './mapLayers.ts';
 import {
   barPosition,
@@ -20,7 +21,6 @@ import {
   mileageText,
   nextSpeed,
   pathTapTarget,
-  readTrack,
   slowerSpeed,
   speeds,
   stopList,
@@ -57,6 +57,7 @@ let busy = false;
 let trackGeneration = 0;
 let sliderWidth = 0;
 let isPlayed = false;
+const trackIcons: HTMLImageElement[] = [];
 let progressTimer = 0;
 
 function fieldText(value: unknown): string {
@@ -208,13 +209,16 @@ function makeMarker(point: TrackPoint, kind: 'start' | 'end' | 'stop'): void {
   });
 }
 
-function showHistoryTrack(points: TrackPoint[]): void {
+function showHistoryTrack(points: TrackPoint[], unit?: Float64Array): void {
   points.forEach((point, i) => {
     const kind = markerKind(i, points.length, point);
     if (kind) makeMarker(point, kind);
   });
   parkMap = stopList(points);
-  drawHistoryTrack(points.map((p) => [p.lng, p.lat] as LngLat));
+  drawHistoryTrack(
+    points.map((p) => [p.lng, p.lat] as LngLat),
+    unit,
+  );
   if (points.length === 0) return;
   $('progressDiv').classList.remove('hidden');
   const generation = trackGeneration;
@@ -232,7 +236,7 @@ function showHistoryTrack(points: TrackPoint[]): void {
   void getHisTrackAddr(points, generation);
 }
 
-function drawHistoryTrack(positions: LngLat[]): void {
+function drawHistoryTrack(positions: LngLat[], unit?: Float64Array): void {
   if (!map) return;
   if (!KitPathLayer.isSupported()) {
     dialogs.toast('当前环境不支持 Canvas!');
@@ -241,7 +245,7 @@ function drawHistoryTrack(positions: LngLat[]): void {
   pathLayer?.hide();
   pathLayer = new KitPathLayer({ zIndex: 350, lineColor: '#001EFF', lineWidth: 1, endpointColor: '#001EFF', endpointRadius: 1 });
   map.add(pathLayer);
-  pathLayer.setData(positions);
+  pathLayer.setData(positions, unit);
   if (positions.length === 0) return;
   const navigator = pathLayer.createNavigator({
     speed: speeds.x1,
@@ -340,7 +344,8 @@ async function queryData(): Promise<void> {
   }
   busy = true;
   $('myloading').classList.remove('hidden');
-  const result = await apiRequest('/historytrack/findHistorytrack', {
+  // A week's answer is fetched, parsed and read off the main thread.
+  const result = await requestTrack('/historytrack/findHistorytrack', {
     fields: { queryUUid: Date.now(), overSpeedStr: '', startDate: check.startDate, endDate: check.endDate, carId: carSelId },
     timeoutMs: 30000,
   });
@@ -351,11 +356,12 @@ async function queryData(): Promise<void> {
     else if (result.kind === 'no-answer') dialogs.toast('网络异常!');
     return;
   }
-  const body = result.body as { code?: unknown; data?: unknown } | null;
+  const answer = result.body;
+  const body = answer.envelope as { code?: unknown } | null;
   // A refused query (an expired session, say) is no empty track: the shown one stays.
   if (!isSuccessCode(body?.code)) return;
   clearData();
-  const points = readTrack(body?.data);
+  const points = answer.points;
   if (points.length === 0) {
     $('carInfoDiv').classList.add('hidden');
     document.body.dataset.addresses = 'complete';
@@ -363,7 +369,7 @@ async function queryData(): Promise<void> {
     return;
   }
   g_pathData = points;
-  showHistoryTrack(points);
+  showHistoryTrack(points, answer.unit);
   const generation = trackGeneration;
   const address = await getAddress(points[0]);
   if (generation !== trackGeneration) return;
@@ -523,6 +529,12 @@ startupHandshake(() => {
   $('selectedCar').textContent = fieldText(readSelectedCar(userId)?.carNo);
   const container = $('container');
   map = new KitMap(container, { zoom: 8 });
+  // The track's icons are read now, not in the task that draws a track; kept, so that they stay read.
+  for (const icon of [startIcon, endIcon, parkIcon, carIcon]) {
+    const image = new Image();
+    image.src = icon;
+    trackIcons.push(image);
+  }
   // A stop's window closes when the map is tapped.
   map.on('click', () => infoWindow?.close());
   $('orgCarTreeImg').addEventListener('click', selectCar);

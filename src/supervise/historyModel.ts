@@ -30,49 +30,14 @@ export function checkPeriod(carId: unknown, start: string, end: string): PeriodC
   return { ok: true, startDate, endDate };
 }
 
-/** A track point as the server answers it; `address` is added here. */
-export interface TrackPoint {
-  lng: number;
-  lat: number;
-  speed: unknown;
-  mileage: unknown;
-  timestamp: string;
-  stopTime: number;
-  endTime: string;
-  stopTimeStr: string;
-  carNo: string;
-  address?: string;
-}
+export { readTrack, type TrackPoint } from './trackRead.ts';
+import type { TrackPoint } from './trackRead.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
-/** The points of an answer's `data`; elements without a position are left out. */
-export function readTrack(data: unknown): TrackPoint[] {
-  if (!Array.isArray(data)) return [];
-  const points: TrackPoint[] = [];
-  for (const element of data) {
-    if (!isRecord(element)) continue;
-    const lng = Number(element.lng);
-    const lat = Number(element.lat);
-    if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
-    points.push({
-      lng,
-      lat,
-      speed: element.speed,
-      mileage: element.mileage,
-      timestamp: text(element.timestamp),
-      stopTime: Number(element.stopTime) || 0,
-      endTime: text(element.endTime),
-      stopTimeStr: text(element.stopTimeStr),
-      carNo: text(element.carNo),
-    });
-  }
-  return points;
-}
 
 export type MarkerKind = 'start' | 'end' | 'stop' | null;
 

@@ -43,6 +43,13 @@ export interface MarkerOptions<T> {
 
 let frontCounter = 0;
 
+const samePair = (a: [number, number] | undefined, b: [number, number] | undefined) => a === b || (!!a && !!b && a[0] === b[0] && a[1] === b[1]);
+
+/** Two icons of the same box and image placing: only the image may differ. */
+function sameBox(a: MarkerIcon, b: MarkerIcon): boolean {
+  return samePair(a.size, b.size) && samePair(a.imageSize ?? a.size, b.imageSize ?? b.size) && samePair(a.imageOffset ?? [0, 0], b.imageOffset ?? [0, 0]);
+}
+
 function anchorPoint(anchor: MarkerAnchor | undefined, size: [number, number]): [number, number] {
   if (Array.isArray(anchor)) return anchor;
   if (anchor === 'bottom-center') return [size[0] / 2, size[1]];
@@ -148,13 +155,10 @@ export class KitMarker<T = unknown> implements Overlay {
   }
 
   setIcon(icon: MarkerIcon): void {
-    const same =
-      icon.image === this.icon.image &&
-      String(icon.size) === String(this.icon.size) &&
-      String(icon.imageSize) === String(this.icon.imageSize) &&
-      String(icon.imageOffset) === String(this.icon.imageOffset);
+    const before = this.icon;
     this.icon = icon;
-    if (!same) this.applyIcon();
+    if (!sameBox(icon, before)) this.applyIcon();
+    else if (icon.image !== before.image) this.image.src = icon.image;
   }
 
   getIcon(): MarkerIcon {

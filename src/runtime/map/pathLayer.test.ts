@@ -105,3 +105,32 @@ describe('path navigator', () => {
     expect(events).toEqual(['destroy']);
   });
 });
+
+describe('path layer', () => {
+  it('bounds a path by its farthest points wherever they lie', () => {
+    const layer = new KitPathLayer();
+    expect(layer.bounds()).toBeNull();
+    layer.setData([
+      [114.05, 22.6],
+      [113.9, 22.7],
+      [114.2, 22.5],
+      [114.1, 22.8],
+      [114.0, 22.65],
+    ]);
+    const bounds = layer.bounds()!;
+    expect([bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()]).toEqual([113.9, 22.5, 114.2, 22.8]);
+  });
+});
+
+describe('unit-square projection', () => {
+  it('matches the map projection at any zoom', async () => {
+    const { default: L } = await import('leaflet');
+    const { unitX, unitY } = await import('./mercator.ts');
+    for (const [lng, lat] of [[114.0578, 22.5431], [-73.98, 40.75], [0, 0], [179.9, -89]]) {
+      const point = L.CRS.EPSG3857.latLngToPoint(L.latLng(lat, lng), 15);
+      const scale = L.CRS.EPSG3857.scale(15);
+      expect(unitX(lng) * scale).toBeCloseTo(point.x, 6);
+      expect(unitY(lat) * scale).toBeCloseTo(point.y, 6);
+    }
+  });
+});

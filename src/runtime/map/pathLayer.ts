@@ -10,6 +10,7 @@ import L from 'leaflet';
 import type { LngLat } from './datum.ts';
 import { toLatLng, toLngLat, type KitMap, type Overlay } from './map.ts';
 import { KitMarker, type MarkerIcon } from './marker.ts';
+import { unitX, unitY } from './mercator.ts';
 
 export interface PathLayerOptions {
   /** Stacking of the layer's pane; tiles lie at 200, markers at 600. */
@@ -74,6 +75,8 @@ export class KitPathLayer implements Overlay {
   private path: LngLat[] = [];
   private projected: Float64Array = new Float64Array(0);
   private projectedZoom = NaN;
+  /** The path in the unit square (x, y per point), when it came projected. */
+  private unit: Float64Array | null = null;
   private readonly canvas: HTMLCanvasElement;
   private readonly context: CanvasRenderingContext2D | null;
   /** The canvas's top-left corner in layer pixels and its size. */
@@ -128,14 +131,31 @@ export class KitPathLayer implements Overlay {
   }
 
   bounds(): L.LatLngBounds | null {
-    return this.path.length ? L.latLngBounds(this.path.map(toLatLng)) : null;
+    const path = this.path;
+    if (path.length === 0) return null;
+    let [west, south] = path[0];
+    let [east, north] = path[0];
+    for (let i = 1; i < path.length; i++) {
+      const lng = path[i][0];
+      const lat = path[i][1];
+      if (lng < west) west = lng;
+      else if (lng > east) east = lng;
+      if (lat < south) south = lat;
+      else if (lat > north) north = lat;
+    }
+    return L.latLngBounds(toLatLng([west, south]), toLatLng([east, north]));
   }
 
-  /** The one path of the layer. */
-  setData(path: LngLat[]): void {
+  /**
+   * The one path of the layer, drawn at the next frame (after the view has
+   * been fitted to it, say); `unit`, when given, is the path already in the
+   * unit square (x, y per point, as mercator.ts projects).
+   */
+  setData(path: LngLat[], unit?: Float64Array): void {
     this.path = path;
+    this.unit = unit && unit.length === path.length * 2 ? unit : null;
     this.projectedZoom = NaN;
-    this.redraw();
+    this.requestRedraw();
   }
 
   getPath(): LngLat[] {
@@ -188,15 +208,17 @@ export class KitPathLayer implements Overlay {
     const zoom = map.getZoom();
     if (zoom === this.projectedZoom && this.projected.length === this.path.length * 2) return;
     // Web Mercator as the map's own projection does it, without an object per point.
-    this.projected = new Float64Array(this.path.length * 2);
+    if (this.projected.length !== this.path.length * 2) this.projected = new Float64Array(this.path.length * 2);
+    const projected = this.projected;
     const scale = map.leaflet.options.crs!.scale(zoom);
-    const maxLat = 85.0511287798;
-    for (let i = 0; i < this.path.length; i++) {
-      const [lng, lat] = this.path[i];
-      const sin = Math.sin((Math.max(Math.min(maxLat, lat), -maxLat) * Math.PI) / 180);
-      this.projected[2 * i] = scale * (0.5 + lng / 360);
-      this.projected[2 * i + 1] = scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
-    }
+    const unit = this.unit;
+    if (unit) for (let i = 0; i < unit.length; i++) projected[i] = scale * unit[i];
+    else
+      for (let i = 0; i < this.path.length; i++) {
+        const [lng, lat] = this.path[i];
+        projected[2 * i] = scale * unitX(lng);
+        projected[2 * i + 1] = scale * unitY(lat);
+      }
     this.projectedZoom = zoom;
   }
 
@@ -274,11 +296,18 @@ export class KitPathLayer implements Overlay {
     context.strokeStyle = colour;
     context.lineWidth = width;
     context.beginPath();
-    let [lastX, lastY] = this.layerPoint(from);
+    // One pass over the projected points, without an object per point.
+    const projected = this.projected;
+    const origin = this.map.leaflet.getPixelOrigin();
+    const ox = origin.x;
+    const oy = origin.y;
+    let lastX = projected[2 * from] - ox;
+    let lastY = projected[2 * from + 1] - oy;
     context.moveTo(lastX, lastY);
     for (let i = from + 1; i <= to; i++) {
-      const [x, y] = this.layerPoint(i);
-      if (Math.abs(x - lastX) < 1 && Math.abs(y - lastY) < 1 && i !== to) continue;
+      const x = projected[2 * i] - ox;
+      const y = projected[2 * i + 1] - oy;
+      if (x - lastX < 1 && lastX - x < 1 && y - lastY < 1 && lastY - y < 1 && i !== to) continue;
       context.lineTo(x, y);
       lastX = x;
       lastY = y;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeEnvironment, type ManualClock } from '../testing/fakes.ts';
-import { HlsPlayer } from './HlsPlayer.ts';
+import { followLiveEdge, HlsPlayer } from './HlsPlayer.ts';
 import type { PlayerScreen } from './PlayerInterface.ts';
 
 /** A picture element that plays HLS itself and records the sources it is given. */
@@ -24,6 +24,8 @@ function element() {
       removeAttribute(name: string) {
         if (name === 'src') src = '';
       },
+      addEventListener() {},
+      removeEventListener() {},
     },
   };
 }
@@ -106,5 +108,19 @@ describe('HlsPlayer', () => {
     player.onHlsInfo({ ...answer, HlsAddr: 'javascript:alert(1)' });
     player.StartRealTimeVideo('13800000001', 1);
     expect(sources).toEqual([]);
+  });
+});
+
+describe('the live edge', () => {
+  const ranges = (...ends: number[]) => ({ length: ends.length, end: (i: number) => ends[i], start: () => 0 }) as unknown as TimeRanges;
+  it.each([
+    ['a live stream fallen 3 s behind its seekable end goes back to 0.4 s behind it', Infinity, ranges(4, 12), 9, 11.6],
+    ['a live stream 1.5 s behind stays', Infinity, ranges(12), 10.5, 10.5],
+    ['a recording is never moved', 60, ranges(60), 10, 10],
+    ['a live stream without a seekable range stays', Infinity, ranges(), 0, 0],
+  ])('%s', (_, duration, seekable, at, after) => {
+    const video = { duration, seekable, currentTime: at };
+    followLiveEdge(video);
+    expect(video.currentTime).toBeCloseTo(after, 6);
   });
 });

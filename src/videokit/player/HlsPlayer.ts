@@ -14,6 +14,26 @@ import { StreamHeartbeat } from './streamHeartbeat.ts';
 
 export const replayDelayMs = 2000;
 const hlsType = 'application/vnd.apple.mpegurl';
+/**
+ * A live stream plays this far behind its live edge, s. Segments come whole
+ * once a second, so the lag sweeps from this to a second more; the margin
+ * covers the playlist reload and the fetch of the next segment.
+ */
+export const liveDelayS = 0.4;
+/** A live stream this far behind its edge (a stall, say) is brought back, s. */
+export const liveDriftS = 2;
+
+/**
+ * Keeps the browser's own player of a live stream (no end: an infinite
+ * duration) near its live edge, the end of its seekable range: it goes back
+ * there once it falls too far behind. A player that sets no seekable range
+ * cannot be moved.
+ */
+export function followLiveEdge(video: Pick<HTMLVideoElement, 'duration' | 'seekable' | 'currentTime'>): void {
+  if (video.duration !== Infinity || video.seekable.length === 0) return;
+  const edge = video.seekable.end(video.seekable.length - 1);
+  if (Number.isFinite(edge) && edge - video.currentTime > liveDriftS) video.currentTime = Math.max(0, edge - liveDelayS);
+}
 
 export interface HlsAnswer {
   HlsAddr?: string;
@@ -37,6 +57,11 @@ export class HlsPlayer extends PlayerInterface implements Player {
   private hls: HlsType | undefined;
   private playToken = 0;
   private readonly heartbeat = new StreamHeartbeat(() => this.SendHeartbeatPackage());
+  /** The element the live edge is followed on, while the browser plays. */
+  private following: HTMLVideoElement | null = null;
+  private readonly onTimeUpdate = () => {
+    if (this.following) followLiveEdge(this.following);
+  };
 
   constructor(ucvideo: PlayerScreen, videodom: HTMLVideoElement | null) {
     super(ucvideo, videodom);
@@ -88,6 +113,8 @@ export class HlsPlayer extends PlayerInterface implements Player {
       // Asked with CORS, as hls.js asks, so that the screen's capture can read the picture.
       video.crossOrigin = 'anonymous';
       video.src = this.hls_url;
+      this.following = video;
+      video.addEventListener('timeupdate', this.onTimeUpdate);
       void video.play().catch(() => undefined);
       return;
     }
@@ -100,7 +127,8 @@ export class HlsPlayer extends PlayerInterface implements Player {
         logger.warn('HLS is not supported here');
         return;
       }
-      const hls = new Hls({ lowLatencyMode: false });
+      // A live playlist plays near its edge, and goes back there when it falls behind.
+      const hls = new Hls({ lowLatencyMode: false, liveSyncDuration: liveDelayS, liveMaxLatencyDuration: liveDriftS });
       this.hls = hls;
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (data.fatal && this.hls === hls) this.onMediaError();
@@ -114,6 +142,8 @@ export class HlsPlayer extends PlayerInterface implements Player {
   private dropHls(): void {
     this.hls?.destroy();
     this.hls = undefined;
+    this.following?.removeEventListener('timeupdate', this.onTimeUpdate);
+    this.following = null;
   }
 
   StartHeartbeat(): void {
