@@ -135,7 +135,8 @@ test('a period without recordings gives the toast and keeps the earlier cards pl
   await pick(his, '#endTime', new Date(start.getTime() + 60_000));
   await expect(page.locator('#overlay .toast')).toHaveText('无视频文件数据');
   await expect(his.locator('.his-card-time')).toHaveText(cards);
-  await his.locator('.his-card-picture').last().click();
+  // the first card, which ended long ago (the last may have begun a moment before the query)
+  await his.locator('.his-card-picture').first().click();
   await expect.poll(() => his.evaluate(() => document.querySelector<HTMLVideoElement>('#player video')?.currentTime ?? 0), { timeout: 12_000 }).toBeGreaterThan(0.5);
 });
 
