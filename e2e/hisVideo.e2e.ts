@@ -141,7 +141,6 @@ test('a period without recordings gives the toast and keeps the earlier cards pl
 });
 
 test('a recording query that fails, by a closed channel or no answer in 30 s, toasts the failure and keeps the cards', async ({ page }) => {
-  await page.clock.install();
   const world = await standinWorld(page.request);
   // From yesterday's midnight: a period that has recordings at any hour, for a vehicle that drove yesterday.
   const today = midnightOf(new Date());
@@ -152,6 +151,8 @@ test('a recording query that fails, by a closed channel or no answer in 30 s, to
   const { his, car } = await openHisVideo(page, 0, world, (rows) => rows.filter((row) => withChannel2(row) && recordedSince(row)).at(-1)!);
   await pick(his, '#startTime', yesterday);
   await expect(his.locator('.his-card')).toHaveCount(recordingsBetween(vehicleOfSim(world, car.simNo), [2], yesterday, end).length);
+  // The page's timers from here on are the test's: the 30 s wait is fast-forwarded.
+  await page.clock.install();
   const cards = await his.locator('.his-card-time').allTextContents();
   expect(cards.length).toBeGreaterThan(0);
   const fault = (value: string | null) => page.request.post('/__test/video/listQuery', { data: { sim: car.simNo, fault: value } });
