@@ -68,15 +68,20 @@ function soundSampleEntry(codec: SoundCodec): Uint8Array {
   return box('mp4a', head, fullBox('esds', 0, 0, es));
 }
 
-function soundTrak(codec: SoundCodec): Uint8Array {
-  const stbl = box(
+/** A track's sample table of one sample entry; the samples come in fragments, so its tables are empty. */
+function sampleTable(entry: Uint8Array): Uint8Array {
+  return box(
     'stbl',
-    fullBox('stsd', 0, 0, u32(1), soundSampleEntry(codec)),
+    fullBox('stsd', 0, 0, u32(1), entry),
     fullBox('stts', 0, 0, u32(0)),
     fullBox('stsc', 0, 0, u32(0)),
     fullBox('stsz', 0, 0, u32(0), u32(0)),
     fullBox('stco', 0, 0, u32(0)),
   );
+}
+
+function soundTrak(codec: SoundCodec): Uint8Array {
+  const stbl = sampleTable(soundSampleEntry(codec));
   const minf = box('minf', fullBox('smhd', 0, 0, zeros(4)), box('dinf', fullBox('dref', 0, 0, u32(1), fullBox('url ', 0, 1))), stbl);
   const mdia = box(
     'mdia',
@@ -107,14 +112,7 @@ export function initSegment(sets: ParameterSets, sound?: SoundCodec): Uint8Array
     u16(0xffff),
     avcC,
   );
-  const stbl = box(
-    'stbl',
-    fullBox('stsd', 0, 0, u32(1), avc1),
-    fullBox('stts', 0, 0, u32(0)),
-    fullBox('stsc', 0, 0, u32(0)),
-    fullBox('stsz', 0, 0, u32(0), u32(0)),
-    fullBox('stco', 0, 0, u32(0)),
-  );
+  const stbl = sampleTable(avc1);
   const minf = box('minf', fullBox('vmhd', 0, 1, zeros(8)), box('dinf', fullBox('dref', 0, 0, u32(1), fullBox('url ', 0, 1))), stbl);
   const mdia = box(
     'mdia',
