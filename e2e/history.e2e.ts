@@ -333,6 +333,8 @@ test('a query the server refuses keeps the track on show and says nothing', asyn
   await expect(history.locator('body[data-track]')).toBeAttached();
   const drawn = await history.locator('body').getAttribute('data-track');
   const markers = await history.locator('.kit-marker-body[data-kind]').count();
+  // The panel is filled once the first point's address has come.
+  await expect(history.locator('#carNo')).not.toHaveText('');
   const plate = await history.locator('#carNo').textContent();
   // What the server answers a session that has expired.
   let refused = 0;
