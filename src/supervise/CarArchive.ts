@@ -39,13 +39,22 @@ exposePage({
   selectCar: () => selectCar(),
 });
 
+const closeArchive = () => webviews.close(selfId() ?? 'CarArchive', 'auto');
+let started = false;
+let backTapped = false;
+// The opener can fill the rows (startInterval) before the start-up runs: a
+// back tap meanwhile is kept and carried out once the page has started.
+document.querySelector('.page-header .back')!.addEventListener('click', () => {
+  if (started) closeArchive();
+  else backTapped = true;
+});
+
 startupHandshake(() => {
   const id = getUserObj()?.id;
   userId = typeof id === 'string' || typeof id === 'number' ? id : undefined;
   fillRows();
   document.getElementById('selectCar')!.addEventListener('click', selectCar);
-  document.querySelector('.page-header .back')!.addEventListener('click', () => {
-    webviews.close(selfId() ?? 'CarArchive', 'auto');
-  });
+  started = true;
   document.body.dataset.started = 'true';
+  if (backTapped) closeArchive();
 });
