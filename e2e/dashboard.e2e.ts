@@ -106,22 +106,23 @@ test('the timers refresh notices, index content and mileage on their own periods
 });
 
 test('touching a day of the seven-day line shows that day on the pie until the next minute puts today back', async ({ page }) => {
-  await page.clock.install();
+  // The pages run on yesterday noon, so their minute refresh never crosses midnight.
+  await page.clock.install({ time: yesterdayAt(12) });
   const pieRequests: Request[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/index/findSelectdayAlarmByTypeCount.do')) pieRequests.push(r);
   });
-  const { dashboard } = await openDashboard(page);
+  const { dashboard, session } = await openDashboard(page);
   await expect(dashboard.locator('#weekAlarm')).toHaveAttribute('data-drawn', 'true');
   const today = (await dashboard.locator('#alarmPie').getAttribute('data-day'))!;
+  // The line's days are the stand-in's week; its first is the day the first category loads.
+  const week: { day: string }[] = (await legacy(page, session, '/index/findWeekAlarmCount.do')).findWeekAlarmCount;
+  const expected = week[0]!.day.slice(0, 10);
   const line = canvasIn(dashboard, 'weekAlarm');
   await line.scrollIntoViewIfNeeded();
   const box = (await line.boundingBox())!;
-  // Seven categories between the grid's edges (40 px left, 16 px right): the first is six days ago.
+  // Seven categories between the grid's edges (40 px left, 16 px right).
   await page.mouse.move(box.x + 40 + (0.5 * (box.width - 56)) / 7, box.y + box.height / 2);
-  const sixDaysAgo = new Date(`${today}T12:00:00`);
-  sixDaysAgo.setDate(sixDaysAgo.getDate() - 6);
-  const expected = `${sixDaysAgo.getFullYear()}-${String(sixDaysAgo.getMonth() + 1).padStart(2, '0')}-${String(sixDaysAgo.getDate()).padStart(2, '0')}`;
   await expect(dashboard.locator('#alarmPie')).toHaveAttribute('data-day', expected);
   expect(new URLSearchParams(pieRequests.at(-1)!.postData() ?? '').get('startDate')).toBe(`${expected} 00:00:00`);
   await page.mouse.move(0, 0);
