@@ -100,8 +100,8 @@ test('an offline vehicle’s channel shows its terminal’s refusal on the scree
   // The reason stays on show over the card.
   await expect(video.locator('#player')).toHaveCSS('opacity', '1');
   await expect(video.locator('#player .video-box-body[data-screen="1"] .video-waiting-page')).toBeVisible();
-  await expect.poll(() => video.evaluate(() => (window as any).Taloview?.IsPlaying?.(0) ?? false)).toBe(false);
-  expect(await video.evaluate(() => document.querySelector<HTMLVideoElement>('#player video')?.currentTime ?? 0)).toBe(0);
+  // No screen got a picture.
+  expect(await video.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('#player video')].every((v) => v.readyState < 2 && v.currentTime === 0))).toBe(true);
 });
 
 test('the vehicle button picks another vehicle and its cards show', async ({ page }) => {
