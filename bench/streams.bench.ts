@@ -48,7 +48,7 @@ const modes: [string, Start][] = [
   ['HLS (browser)', (page, sim, ch) => page.evaluate(([s, c]) => (window as any).Taloview.StartRealTimeVideo(s, c, 1, true, 1, {}, null, 6), [sim, ch] as const)],
   ['HLS (hls.js)', (page, sim, ch) => page.evaluate(([s, c]) => (window as any).Taloview.StartRealTimeVideo(s, c, 1, true, 1, {}, null, 6), [sim, ch] as const)],
   ['WebRTC offer', (page, sim, ch) => page.evaluate(([s, c]) => (window as any).Taloview.StartRealTimeVideo(s, c, 1, true, 1, {}, null, 7), [sim, ch] as const)],
-  ['WebRTC SFU', (page, sim, ch) => page.evaluate(([s, c]) => (window as any).Taloview.StartRealTimeVideo(s, c, 1, true, 4, {}, null, 5), [sim, ch] as const)],
+  ['WebRTC SFU', (page, sim, ch) => page.evaluate(([s, c]) => (window as any).Taloview.StartRealTimeVideo(s, c, 1, true, 1, {}, null, 5), [sim, ch] as const)],
 ];
 const hlsAimMs = 1000;
 
