@@ -22,7 +22,7 @@ export function segment(clip: Clip, n: number): Buffer {
   return Buffer.concat(parts);
 }
 
-function segmentSeconds(clip: Clip): number {
+export function segmentSeconds(clip: Clip): number {
   return clip.seconds / segmentCount(clip);
 }
 

@@ -46,9 +46,7 @@ function candidates(sdp: string): LiteParameters['iceCandidates'] {
 /** Makes werift's connection behave as an ICE-lite agent: controlled, no checks or consent requests of its own. */
 function liteIce(pc: RTCPeerConnection): void {
   for (const transport of pc.iceTransports) {
-    // Host candidates only: the stack asks a public STUN server when it is given none.
     const connection = transport.connection as unknown as {
-      stunServer?: unknown;
       iceControlling: boolean;
       checkList: unknown[];
       earlyChecks: unknown[];
@@ -57,7 +55,6 @@ function liteIce(pc: RTCPeerConnection): void {
       checkStart(pair: { updateState(state: number): void; nominated: boolean; remoteNominated: boolean }): { awaitable: Promise<void>; resolve(): void };
       checkComplete(pair: unknown): void;
     };
-    connection.stunServer = undefined;
     connection.iceControlling = false;
     connection.queryConsent = () => undefined;
     const succeeded = 3;
@@ -122,6 +119,9 @@ export class SfuMediaEndpoint {
   private async offer(): Promise<void> {
     const audio = this.pc.addTransceiver(this.sound, { direction: 'sendonly' });
     const video = this.pc.addTransceiver(this.video, { direction: 'sendonly' });
+    // Host candidates only, before gathering starts: given no STUN server the stack asks a
+    // public one, and the offer would wait 5 s for its answer.
+    for (const transport of this.pc.iceTransports) transport.connection.stunServer = undefined;
     await this.pc.setLocalDescription(await this.pc.createOffer());
     liteIce(this.pc);
     await this.gathered();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { readClip, type Clip } from './fmp4.ts';
 import { readClipSamples, type ClipSamples } from './clipSamples.ts';
 import { GovPacketSource } from './govStream.ts';
-import { liveRange, playlist, segment, segmentCount } from './hls.ts';
+import { liveRange, playlist, segment, segmentCount, segmentSeconds } from './hls.ts';
 import { refusal } from './wire.ts';
 import { rtcPeers } from './rtcPeer.ts';
 
@@ -38,6 +38,8 @@ export interface StreamServers {
   offers: { streamurl: string; api: string }[];
   /** WebRTC peers still open, for tests. */
   rtcPeerCount(sim?: string): number;
+  /** A live HLS stream's clock, for the benchmark: when its playlist was first asked for (ms) and its segments' length (s). */
+  hlsLiveClock(sim: string, channel: number): { startedAt: number; segmentSeconds: number } | undefined;
   close(): Promise<void>;
 }
 
@@ -232,6 +234,10 @@ export async function startStreamServers(options: StreamServerOptions): Promise<
     answer,
     offers,
     rtcPeerCount: (sim) => peers.count(sim),
+    hlsLiveClock: (sim, channel) => {
+      const startedAt = liveStarts.get(`${sim}/${channel}`);
+      return startedAt === undefined ? undefined : { startedAt, segmentSeconds: segmentSeconds(clipOf(channel)) };
+    },
     close: async () => {
       for (const timer of timers) clearInterval(timer);
       await peers.close();
