@@ -21,8 +21,8 @@ const { app, base, browser } = await startStandIn('.build/bench');
 
 try {
   const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
-  await signInWithTrackedVehicle(page, base);
-  await stretchTracks(page);
+  const tracked = await signInWithTrackedVehicle(page, base);
+  await stretchTracks(page, base, tracked);
   const cdp = await page.context().newCDPSession(page);
   const drawnMs: number[] = [];
   const queryLongTasks: number[] = [];
