@@ -25,6 +25,7 @@ import {
   speeds,
   stopList,
   trackAddressText,
+  TrackPoints,
   type TrackPoint,
 } from './historyModel.ts';
 import { quickPeriod, type QuickPeriod } from '../common/quickPeriod.ts';
@@ -44,7 +45,7 @@ const singleTimeoutMs = 2000;
 
 let map: KitMap | null = null;
 let userId: UserId = '';
-let g_pathData: TrackPoint[] = [];
+let g_pathData = TrackPoints.of([]);
 let parkMap: TrackPoint[] = [];
 let markers: KitMarker<TrackPoint>[] = [];
 let infoWindow: KitInfoWindow | null = null;
@@ -90,21 +91,20 @@ async function getAddress(point: TrackPoint): Promise<string | null> {
 }
 
 /** Every point's address, 20 a request, one request at a time, for as long as the track is on show. */
-async function getHisTrackAddr(points: TrackPoint[], generation: number): Promise<void> {
+async function getHisTrackAddr(points: TrackPoints, generation: number): Promise<void> {
   let addrIdx = 0;
+  const positions = points.positions();
   while (addrIdx < points.length && generation === trackGeneration) {
-    const batch = points.slice(addrIdx, addrIdx + batchSize);
+    const batch = positions.slice(addrIdx, addrIdx + batchSize);
     let answer: unknown[] | null = null;
     for (let attempt = 0; attempt < batchAttempts && answer === null && generation === trackGeneration; attempt++) {
-      answer = await lookUp(
-        batch.map((p) => [p.lng, p.lat]),
-        batchTimeoutMs,
-      );
+      answer = await lookUp(batch, batchTimeoutMs);
     }
     if (generation !== trackGeneration) return;
+    const first = addrIdx;
     answer?.forEach((element, i) => {
       const text = trackAddressText(element);
-      if (text !== '' && batch[i]) batch[i].address = text;
+      if (text !== '' && i < batch.length) points.setAddress(first + i, text);
     });
     addrIdx += batch.length;
   }
@@ -209,16 +209,13 @@ function makeMarker(point: TrackPoint, kind: 'start' | 'end' | 'stop'): void {
   });
 }
 
-function showHistoryTrack(points: TrackPoint[], unit?: Float64Array): void {
-  points.forEach((point, i) => {
-    const kind = markerKind(i, points.length, point);
-    if (kind) makeMarker(point, kind);
-  });
+function showHistoryTrack(points: TrackPoints, unit?: Float64Array): void {
+  for (let i = 0; i < points.length; i++) {
+    const kind = markerKind(i, points.length, { stopTime: points.stopTime(i) });
+    if (kind) makeMarker(points.at(i)!, kind);
+  }
   parkMap = stopList(points);
-  drawHistoryTrack(
-    points.map((p) => [p.lng, p.lat] as LngLat),
-    unit,
-  );
+  drawHistoryTrack(points.positions(), unit);
   if (points.length === 0) return;
   $('progressDiv').classList.remove('hidden');
   const generation = trackGeneration;
@@ -292,7 +289,7 @@ function onMove(navigator: KitPathNavigator): void {
   map.setCenter(panelOpen ? [lng, lat - 0.00025 * 2 ** (19 - map.getZoom())] : [lng, lat]);
   const { idx } = navigator.getCursor();
   listenProc(idx);
-  const point = g_pathData[idx];
+  const point = g_pathData.at(idx);
   if (point) listenInfoWindow(point);
   $('wrapper').dataset.index = String(idx);
   if (navigator.isCursorAtPathEnd()) playEnding();
@@ -314,12 +311,7 @@ function onPathTap(position: LngLat): void {
     showPlayButton('resume');
     isPlayed = true;
   }
-  const target = pathTapTarget(
-    g_pathData.map((p) => [p.lng, p.lat] as LngLat),
-    position,
-    isPointOnSegment,
-    15,
-  );
+  const target = pathTapTarget(g_pathData.positions(), position, isPointOnSegment, 15);
   if (target) navgtr.moveToPoint(target.index, target.fraction);
 }
 
@@ -371,10 +363,10 @@ async function queryData(): Promise<void> {
   g_pathData = points;
   showHistoryTrack(points, answer.unit);
   const generation = trackGeneration;
-  const address = await getAddress(points[0]);
+  const first = points.at(0)!;
+  const last = points.at(points.length - 1)!;
+  const address = await getAddress(first);
   if (generation !== trackGeneration) return;
-  const first = points[0];
-  const last = points[points.length - 1];
   $('currentAdress').textContent = address ?? '';
   $('carNo').textContent = first.carNo;
   $('carOrg').textContent = orgName;

@@ -23,34 +23,134 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-/** The points of an answer's `data`; elements without a position are left out. */
-export function readTrack(data: unknown): TrackPoint[] {
-  if (!Array.isArray(data)) return [];
-  const points: TrackPoint[] = [];
-  for (const element of data) {
+// ---- a track in columns ----
+
+/** The text fields of a point, in their order in `TrackColumns.texts`. */
+const textFields = ['speed', 'mileage', 'timestamp', 'endTime', 'stopTimeStr', 'carNo'] as const;
+const fieldCount = textFields.length;
+
+/**
+ * The points of a track as a few flat blocks, which cross to the page
+ * without a copy or an object per point: positions, stop lengths, and every
+ * text field of every point in one text with the end of each.
+ */
+export interface TrackColumns {
+  count: number;
+  /** lng, lat per point. */
+  lngLat: Float64Array;
+  stopTime: Float64Array;
+  texts: string;
+  /** Where each field of each point ends in `texts`, point by point in the order of `textFields`. */
+  textEnds: Uint32Array;
+}
+
+/** The points of an answer's `data` in columns; elements without a position are left out, as `readTrack` does. */
+export function readTrackColumns(data: unknown): TrackColumns {
+  const elements = Array.isArray(data) ? data : [];
+  const lngLat = new Float64Array(elements.length * 2);
+  const stopTime = new Float64Array(elements.length);
+  const textEnds = new Uint32Array(elements.length * fieldCount);
+  const pieces: string[] = [];
+  let count = 0;
+  let end = 0;
+  for (const element of elements) {
     if (!isRecord(element)) continue;
     const lng = Number(element.lng);
     const lat = Number(element.lat);
     if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
-    points.push({
-      lng,
-      lat,
-      speed: element.speed,
-      mileage: element.mileage,
-      timestamp: text(element.timestamp),
-      stopTime: Number(element.stopTime) || 0,
-      endTime: text(element.endTime),
-      stopTimeStr: text(element.stopTimeStr),
-      carNo: text(element.carNo),
-    });
+    lngLat[2 * count] = lng;
+    lngLat[2 * count + 1] = lat;
+    stopTime[count] = Number(element.stopTime) || 0;
+    for (let f = 0; f < fieldCount; f++) {
+      const piece = text(element[textFields[f]]);
+      pieces.push(piece);
+      end += piece.length;
+      textEnds[count * fieldCount + f] = end;
+    }
+    count += 1;
   }
-  return points;
+  return { count, lngLat: lngLat.subarray(0, 2 * count), stopTime: stopTime.subarray(0, count), texts: pieces.join(''), textEnds: textEnds.subarray(0, count * fieldCount) };
+}
+
+/**
+ * A track's points, made from its columns only when asked for: a week has
+ * tens of thousands, and the page needs few of them as objects (the one the
+ * navigator is on, the stops, the first and the last). A point once made is
+ * kept, so that the same object is answered each time.
+ */
+export class TrackPoints {
+  readonly length: number;
+  private readonly made: (TrackPoint | undefined)[] = [];
+  /** Addresses of points not made yet. */
+  private readonly addresses: (string | undefined)[] = [];
+  private positionList: [number, number][] | null = null;
+
+  constructor(private readonly columns: TrackColumns) {
+    this.length = columns.count;
+  }
+
+  /** The points of an answer's `data` (or of point objects). */
+  static of(data: readonly unknown[]): TrackPoints {
+    return new TrackPoints(readTrackColumns(data));
+  }
+
+  /** Sets point `index`'s address, on its object where it has been made. */
+  setAddress(index: number, address: string): void {
+    const kept = this.made[index];
+    if (kept) kept.address = address;
+    else if (index >= 0 && index < this.length) this.addresses[index] = address;
+  }
+
+  stopTime(index: number): number {
+    return this.columns.stopTime[index] ?? 0;
+  }
+
+  /** Every position in order, as the map's path takes them; made once. */
+  positions(): [number, number][] {
+    if (!this.positionList) {
+      const { lngLat } = this.columns;
+      const list: [number, number][] = new Array(this.length);
+      for (let i = 0; i < this.length; i++) list[i] = [lngLat[2 * i], lngLat[2 * i + 1]];
+      this.positionList = list;
+    }
+    return this.positionList;
+  }
+
+  /** Point `index`, or undefined outside the track. */
+  at(index: number): TrackPoint | undefined {
+    if (!(index >= 0 && index < this.length)) return undefined;
+    const kept = this.made[index];
+    if (kept) return kept;
+    const { lngLat, stopTime, texts, textEnds } = this.columns;
+    const base = index * fieldCount;
+    let start = base === 0 ? 0 : textEnds[base - 1];
+    const field = (f: number) => {
+      const piece = texts.slice(start, textEnds[base + f]);
+      start = textEnds[base + f];
+      return piece;
+    };
+    const point: TrackPoint = {
+      lng: lngLat[2 * index],
+      lat: lngLat[2 * index + 1],
+      speed: field(0),
+      mileage: field(1),
+      timestamp: field(2),
+      endTime: field(3),
+      stopTimeStr: field(4),
+      carNo: field(5),
+      stopTime: stopTime[index],
+    };
+    const address = this.addresses[index];
+    if (address !== undefined) {
+      point.address = address;
+      delete this.addresses[index];
+    }
+    this.made[index] = point;
+    return point;
+  }
 }
 
 // ---- the track worker's messages ----
-
-/** Points in one message from the worker. */
-export const trackPart = 5000;
 
 /** The history request, sent by the worker. */
 export interface TrackRequest {
@@ -61,8 +161,5 @@ export interface TrackRequest {
 export type TrackReply =
   /** No answer read: the request's result. */
   | { id: number; kind: 'failed'; result: Exclude<RequestResult, { kind: 'ok' }> }
-  | { id: number; kind: 'envelope'; envelope: unknown }
-  /** The JSON text of the next points read. */
-  | { id: number; kind: 'points'; points: string }
-  /** Every point read, in the map's unit square (x, y per point). */
-  | { id: number; kind: 'end'; status: number; unit: Float64Array };
+  /** The answer read: its envelope without `data`, the points of `data`, and their projection into the map's unit square (x, y per point). */
+  | { id: number; kind: 'read'; status: number; envelope: unknown; columns: TrackColumns; unit: Float64Array };
