@@ -4,7 +4,7 @@
 /** What reading an answer's body gave. */
 export type BodyReading = { ok: true; value: unknown } | { ok: false };
 
-export function decode(bytes: ArrayBuffer | ArrayBufferView, charset: string): string {
+export function decode(bytes: ArrayBuffer, charset: string): string {
   try {
     return new TextDecoder(charset).decode(bytes);
   } catch {
@@ -41,24 +41,13 @@ export function charsetOf(contentType: string | null): string {
   return match ? match[1] : 'utf-8';
 }
 
-/** Reads a body as its bytes come in; `end` gives the reading once they are all in. */
-export interface BodyStream {
-  push(bytes: Uint8Array): void;
-  end(): BodyReading;
-}
-
-/**
- * Fetches and sorts the answer; its bytes are read as JSON here unless
- * `readBody` reads them, or, where `streamBody` gives a reader for the
- * answer's charset, as they arrive.
- */
+/** Fetches and sorts the answer; its bytes are read as JSON here unless `readBody` reads them. */
 export async function fetchAnswer<T = unknown>(
   address: string,
   init: PreparedRequest['init'],
   timeoutMs: number,
   readBody?: (bytes: ArrayBuffer, charset: string) => Promise<BodyReading>,
   signal?: AbortSignal,
-  streamBody?: (charset: string) => BodyStream | null,
 ): Promise<RequestResult<T>> {
   const controller = new AbortController();
   let timedOut = false;
@@ -81,17 +70,9 @@ export async function fetchAnswer<T = unknown>(
       return { kind: 'http-error', status: response.status };
     }
     // The time-out covers the body too: a server may stall after its headers.
+    const bytes = await response.arrayBuffer();
     const charset = charsetOf(response.headers.get('content-type'));
-    const stream = response.body ? (streamBody?.(charset) ?? null) : null;
-    let parsed: BodyReading;
-    if (stream && response.body) {
-      const reader = response.body.getReader();
-      for (let read = await reader.read(); !read.done; read = await reader.read()) stream.push(read.value);
-      parsed = stream.end();
-    } else {
-      const bytes = await response.arrayBuffer();
-      parsed = readBody ? await readBody(bytes, charset) : parseJson(decode(bytes, charset));
-    }
+    const parsed = readBody ? await readBody(bytes, charset) : parseJson(decode(bytes, charset));
     if (!parsed.ok) return { kind: 'not-json', status: response.status };
     return { kind: 'ok', status: response.status, body: parsed.value as T };
   } catch {

@@ -44,68 +44,32 @@ export interface TrackColumns {
   textEnds: Uint32Array;
 }
 
-/** Reads elements of an answer's `data` into columns, as many at a time as come; elements without a position are left out. */
-export class TrackColumnsReader {
-  private count = 0;
-  private lngLat = new Float64Array(2048);
-  private stopTime = new Float64Array(1024);
-  private textEnds = new Uint32Array(1024 * fieldCount);
-  private readonly pieces: string[] = [];
-  private textLength = 0;
-
-  add(elements: readonly unknown[]): void {
-    this.room(this.count + elements.length);
-    for (const element of elements) {
-      if (!isRecord(element)) continue;
-      const lng = Number(element.lng);
-      const lat = Number(element.lat);
-      if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
-      const at = this.count;
-      this.lngLat[2 * at] = lng;
-      this.lngLat[2 * at + 1] = lat;
-      this.stopTime[at] = Number(element.stopTime) || 0;
-      for (let f = 0; f < fieldCount; f++) {
-        const piece = text(element[textFields[f]]);
-        this.pieces.push(piece);
-        this.textLength += piece.length;
-        this.textEnds[at * fieldCount + f] = this.textLength;
-      }
-      this.count += 1;
-    }
-  }
-
-  columns(): TrackColumns {
-    const { count } = this;
-    return {
-      count,
-      lngLat: this.lngLat.subarray(0, 2 * count),
-      stopTime: this.stopTime.subarray(0, count),
-      texts: this.pieces.join(''),
-      textEnds: this.textEnds.subarray(0, count * fieldCount),
-    };
-  }
-
-  /** Blocks for at least `points`, grown by doubling. */
-  private room(points: number): void {
-    if (points <= this.stopTime.length) return;
-    let size = this.stopTime.length;
-    while (size < points) size *= 2;
-    const grow = <A extends Float64Array | Uint32Array>(old: A, length: number, make: (n: number) => A): A => {
-      const grown = make(length);
-      grown.set(old);
-      return grown;
-    };
-    this.lngLat = grow(this.lngLat, 2 * size, (n) => new Float64Array(n));
-    this.stopTime = grow(this.stopTime, size, (n) => new Float64Array(n));
-    this.textEnds = grow(this.textEnds, size * fieldCount, (n) => new Uint32Array(n));
-  }
-}
-
-/** The points of an answer's `data` in columns. */
+/** The points of an answer's `data` in columns; elements without a position are left out, as `readTrack` does. */
 export function readTrackColumns(data: unknown): TrackColumns {
-  const reader = new TrackColumnsReader();
-  if (Array.isArray(data)) reader.add(data);
-  return reader.columns();
+  const elements = Array.isArray(data) ? data : [];
+  const lngLat = new Float64Array(elements.length * 2);
+  const stopTime = new Float64Array(elements.length);
+  const textEnds = new Uint32Array(elements.length * fieldCount);
+  const pieces: string[] = [];
+  let count = 0;
+  let end = 0;
+  for (const element of elements) {
+    if (!isRecord(element)) continue;
+    const lng = Number(element.lng);
+    const lat = Number(element.lat);
+    if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
+    lngLat[2 * count] = lng;
+    lngLat[2 * count + 1] = lat;
+    stopTime[count] = Number(element.stopTime) || 0;
+    for (let f = 0; f < fieldCount; f++) {
+      const piece = text(element[textFields[f]]);
+      pieces.push(piece);
+      end += piece.length;
+      textEnds[count * fieldCount + f] = end;
+    }
+    count += 1;
+  }
+  return { count, lngLat: lngLat.subarray(0, 2 * count), stopTime: stopTime.subarray(0, count), texts: pieces.join(''), textEnds: textEnds.subarray(0, count * fieldCount) };
 }
 
 /**
