@@ -210,9 +210,13 @@ function makeMarker(point: TrackPoint, kind: 'start' | 'end' | 'stop'): void {
 }
 
 function showHistoryTrack(points: TrackPoints, unit?: Float64Array): void {
-  for (let i = 0; i < points.length; i++) {
-    const kind = markerKind(i, points.length, { stopTime: points.stopTime(i) });
-    if (kind) makeMarker(points.at(i)!, kind);
+  const last = points.length - 1;
+  for (let i = 0; i <= last; i++) {
+    // Most points get no marker: only the ends and the stops are made into objects.
+    if (i !== 0 && i !== last && points.stopTime(i) < 5) continue;
+    const point = points.at(i)!;
+    const kind = markerKind(i, points.length, point);
+    if (kind) makeMarker(point, kind);
   }
   parkMap = stopList(points);
   drawHistoryTrack(points.positions(), unit);

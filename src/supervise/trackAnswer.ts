@@ -38,7 +38,11 @@ function startWorker(): Worker | null {
       if (!done) return;
       waiting.delete(reply.id);
       if (reply.kind === 'failed') done(reply.result);
-      else done({ kind: 'ok', status: reply.status, body: { envelope: reply.envelope, points: new TrackPoints(reply.columns), unit: reply.unit } });
+      else {
+        const body = { envelope: reply.envelope, points: new TrackPoints(reply.columns), unit: reply.unit };
+        // Taking the week's message in and drawing it are two tasks, so that neither holds the page long.
+        setTimeout(() => done({ kind: 'ok', status: reply.status, body }), 0);
+      }
     };
     // A worker that fails loses the requests it held: they have no answer.
     started.onerror = () => {
