@@ -42,7 +42,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : typeof val
 export type MarkerKind = 'start' | 'end' | 'stop' | null;
 
 /** The marker a point gets: the first the start, else the last the end, else a stop of five minutes or more. */
-export function markerKind(index: number, count: number, point: Pick<TrackPoint, 'stopTime'>): MarkerKind {
+export function markerKind(index: number, count: number, point: TrackPoint): MarkerKind {
   if (index === 0) return 'start';
   if (index === count - 1) return 'end';
   return point.stopTime >= 5 ? 'stop' : null;

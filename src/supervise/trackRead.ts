@@ -44,7 +44,7 @@ export interface TrackColumns {
   textEnds: Uint32Array;
 }
 
-/** The points of an answer's `data` in columns; elements without a position are left out, as `readTrack` does. */
+/** The points of an answer's `data` in columns; elements without a position (a finite `lng` and `lat`) are left out. */
 export function readTrackColumns(data: unknown): TrackColumns {
   const elements = Array.isArray(data) ? data : [];
   const lngLat = new Float64Array(elements.length * 2);
