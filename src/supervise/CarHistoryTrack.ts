@@ -214,7 +214,7 @@ function showHistoryTrack(points: TrackPoints, unit?: Float64Array): void {
   for (let i = 0; i <= last; i++) {
     // Most points get no marker: only the ends and the stops are made into objects.
     if (i !== 0 && i !== last && points.stopTime(i) < 5) continue;
-    const point = points.at(i)!;
+    const point = points.keep(i)!;
     const kind = markerKind(i, points.length, point);
     if (kind) makeMarker(point, kind);
   }
@@ -367,8 +367,8 @@ async function queryData(): Promise<void> {
   g_pathData = points;
   showHistoryTrack(points, answer.unit);
   const generation = trackGeneration;
-  const first = points.at(0)!;
-  const last = points.at(points.length - 1)!;
+  const first = points.keep(0)!;
+  const last = points.keep(points.length - 1)!;
   const address = await getAddress(first);
   if (generation !== trackGeneration) return;
   $('currentAdress').textContent = address ?? '';

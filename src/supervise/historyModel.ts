@@ -51,7 +51,7 @@ export function markerKind(index: number, count: number, point: TrackPoint): Mar
 /** The stops counted as "停留点": every point that stood above five minutes, the first and last too. */
 export function stopList(points: TrackPoints): TrackPoint[] {
   const stops: TrackPoint[] = [];
-  for (let i = 0; i < points.length; i++) if (points.stopTime(i) > 5) stops.push(points.at(i)!);
+  for (let i = 0; i < points.length; i++) if (points.stopTime(i) > 5) stops.push(points.keep(i)!);
   return stops;
 }
 

@@ -38,16 +38,24 @@ it.each([
   expect(read(text)).toEqual(reading);
 });
 
-it('makes a point once and keeps its address, set before or after it was made', () => {
+it('keeps the points held on to; makes any other anew, each with its address set before or after', () => {
   const points = TrackPoints.of([
     { lng: 1, lat: 2, timestamp: 'a' },
     { lng: 3, lat: 4, timestamp: 'b' },
+    { lng: 5, lat: 6, timestamp: 'c' },
   ]);
   points.setAddress(1, 'early');
-  expect(points.at(1)).toBe(points.at(1));
-  expect(points.at(1)?.address).toBe('early');
+  const held = points.keep(1)!;
+  expect(points.at(1)).toBe(held);
+  expect(held.address).toBe('early');
+  held.address = 'its own lookup';
+  expect(points.at(1)?.address).toBe('its own lookup');
+  const passed = points.at(0)!;
   points.setAddress(0, 'late');
-  expect(points.at(0)?.address).toBe('late');
-  expect([points.at(-1), points.at(2)]).toEqual([undefined, undefined]);
-  expect(points.positions()).toEqual([[1, 2], [3, 4]]);
+  expect(passed.address).toBe('late');
+  points.at(2);
+  expect(points.at(0)).not.toBe(passed);
+  expect(points.at(0)).toEqual(passed);
+  expect([points.at(-1), points.at(3)]).toEqual([undefined, undefined]);
+  expect(points.positions()).toEqual([[1, 2], [3, 4], [5, 6]]);
 });

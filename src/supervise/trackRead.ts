@@ -75,13 +75,17 @@ export function readTrackColumns(data: unknown): TrackColumns {
 /**
  * A track's points, made from its columns only when asked for: a week has
  * tens of thousands, and the page needs few of them as objects (the one the
- * navigator is on, the stops, the first and the last). A point once made is
- * kept, so that the same object is answered each time.
+ * navigator is on, the stops, the first and the last). The points the page
+ * holds on to (its markers') are kept, so that the same object is answered
+ * each time; any other is made anew, and let go, so that a replay does not
+ * gather one object per point it passes.
  */
 export class TrackPoints {
   readonly length: number;
-  private readonly made: (TrackPoint | undefined)[] = [];
-  /** Addresses of points not made yet. */
+  private readonly kept = new Map<number, TrackPoint>();
+  /** The point made last, which the navigator asks for at each step while it stays on it. */
+  private recent: TrackPoint | null = null;
+  private recentIndex = -1;
   private readonly addresses: (string | undefined)[] = [];
   private positionList: [number, number][] | null = null;
 
@@ -94,11 +98,13 @@ export class TrackPoints {
     return new TrackPoints(readTrackColumns(data));
   }
 
-  /** Sets point `index`'s address, on its object where it has been made. */
+  /** Sets point `index`'s address. */
   setAddress(index: number, address: string): void {
-    const kept = this.made[index];
+    if (!(index >= 0 && index < this.length)) return;
+    this.addresses[index] = address;
+    const kept = this.kept.get(index);
     if (kept) kept.address = address;
-    else if (index >= 0 && index < this.length) this.addresses[index] = address;
+    if (this.recentIndex === index && this.recent) this.recent.address = address;
   }
 
   stopTime(index: number): number {
@@ -116,11 +122,19 @@ export class TrackPoints {
     return this.positionList;
   }
 
+  /** Point `index`, kept from now on: an address written to it stays with it. */
+  keep(index: number): TrackPoint | undefined {
+    const point = this.at(index);
+    if (point) this.kept.set(index, point);
+    return point;
+  }
+
   /** Point `index`, or undefined outside the track. */
   at(index: number): TrackPoint | undefined {
     if (!(index >= 0 && index < this.length)) return undefined;
-    const kept = this.made[index];
+    const kept = this.kept.get(index);
     if (kept) return kept;
+    if (this.recentIndex === index && this.recent) return this.recent;
     const { lngLat, stopTime, texts, textEnds } = this.columns;
     const base = index * fieldCount;
     let start = base === 0 ? 0 : textEnds[base - 1];
@@ -141,11 +155,9 @@ export class TrackPoints {
       stopTime: stopTime[index],
     };
     const address = this.addresses[index];
-    if (address !== undefined) {
-      point.address = address;
-      delete this.addresses[index];
-    }
-    this.made[index] = point;
+    if (address !== undefined) point.address = address;
+    this.recent = point;
+    this.recentIndex = index;
     return point;
   }
 }
