@@ -18,14 +18,14 @@ it('reads an answer into its envelope without the data and the points with a pos
       { lng: '114.1', lat: 22.5, speed: 30, mileage: '12.50', timestamp: '2024-01-02 03:04:05', stopTime: '6', carNo: '粤B1' },
       { lng: 'x', lat: 1 },
       null,
-      { lng: 114.2, lat: 22.6, speed: null, mileage: 13, timestamp: '2024-01-02 03:14:05', stopTime: 12, endTime: '2024-01-02 03:26:05', stopTimeStr: '12分钟', carNo: '粤B1' },
+      { lng: 114.2, lat: 22.6, speed: null, mileage: 13, timestamp: '2024-01-02 03:14:05', stopTime: 12, endTime: '2024-01-02 03:26:05', stopTimeStr: '12分钟', carNo: '粤B2' },
     ],
   };
   expect(read(JSON.stringify(answer))).toEqual({
     envelope: { code: 200, msg: 'ok' },
     points: [
       { lng: 114.1, lat: 22.5, speed: '30', mileage: '12.50', timestamp: '2024-01-02 03:04:05', stopTime: 6, endTime: '', stopTimeStr: '', carNo: '粤B1' },
-      { lng: 114.2, lat: 22.6, speed: '', mileage: '13', timestamp: '2024-01-02 03:14:05', stopTime: 12, endTime: '2024-01-02 03:26:05', stopTimeStr: '12分钟', carNo: '粤B1' },
+      { lng: 114.2, lat: 22.6, speed: '', mileage: '13', timestamp: '2024-01-02 03:14:05', stopTime: 12, endTime: '2024-01-02 03:26:05', stopTimeStr: '12分钟', carNo: '粤B2' },
     ],
   });
 });

@@ -25,20 +25,27 @@ const text = (value: unknown) => (typeof value === 'string' ? value : typeof val
 
 // ---- a track in columns ----
 
-/** The text fields of a point, in their order in `TrackColumns.texts`. */
-const textFields = ['speed', 'mileage', 'timestamp', 'endTime', 'stopTimeStr', 'carNo'] as const;
+/** The text fields of a point, in their order in `TrackColumns.texts`; `speed` and `mileage` only when they are not numbers. */
+const textFields = ['speed', 'mileage', 'timestamp', 'endTime', 'stopTimeStr'] as const;
 const fieldCount = textFields.length;
 
 /**
  * The points of a track as a few flat blocks, which cross to the page
- * without a copy or an object per point: positions, stop lengths, and every
- * text field of every point in one text with the end of each.
+ * without a copy or an object per point: positions, stop lengths, speeds
+ * and mileages that are numbers, the plates (one list of the different
+ * ones), and the other text fields of every point in one text with the end
+ * of each.
  */
 export interface TrackColumns {
   count: number;
   /** lng, lat per point. */
   lngLat: Float64Array;
   stopTime: Float64Array;
+  /** speed, mileage per point; NaN where the answer had no number, whose text is then in `texts`. */
+  numbers: Float64Array;
+  carNos: string[];
+  /** Each point's plate in `carNos`. */
+  carNoIndex: Uint32Array;
   texts: string;
   /** Where each field of each point ends in `texts`, point by point in the order of `textFields`. */
   textEnds: Uint32Array;
@@ -49,10 +56,22 @@ export function readTrackColumns(data: unknown): TrackColumns {
   const elements = Array.isArray(data) ? data : [];
   const lngLat = new Float64Array(elements.length * 2);
   const stopTime = new Float64Array(elements.length);
+  const numbers = new Float64Array(elements.length * 2);
+  const carNoIndex = new Uint32Array(elements.length);
+  const carNos: string[] = [];
+  const carNoAt = new Map<string, number>();
   const textEnds = new Uint32Array(elements.length * fieldCount);
   const pieces: string[] = [];
   let count = 0;
   let end = 0;
+  const add = (value: unknown, at: number) => {
+    const piece = text(value);
+    if (piece !== '') {
+      pieces.push(piece);
+      end += piece.length;
+    }
+    textEnds[at] = end;
+  };
   for (const element of elements) {
     if (!isRecord(element)) continue;
     const lng = Number(element.lng);
@@ -61,15 +80,34 @@ export function readTrackColumns(data: unknown): TrackColumns {
     lngLat[2 * count] = lng;
     lngLat[2 * count + 1] = lat;
     stopTime[count] = Number(element.stopTime) || 0;
-    for (let f = 0; f < fieldCount; f++) {
-      const piece = text(element[textFields[f]]);
-      pieces.push(piece);
-      end += piece.length;
-      textEnds[count * fieldCount + f] = end;
+    const { speed, mileage } = element;
+    const base = count * fieldCount;
+    numbers[2 * count] = typeof speed === 'number' ? speed : NaN;
+    add(typeof speed === 'number' ? '' : speed, base);
+    numbers[2 * count + 1] = typeof mileage === 'number' ? mileage : NaN;
+    add(typeof mileage === 'number' ? '' : mileage, base + 1);
+    add(element.timestamp, base + 2);
+    add(element.endTime, base + 3);
+    add(element.stopTimeStr, base + 4);
+    const carNo = text(element.carNo);
+    let index = carNoAt.get(carNo);
+    if (index === undefined) {
+      index = carNos.push(carNo) - 1;
+      carNoAt.set(carNo, index);
     }
+    carNoIndex[count] = index;
     count += 1;
   }
-  return { count, lngLat: lngLat.subarray(0, 2 * count), stopTime: stopTime.subarray(0, count), texts: pieces.join(''), textEnds: textEnds.subarray(0, count * fieldCount) };
+  return {
+    count,
+    lngLat: lngLat.subarray(0, 2 * count),
+    stopTime: stopTime.subarray(0, count),
+    numbers: numbers.subarray(0, 2 * count),
+    carNos,
+    carNoIndex: carNoIndex.subarray(0, count),
+    texts: pieces.join(''),
+    textEnds: textEnds.subarray(0, count * fieldCount),
+  };
 }
 
 /**
@@ -135,23 +173,19 @@ export class TrackPoints {
     const kept = this.kept.get(index);
     if (kept) return kept;
     if (this.recentIndex === index && this.recent) return this.recent;
-    const { lngLat, stopTime, texts, textEnds } = this.columns;
+    const { lngLat, stopTime, numbers, carNos, carNoIndex, texts, textEnds } = this.columns;
     const base = index * fieldCount;
-    let start = base === 0 ? 0 : textEnds[base - 1];
-    const field = (f: number) => {
-      const piece = texts.slice(start, textEnds[base + f]);
-      start = textEnds[base + f];
-      return piece;
-    };
+    const field = (f: number) => texts.slice(base + f === 0 ? 0 : textEnds[base + f - 1], textEnds[base + f]);
+    const numberOr = (value: number, f: number) => (Number.isNaN(value) ? field(f) : String(value));
     const point: TrackPoint = {
       lng: lngLat[2 * index],
       lat: lngLat[2 * index + 1],
-      speed: field(0),
-      mileage: field(1),
+      speed: numberOr(numbers[2 * index], 0),
+      mileage: numberOr(numbers[2 * index + 1], 1),
       timestamp: field(2),
       endTime: field(3),
       stopTimeStr: field(4),
-      carNo: field(5),
+      carNo: carNos[carNoIndex[index]],
       stopTime: stopTime[index],
     };
     const address = this.addresses[index];

@@ -1,8 +1,9 @@
 // Fetches and reads a history answer off the page's thread: the answer's
 // bytes never reach the page; the worker decodes and parses them, reads the
-// track points into columns (positions, stop lengths, the points' texts in
-// one text) and hands them over in one message, the blocks moved rather
-// than copied, with the path already projected for the map.
+// track points into columns (positions, stop lengths, speeds and mileages,
+// the plates, the points' other texts in one text) and hands them over in
+// one message, the blocks moved rather than copied, with the path already
+// projected for the map.
 import { decode, fetchAnswer, parseJson } from '../common/jsonBody.ts';
 import { unitX, unitY } from '../runtime/map/mercator.ts';
 import { readTrackColumns, type TrackColumns, type TrackReply, type TrackRequest } from './trackRead.ts';
@@ -34,6 +35,6 @@ scope.onmessage = async (event) => {
     unit[2 * i] = unitX(lngLat[2 * i]);
     unit[2 * i + 1] = unitY(lngLat[2 * i + 1]);
   }
-  const moved = [unit.buffer, columns.lngLat.buffer, columns.stopTime.buffer, columns.textEnds.buffer];
+  const moved = [unit.buffer, columns.lngLat.buffer, columns.stopTime.buffer, columns.numbers.buffer, columns.carNoIndex.buffer, columns.textEnds.buffer];
   scope.postMessage({ id, kind: 'read', status: result.status, envelope, columns, unit }, moved);
 };
