@@ -93,9 +93,8 @@ async function getAddress(point: TrackPoint): Promise<string | null> {
 /** Every point's address, 20 a request, one request at a time, for as long as the track is on show. */
 async function getHisTrackAddr(points: TrackPoints, generation: number): Promise<void> {
   let addrIdx = 0;
-  const positions = points.positions();
   while (addrIdx < points.length && generation === trackGeneration) {
-    const batch = positions.slice(addrIdx, addrIdx + batchSize);
+    const batch = points.positionsFrom(addrIdx, batchSize);
     let answer: unknown[] | null = null;
     for (let attempt = 0; attempt < batchAttempts && answer === null && generation === trackGeneration; attempt++) {
       answer = await lookUp(batch, batchTimeoutMs);
@@ -219,7 +218,7 @@ function showHistoryTrack(points: TrackPoints, unit?: Float64Array): void {
     if (kind) makeMarker(point, kind);
   }
   parkMap = stopList(points);
-  drawHistoryTrack(points.positions(), unit);
+  drawHistoryTrack(points.flatPositions(), unit);
   if (points.length === 0) return;
   $('progressDiv').classList.remove('hidden');
   const generation = trackGeneration;
@@ -237,7 +236,8 @@ function showHistoryTrack(points: TrackPoints, unit?: Float64Array): void {
   void getHisTrackAddr(points, generation);
 }
 
-function drawHistoryTrack(positions: LngLat[], unit?: Float64Array): void {
+/** Draws the track's path; `positions` flat, lng and lat per point. */
+function drawHistoryTrack(positions: Float64Array, unit?: Float64Array): void {
   if (!map) return;
   if (!KitPathLayer.isSupported()) {
     dialogs.toast('当前环境不支持 Canvas!');
@@ -269,7 +269,7 @@ function drawHistoryTrack(positions: LngLat[], unit?: Float64Array): void {
     if (navgtr === navigator) navgtr = null;
   });
   pathLayer.on('pathClick', onPathTap);
-  document.body.dataset.track = String(positions.length);
+  document.body.dataset.track = String(positions.length / 2);
   performance.clearMarks('history:drawn');
   performance.mark('history:drawn');
 }

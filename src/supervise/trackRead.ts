@@ -149,7 +149,20 @@ export class TrackPoints {
     return this.columns.stopTime[index] ?? 0;
   }
 
-  /** Every position in order, as the map's path takes them; made once. */
+  /** Every position in order, flat: lng, lat per point. */
+  flatPositions(): Float64Array {
+    return this.columns.lngLat;
+  }
+
+  /** The positions of `count` points from `index` on (fewer at the track's end). */
+  positionsFrom(index: number, count: number): [number, number][] {
+    const { lngLat } = this.columns;
+    const list: [number, number][] = [];
+    for (let i = index; i < Math.min(this.length, index + count); i++) list.push([lngLat[2 * i], lngLat[2 * i + 1]]);
+    return list;
+  }
+
+  /** Every position in order, as pairs; made once. */
   positions(): [number, number][] {
     if (!this.positionList) {
       const { lngLat } = this.columns;
