@@ -202,10 +202,28 @@ function makeMarker(point: TrackPoint, kind: 'start' | 'end' | 'stop'): void {
   }
   markers.push(marker);
   const generation = trackGeneration;
-  // A failed lookup leaves the point the address it has.
-  void getAddress(point).then((address) => {
-    if (generation === trackGeneration && address !== null) point.address = address;
+  markerLookups.push(() => {
+    if (generation !== trackGeneration) return;
+    // A failed lookup leaves the point the address it has.
+    void getAddress(point).then((address) => {
+      if (generation === trackGeneration && address !== null) point.address = address;
+    });
   });
+  if (markerLookups.length === 1) window.setTimeout(sendMarkerLookups, 0);
+}
+
+/**
+ * The markers' lookups go out together but not in the task that draws the
+ * track: a week has a couple of hundred stops, and sending each request
+ * takes the page's thread for a while. A group per task, without waiting
+ * for any answer.
+ */
+const markerLookups: (() => void)[] = [];
+const lookupsPerTask = 20;
+
+function sendMarkerLookups(): void {
+  for (const send of markerLookups.splice(0, lookupsPerTask)) send();
+  if (markerLookups.length > 0) window.setTimeout(sendMarkerLookups, 0);
 }
 
 function showHistoryTrack(points: TrackPoints, unit?: Float64Array): void {
