@@ -5,6 +5,8 @@
 //   drawn     from the tap on "查询" to the first frame painted after the
 //             track is on the map (the answer's transfer and parsing
 //             included), per run, and the long tasks (over 50 ms) meanwhile;
+//             for the stretched week (which has no stops) and for the
+//             stand-in's own week with its stop markers;
 //   step      the page's own work per navigator step (pan, bar, panel) at
 //             x4, and the navigator's full step including its drawing;
 //   playback  frames per second over 5 s of replay at x4, and the long
@@ -21,23 +23,23 @@ const { app, base, browser } = await startStandIn('.build/bench');
 
 try {
   const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
-  await signInWithTrackedVehicle(page, base);
-  await stretchTracks(page);
+  const tracked = await signInWithTrackedVehicle(page, base);
+  await stretchTracks(page, base, tracked);
   const cdp = await page.context().newCDPSession(page);
   const drawnMs: number[] = [];
   const queryLongTasks: number[] = [];
   let points = 0;
   let frame: Frame | null = null;
-  for (let run = 0; run < runs; run++) {
+  /** One query of the last week on a fresh page: its time to the painted track, the long tasks meanwhile and the points drawn. */
+  const queryWeek = async (run: number) => {
     await page.goto(`${base}/?privacy=agreed&launch=supervise/CarHistoryTrack&run=${run}`);
-    frame = await frameOf(page, base, '/supervise/CarHistoryTrack');
-    await frame.waitForSelector('body[data-started="true"]', { state: 'attached', timeout: 20000 });
-    await fillLastWeek(frame);
+    const shown = await frameOf(page, base, '/supervise/CarHistoryTrack');
+    await shown.waitForSelector('body[data-started="true"]', { state: 'attached', timeout: 20000 });
+    await fillLastWeek(shown);
     // Plain source: the page runs it as written. The clock stops at the first
     // frame painted after the track is drawn: a message posted from that
     // frame's animation callback arrives once the frame has been painted.
-    const query = frame;
-    const { result: drawn, longTasks } = await withLongTasks(cdp, () => query.evaluate(`new Promise((done) => {
+    const { result: drawn, longTasks } = await withLongTasks(cdp, () => shown.evaluate(`new Promise((done) => {
       const marks = new PerformanceObserver((list) => {
         if (!list.getEntries().some((entry) => entry.name === 'history:drawn')) return;
         marks.disconnect();
@@ -51,10 +53,17 @@ try {
       const tapped = performance.now();
       document.getElementById('query').click();
     })`) as Promise<number>);
-    await frame.waitForSelector('body[data-track]', { state: 'attached', timeout: 30000 });
-    drawnMs.push(drawn);
-    queryLongTasks.push(...longTasks);
-    points = Number(await frame.evaluate(() => document.body.dataset.track));
+    await shown.waitForSelector('body[data-track]', { state: 'attached', timeout: 30000 });
+    const drawnPoints = Number(await shown.evaluate(() => document.body.dataset.track));
+    const stops = await shown.locator('.kit-marker-body[data-kind="stop"]').count();
+    return { frame: shown, drawn, longTasks, points: drawnPoints, stops };
+  };
+  for (let run = 0; run < runs; run++) {
+    const measured = await queryWeek(run);
+    frame = measured.frame;
+    drawnMs.push(measured.drawn);
+    queryLongTasks.push(...measured.longTasks);
+    points = measured.points;
   }
 
   // Playback at x4 once the play bar is up.
@@ -85,8 +94,21 @@ try {
     requestAnimationFrame(tick);
   })`)) as { frames: number; longTasks: number[]; steps: number[] };
 
+  // The stand-in's own week as it answers it: fewer points, but its stops, each with a marker and a lookup of its own.
+  await page.unroute('**/qmf-api/historytrack/findHistorytrack');
+  const ownMs: number[] = [];
+  const ownLongTasks: number[] = [];
+  let own = { points: 0, stops: 0 };
+  for (let run = 0; run < runs; run++) {
+    const measured = await queryWeek(runs + run);
+    ownMs.push(measured.drawn);
+    ownLongTasks.push(...measured.longTasks);
+    own = measured;
+  }
+
   const rows = [
     [`drawn, ${points} points`, ms(percentile(drawnMs, 0.5)), ms(Math.max(...drawnMs))],
+    [`drawn, own week: ${own.points} points, ${own.stops} stops`, ms(percentile(ownMs, 0.5)), ms(Math.max(...ownMs))],
     ['step, page handler', ms(percentile(playback.steps, 0.5)), ms(percentile(playback.steps, 0.95))],
   ];
   printTable(['reading', 'p50 ms', 'p95/max ms'], rows);
@@ -95,6 +117,9 @@ try {
   const worstQueryTask = queryLongTasks.length ? Math.max(...queryLongTasks) : 0;
   printAim(`"查询" to the first painted frame, ${points} points`, '≤ 1000 ms', `worst ${ms(worstDrawn)} ms over ${runs} queries`, worstDrawn <= 1000 && points >= trackPoints);
   printAim('no task over 50 ms from "查询" to the painted track', 'none', queryLongTasks.length ? `${queryLongTasks.length}, longest ${ms(worstQueryTask)} ms` : 'none', queryLongTasks.length === 0);
+  const worstOwn = Math.max(...ownMs);
+  const worstOwnTask = ownLongTasks.length ? Math.max(...ownLongTasks) : 0;
+  printAim(`the stand-in's own week (${own.stops} stops): "查询" to the first painted frame, no task over 50 ms`, '≤ 1000 ms, none', `worst ${ms(worstOwn)} ms, ${ownLongTasks.length ? `${ownLongTasks.length} long tasks, longest ${ms(worstOwnTask)} ms` : 'no long task'}`, worstOwn <= 1000 && ownLongTasks.length === 0);
   printAim('playback at x4', '60 frames per second, no long task', `${playback.frames.toFixed(1)} fps, ${playback.longTasks.length} long tasks`, playback.frames >= 58 && playback.longTasks.length === 0);
 } finally {
   await browser.close();

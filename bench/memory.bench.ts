@@ -62,8 +62,8 @@ const bench = await startVideoBench();
 try {
   // The history track at x4.
   const page = await bench.browser.newPage({ viewport: { width: 400, height: 760 } });
-  await signInWithTrackedVehicle(page, bench.base);
-  await stretchTracks(page);
+  const tracked = await signInWithTrackedVehicle(page, bench.base);
+  await stretchTracks(page, bench.base, tracked);
   await page.goto(`${bench.base}/?privacy=agreed&launch=supervise/CarHistoryTrack`);
   const history = await frameOf(page, bench.base, '/supervise/CarHistoryTrack');
   await history.waitForSelector('body[data-started="true"]', { state: 'attached', timeout: 20000 });

@@ -276,6 +276,31 @@ test('a tap on the path puts the vehicle on the last segment there and turns sta
   await expect.poll(async () => Number(await history.locator('#wrapper').getAttribute('data-index'))).toBe(expected.index);
 });
 
+test('the vehicle placed on a point shows the address its batch gave that point', async ({ page }) => {
+  const tracks = recordTracks(page);
+  const { history } = await openHistory(page);
+  // Each position answered with an address of its own; the single lookups (first point, markers) with one that differs.
+  await history.page().route('**/v3/geocode/regeo**', (route) => {
+    const positions = new URL(route.request().url()).searchParams.get('location')!.split('|');
+    const batch = positions.length > 1;
+    const regeocodes = positions.map((position) => ({ addressComponent: { province: batch ? `batch ${position}` : 'single', city: '', district: '', township: '' }, roads: [], pois: [] }));
+    return route.fulfill({ json: { status: '1', regeocodes } });
+  });
+  const yesterday = new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate() - 1);
+  await setPeriod(history, `${dayText(yesterday)} 10:00`, `${dayText(yesterday)} 11:59`);
+  await history.locator('#query').click();
+  await expect.poll(() => tracks.length).toBe(1);
+  await expect(history.locator('body[data-addresses="complete"]')).toBeAttached({ timeout: 20_000 });
+  await expect(history.locator('#playDiv')).toBeVisible();
+  const points = tracks[0];
+  const width = 0.6 * (await history.evaluate(() => document.documentElement.clientWidth));
+  await history.locator('#wrapper').click({ position: { x: 110, y: 2 } });
+  const index = Number(await history.locator('#wrapper').getAttribute('data-index'));
+  expect(index).toBe(Math.floor((100 / width) * points.length));
+  const point = points[index];
+  await expect(history.locator('#currentAdress')).toHaveText(`batch ${point.lng},${point.lat}`);
+});
+
 test('a failed lookup of a stop marker keeps the address its batch gave the point', async ({ page }) => {
   const tracks = recordTracks(page);
   const { history } = await openHistory(page);

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseDateTime } from '../world/time.ts';
+import { vehicleTrack } from '../world/vehicles.ts';
 import { visibleVehicles } from '../world/world.ts';
+import { apiBase } from './api.ts';
 import { testServer, type TestServer } from './fixture.ts';
 
 let server: TestServer;
@@ -40,6 +43,20 @@ describe('/historytrack/findHistorytrack', () => {
     const moving = points.filter((p, i) => p.stopTime === 0 && points[i + 1]?.stopTime === 0);
     const gaps = moving.slice(0, 20).map((p, i) => Date.parse(moving[i + 1].timestamp.replace(' ', 'T')) - Date.parse(p.timestamp.replace(' ', 'T')));
     expect(gaps).toContain(10_000);
+  });
+
+  it("answers a week's track as the text of its points serialised", async () => {
+    const [startDate, endDate] = ['2025-06-09 10:00:00', '2025-06-16 09:59:59'];
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `${apiBase}/historytrack/findHistorytrack`,
+      headers: { authorization: company, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ queryUUid: '1', overSpeedStr: '', startDate, endDate, carId: String(vehicle().id) }).toString(),
+    });
+    const points = vehicleTrack(vehicle(), parseDateTime(startDate)!, parseDateTime(endDate)! + 1000, server.world.now(), { stepMs: 10_000, maxPoints: 80_000 });
+    expect(points.length).toBeGreaterThan(40_000);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe(JSON.stringify({ code: 200, msg: '操作成功', data: points }));
   });
 
   it('answers no data after now and none for a vehicle the user does not see', async () => {

@@ -2,7 +2,7 @@
 // user record the history page takes its map centre from.
 import type { RoutePlugin } from '../context.ts';
 import { parseDateTime, dayMs } from '../world/time.ts';
-import { vehicleTrack } from '../world/vehicles.ts';
+import { vehicleTrackJson } from '../world/vehicles.ts';
 import { visibleOrgIds } from '../world/world.ts';
 import { accountOf, apiBase, signedIn, success } from './api.ts';
 import { fieldsSchema, idField, textField } from './schema.ts';
@@ -39,9 +39,10 @@ export const historyRoutes: RoutePlugin = (app, context) => {
     // Another user's vehicle has no track for this user.
     if (!vehicle || !visibleOrgIds(world, accountOf(request)).has(vehicle.orgId)) return success();
     // The end second is part of the period.
-    const track = vehicleTrack(vehicle, from, to + 1000, world.now(), { stepMs: trackStepMs, maxPoints: 80_000 });
-    // No track is answered without data.
-    return track.length ? success({ data: track }) : success();
+    const track = vehicleTrackJson(vehicle, from, to + 1000, world.now(), { stepMs: trackStepMs, maxPoints: 80_000 });
+    // No track is answered without data. A week's track is written as text, not serialised point by point.
+    if (track === '[]') return success();
+    return reply.type('application/json; charset=utf-8').send(`${JSON.stringify(success()).slice(0, -1)},"data":${track}}`);
   });
 
   // userId 0 is the signed-in user.

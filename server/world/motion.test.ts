@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMetres, drivenMs, fixAt, historyTrack, lastParkingStart, makeRoute, type Motion } from './motion.ts';
+import { distanceMetres, drivenMs, fixAt, historyTrack, historyTrackJson, lastParkingStart, makeRoute, type Motion } from './motion.ts';
 import { parseDateTime } from './time.ts';
 import { vehicleStateAt, vehicleTrack } from './vehicles.ts';
 import { createWorld } from './world.ts';
@@ -61,6 +61,25 @@ describe('vehicle motion', () => {
     const cut = historyTrack(motion, 'x', t0, t0 + 12 * minute, Infinity);
     expect(cut[cut.length - 1]).toMatchObject({ stopTime: 2, endTime: expect.stringMatching(/08:12:00$/) });
     expect(historyTrack(motion, 'x', t0, t0 + 7 * 24 * 60 * minute, Infinity, { maxPoints: 100 })).toHaveLength(100);
+  });
+});
+
+describe('a track as JSON text', () => {
+  const day = 24 * 60 * minute;
+  // Drives from 7 minutes past each quarter hour: one of them spans midnight.
+  const acrossMidnight: Motion = { ...motion, schedule: { ...motion.schedule, phaseMs: t0 + 7 * minute } };
+  it.each([
+    ['a week on a 10 s grid', motion, t0 - 3 * day + 7 * minute, t0 + 4 * day, Infinity, { stepMs: 10_000, maxPoints: 80_000 }],
+    ['drives across midnight', acrossMidnight, t0 - 2 * day, t0 + day, Infinity, { stepMs: 10_000 }],
+    ['a period cut by the end of the data', motion, t0, t0 + 2 * day, t0 + day + 3 * minute + 20_000, { stepMs: 10_000 }],
+    ['a grid that does not divide a day', acrossMidnight, t0 - day, t0 + day, Infinity, { stepMs: 7_000 }],
+    ['a track cut at its point limit inside a drive', motion, t0, t0 + 7 * day, Infinity, { maxPoints: 1_234 }],
+    ['a track cut at its point limit on a stop', motion, t0, t0 + 7 * day, Infinity, { maxPoints: 21 }],
+    ['a period without points', motion, t0, t0 + 60 * minute, t0, {}],
+  ])('is the text of the same points: %s', (_name, moving, from, to, until, options) => {
+    // Twice: the second answer is cut from the days kept by the first.
+    const carNo = '粤B"12\\345';
+    for (let i = 0; i < 2; i++) expect(historyTrackJson(moving, carNo, from, to, until, options)).toBe(JSON.stringify(historyTrack(moving, carNo, from, to, until, options)));
   });
 });
 

@@ -159,12 +159,70 @@ export interface TrackOptions {
   maxPoints?: number;
 }
 
+/** Visits the points of a track in time order: each stretch on the move by its grid of times, each parked stretch by its start and end. */
+interface TrackVisitor {
+  /** Points at `first`, `first + stepMs`, ... before `end`; `count` of them. */
+  moving(first: number, count: number, stepMs: number): void;
+  stopped(start: number, finish: number): void;
+}
+
 /**
- * The track between `from` and `to`, cut off at `until` (no data lies in the
- * future or after a terminal fell silent). Points on the move come every
- * step on a fixed grid of times; each parked stretch inside the period is one
- * point at its start, carrying how long it lasted within the period.
+ * Walks the track between `from` and `to`, cut off at `until` (no data lies
+ * in the future or after a terminal fell silent). Points on the move come
+ * every step on a fixed grid of times; each parked stretch inside the period
+ * is one point at its start, carrying how long it lasted within the period.
  */
+function walkTrack(motion: Motion, from: number, to: number, until: number, options: TrackOptions, visit: TrackVisitor): void {
+  const stepMs = options.stepMs ?? 30_000;
+  let room = options.maxPoints ?? 20_000;
+  const end = Math.min(to, until);
+  if (!(end > from)) return;
+  const { periodMs, driveMs, phaseMs } = motion.schedule;
+  for (let cycle = Math.floor((from - phaseMs) / periodMs); ; cycle++) {
+    const driveStart = phaseMs + cycle * periodMs;
+    if (driveStart >= end) break;
+    const driveEnd = driveStart + driveMs;
+    const parkEnd = driveStart + periodMs;
+    const first = Math.ceil(Math.max(driveStart, from) / stepMs) * stepMs;
+    const stop = Math.min(driveEnd, end);
+    if (first < stop) {
+      const count = Math.min(Math.ceil((stop - first) / stepMs), room);
+      visit.moving(first, count, stepMs);
+      room -= count;
+    }
+    if (room <= 0) return;
+    const stopStart = Math.max(driveEnd, from);
+    const stopEnd = Math.min(parkEnd, end);
+    if (stopEnd > stopStart) {
+      visit.stopped(stopStart, stopEnd);
+      if (--room <= 0) return;
+    }
+  }
+}
+
+function movingPoint(motion: Motion, carNo: string, time: number): TrackPoint {
+  const fix = fixAt(motion, time);
+  return { lng: fix.lng, lat: fix.lat, speed: fix.speed, mileage: fix.mileageKm, timestamp: formatDateTime(time), stopTime: 0, endTime: '', stopTimeStr: '', carNo, dir: fix.dir };
+}
+
+function stoppedPoint(motion: Motion, carNo: string, start: number, finish: number): TrackPoint {
+  const fix = fixAt(motion, start);
+  const minutes = Math.floor((finish - start) / minuteMs);
+  return {
+    lng: fix.lng,
+    lat: fix.lat,
+    speed: 0,
+    mileage: fix.mileageKm,
+    timestamp: formatDateTime(start),
+    stopTime: minutes,
+    endTime: formatDateTime(finish),
+    stopTimeStr: durationText(minutes),
+    carNo,
+    dir: fix.dir,
+  };
+}
+
+/** The track between `from` and `to`, cut off at `until` (see `walkTrack`). */
 export function historyTrack(
   motion: Motion,
   carNo: string,
@@ -173,49 +231,93 @@ export function historyTrack(
   until: number,
   options: TrackOptions = {},
 ): TrackPoint[] {
-  const stepMs = options.stepMs ?? 30_000;
-  const maxPoints = options.maxPoints ?? 20_000;
-  const end = Math.min(to, until);
   const points: TrackPoint[] = [];
-  if (!(end > from)) return points;
-  const { periodMs, driveMs, phaseMs } = motion.schedule;
-
-  const moving = (time: number): TrackPoint => {
-    const fix = fixAt(motion, time);
-    return { lng: fix.lng, lat: fix.lat, speed: fix.speed, mileage: fix.mileageKm, timestamp: formatDateTime(time), stopTime: 0, endTime: '', stopTimeStr: '', carNo, dir: fix.dir };
-  };
-  const stopped = (start: number, finish: number): TrackPoint => {
-    const fix = fixAt(motion, start);
-    const minutes = Math.floor((finish - start) / minuteMs);
-    return {
-      lng: fix.lng,
-      lat: fix.lat,
-      speed: 0,
-      mileage: fix.mileageKm,
-      timestamp: formatDateTime(start),
-      stopTime: minutes,
-      endTime: formatDateTime(finish),
-      stopTimeStr: durationText(minutes),
-      carNo,
-      dir: fix.dir,
-    };
-  };
-
-  for (let cycle = Math.floor((from - phaseMs) / periodMs); ; cycle++) {
-    const driveStart = phaseMs + cycle * periodMs;
-    if (driveStart >= end) break;
-    const driveEnd = driveStart + driveMs;
-    const parkEnd = driveStart + periodMs;
-    for (let t = Math.ceil(Math.max(driveStart, from) / stepMs) * stepMs; t < Math.min(driveEnd, end); t += stepMs) {
-      if (points.length >= maxPoints) return points;
-      points.push(moving(t));
-    }
-    const stopStart = Math.max(driveEnd, from);
-    const stopEnd = Math.min(parkEnd, end);
-    if (stopEnd > stopStart) {
-      if (points.length >= maxPoints) return points;
-      points.push(stopped(stopStart, stopEnd));
-    }
-  }
+  walkTrack(motion, from, to, until, options, {
+    moving: (first, count, stepMs) => {
+      for (let i = 0; i < count; i++) points.push(movingPoint(motion, carNo, first + i * stepMs));
+    },
+    stopped: (start, finish) => void points.push(stoppedPoint(motion, carNo, start, finish)),
+  });
   return points;
+}
+
+// ---- the track as JSON text ----
+
+const dayLength = 86_400_000;
+
+/**
+ * The JSON texts of one (UTC) day's moving points on a grid of times, each
+ * after a comma, in one text: `offsets[k]` is where the point of the grid's
+ * k-th time starts (parked times have an empty text).
+ */
+interface DayTexts {
+  gridStart: number;
+  text: string;
+  offsets: Int32Array;
+}
+
+/** Days of points kept, the oldest dropped first: a week of two vehicles. */
+const keptDays = 16;
+const dayTexts = new Map<string, DayTexts>();
+const motionIds = new WeakMap<Motion, number>();
+let lastMotionId = 0;
+
+function dayTextsOf(motion: Motion, carNo: string, day: number, stepMs: number): DayTexts {
+  let id = motionIds.get(motion);
+  if (id === undefined) motionIds.set(motion, (id = ++lastMotionId));
+  const key = `${id} ${carNo} ${stepMs} ${day}`;
+  const kept = dayTexts.get(key);
+  if (kept) {
+    // Most recently used last.
+    dayTexts.delete(key);
+    dayTexts.set(key, kept);
+    return kept;
+  }
+  const gridStart = Math.ceil((day * dayLength) / stepMs) * stepMs;
+  const slots = Math.ceil(((day + 1) * dayLength - gridStart) / stepMs);
+  const offsets = new Int32Array(slots + 1);
+  const texts: string[] = [];
+  let length = 0;
+  for (let k = 0; k < slots; k++) {
+    offsets[k] = length;
+    const time = gridStart + k * stepMs;
+    if (!isDriving(motion.schedule, time)) continue;
+    const text = `,${JSON.stringify(movingPoint(motion, carNo, time))}`;
+    texts.push(text);
+    length += text.length;
+  }
+  offsets[slots] = length;
+  const made = { gridStart, text: texts.join(''), offsets };
+  dayTexts.set(key, made);
+  if (dayTexts.size > keptDays) dayTexts.delete(dayTexts.keys().next().value!);
+  return made;
+}
+
+/**
+ * The same track as `historyTrack`, as the JSON text that `JSON.stringify`
+ * makes of it. A week holds tens of thousands of points: their texts are
+ * made once a day and kept, and an answer is cut from them.
+ */
+export function historyTrackJson(
+  motion: Motion,
+  carNo: string,
+  from: number,
+  to: number,
+  until: number,
+  options: TrackOptions = {},
+): string {
+  const pieces: string[] = [];
+  walkTrack(motion, from, to, until, options, {
+    moving: (first, count, stepMs) => {
+      const last = first + (count - 1) * stepMs;
+      for (let day = Math.floor(first / dayLength); day <= Math.floor(last / dayLength); day++) {
+        const texts = dayTextsOf(motion, carNo, day, stepMs);
+        const from = Math.max(0, Math.round((first - texts.gridStart) / stepMs));
+        const to = Math.min(texts.offsets.length - 1, Math.round((last - texts.gridStart) / stepMs) + 1);
+        if (to > from) pieces.push(texts.text.slice(texts.offsets[from], texts.offsets[to]));
+      }
+    },
+    stopped: (start, finish) => void pieces.push(`,${JSON.stringify(stoppedPoint(motion, carNo, start, finish))}`),
+  });
+  return `[${pieces.join('').slice(1)}]`;
 }

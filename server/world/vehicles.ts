@@ -1,7 +1,7 @@
 // The vehicles of the demo world: plates, terminals, SIM cards, cameras,
 // permits, and the kind of life each one leads (driving and parking on a
 // route, gone dormant or offline some time ago, or never positioned).
-import { dayMileageKm, fixAt, historyTrack, lastParkingStart, makeRoute, type LngLat, type Motion, type TrackOptions, type TrackPoint } from './motion.ts';
+import { dayMileageKm, fixAt, historyTrack, historyTrackJson, lastParkingStart, makeRoute, type LngLat, type Motion, type TrackOptions, type TrackPoint } from './motion.ts';
 import type { Organisation } from './organisations.ts';
 import type { SeededRandom } from './random.ts';
 import { dayMs, formatDate, formatDateTime, hourMs, minuteMs, neverPositionedTime, startOfLocalDay } from './time.ts';
@@ -307,6 +307,13 @@ export function vehicleTrack(vehicle: Vehicle, from: number, to: number, now: nu
   if (!vehicle.motion) return [];
   const until = Math.min(now, vehicle.silentSince ?? Infinity);
   return historyTrack(vehicle.motion, vehicle.carNo, from, to, until, options);
+}
+
+/** The same track as JSON text ("[]" for none). */
+export function vehicleTrackJson(vehicle: Vehicle, from: number, to: number, now: number, options?: TrackOptions): string {
+  if (!vehicle.motion) return '[]';
+  const until = Math.min(now, vehicle.silentSince ?? Infinity);
+  return historyTrackJson(vehicle.motion, vehicle.carNo, from, to, until, options);
 }
 
 /** The permit's status on the day of `time`; null without a permit. */

@@ -25,6 +25,7 @@ import {
   speeds,
   stopList,
   trackAddressText,
+  TrackPoints,
   type TrackPoint,
 } from './historyModel.ts';
 import { quickPeriod, type QuickPeriod } from '../common/quickPeriod.ts';
@@ -44,7 +45,7 @@ const singleTimeoutMs = 2000;
 
 let map: KitMap | null = null;
 let userId: UserId = '';
-let g_pathData: TrackPoint[] = [];
+let g_pathData = TrackPoints.of([]);
 let parkMap: TrackPoint[] = [];
 let markers: KitMarker<TrackPoint>[] = [];
 let infoWindow: KitInfoWindow | null = null;
@@ -90,21 +91,19 @@ async function getAddress(point: TrackPoint): Promise<string | null> {
 }
 
 /** Every point's address, 20 a request, one request at a time, for as long as the track is on show. */
-async function getHisTrackAddr(points: TrackPoint[], generation: number): Promise<void> {
+async function getHisTrackAddr(points: TrackPoints, generation: number): Promise<void> {
   let addrIdx = 0;
   while (addrIdx < points.length && generation === trackGeneration) {
-    const batch = points.slice(addrIdx, addrIdx + batchSize);
+    const batch = points.positionsFrom(addrIdx, batchSize);
     let answer: unknown[] | null = null;
     for (let attempt = 0; attempt < batchAttempts && answer === null && generation === trackGeneration; attempt++) {
-      answer = await lookUp(
-        batch.map((p) => [p.lng, p.lat]),
-        batchTimeoutMs,
-      );
+      answer = await lookUp(batch, batchTimeoutMs);
     }
     if (generation !== trackGeneration) return;
+    const first = addrIdx;
     answer?.forEach((element, i) => {
       const text = trackAddressText(element);
-      if (text !== '' && batch[i]) batch[i].address = text;
+      if (text !== '' && i < batch.length) points.setAddress(first + i, text);
     });
     addrIdx += batch.length;
   }
@@ -203,22 +202,41 @@ function makeMarker(point: TrackPoint, kind: 'start' | 'end' | 'stop'): void {
   }
   markers.push(marker);
   const generation = trackGeneration;
-  // A failed lookup leaves the point the address it has.
-  void getAddress(point).then((address) => {
-    if (generation === trackGeneration && address !== null) point.address = address;
+  markerLookups.push(() => {
+    if (generation !== trackGeneration) return;
+    // A failed lookup leaves the point the address it has.
+    void getAddress(point).then((address) => {
+      if (generation === trackGeneration && address !== null) point.address = address;
+    });
   });
+  if (markerLookups.length === 1) window.setTimeout(sendMarkerLookups, 0);
 }
 
-function showHistoryTrack(points: TrackPoint[], unit?: Float64Array): void {
-  points.forEach((point, i) => {
+/**
+ * The markers' lookups go out together but not in the task that draws the
+ * track: a week has a couple of hundred stops, and sending each request
+ * takes the page's thread for a while. A group per task, without waiting
+ * for any answer.
+ */
+const markerLookups: (() => void)[] = [];
+const lookupsPerTask = 20;
+
+function sendMarkerLookups(): void {
+  for (const send of markerLookups.splice(0, lookupsPerTask)) send();
+  if (markerLookups.length > 0) window.setTimeout(sendMarkerLookups, 0);
+}
+
+function showHistoryTrack(points: TrackPoints, unit?: Float64Array): void {
+  const last = points.length - 1;
+  for (let i = 0; i <= last; i++) {
+    // Most points get no marker: only the ends and the stops are made into objects.
+    if (i !== 0 && i !== last && points.stopTime(i) < 5) continue;
+    const point = points.keep(i)!;
     const kind = markerKind(i, points.length, point);
     if (kind) makeMarker(point, kind);
-  });
+  }
   parkMap = stopList(points);
-  drawHistoryTrack(
-    points.map((p) => [p.lng, p.lat] as LngLat),
-    unit,
-  );
+  drawHistoryTrack(points.flatPositions(), unit);
   if (points.length === 0) return;
   $('progressDiv').classList.remove('hidden');
   const generation = trackGeneration;
@@ -236,7 +254,8 @@ function showHistoryTrack(points: TrackPoint[], unit?: Float64Array): void {
   void getHisTrackAddr(points, generation);
 }
 
-function drawHistoryTrack(positions: LngLat[], unit?: Float64Array): void {
+/** Draws the track's path; `positions` flat, lng and lat per point. */
+function drawHistoryTrack(positions: Float64Array, unit?: Float64Array): void {
   if (!map) return;
   if (!KitPathLayer.isSupported()) {
     dialogs.toast('当前环境不支持 Canvas!');
@@ -268,7 +287,7 @@ function drawHistoryTrack(positions: LngLat[], unit?: Float64Array): void {
     if (navgtr === navigator) navgtr = null;
   });
   pathLayer.on('pathClick', onPathTap);
-  document.body.dataset.track = String(positions.length);
+  document.body.dataset.track = String(positions.length / 2);
   performance.clearMarks('history:drawn');
   performance.mark('history:drawn');
 }
@@ -292,7 +311,7 @@ function onMove(navigator: KitPathNavigator): void {
   map.setCenter(panelOpen ? [lng, lat - 0.00025 * 2 ** (19 - map.getZoom())] : [lng, lat]);
   const { idx } = navigator.getCursor();
   listenProc(idx);
-  const point = g_pathData[idx];
+  const point = g_pathData.at(idx);
   if (point) listenInfoWindow(point);
   $('wrapper').dataset.index = String(idx);
   if (navigator.isCursorAtPathEnd()) playEnding();
@@ -314,12 +333,7 @@ function onPathTap(position: LngLat): void {
     showPlayButton('resume');
     isPlayed = true;
   }
-  const target = pathTapTarget(
-    g_pathData.map((p) => [p.lng, p.lat] as LngLat),
-    position,
-    isPointOnSegment,
-    15,
-  );
+  const target = pathTapTarget(g_pathData.positions(), position, isPointOnSegment, 15);
   if (target) navgtr.moveToPoint(target.index, target.fraction);
 }
 
@@ -371,10 +385,10 @@ async function queryData(): Promise<void> {
   g_pathData = points;
   showHistoryTrack(points, answer.unit);
   const generation = trackGeneration;
-  const address = await getAddress(points[0]);
+  const first = points.keep(0)!;
+  const last = points.keep(points.length - 1)!;
+  const address = await getAddress(first);
   if (generation !== trackGeneration) return;
-  const first = points[0];
-  const last = points[points.length - 1];
   $('currentAdress').textContent = address ?? '';
   $('carNo').textContent = first.carNo;
   $('carOrg').textContent = orgName;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPointOnSegment } from '../runtime/map/geometry.ts';
-import { barPosition, barTap, checkPeriod, markerKind, mileageText, pathTapTarget, stopList, trackAddressText, type TrackPoint } from './historyModel.ts';
+import { barPosition, barTap, checkPeriod, markerKind, mileageText, pathTapTarget, stopList, trackAddressText, TrackPoints, type TrackPoint } from './historyModel.ts';
 
 describe('the checks of a query', () => {
   it.each([
@@ -28,7 +28,7 @@ describe('stops and mileage', () => {
   it('marks the first and last points, stops of five minutes or more; counts stops above five', () => {
     const points = [point(20), point(5), point(6), point(0), point(20)];
     expect(points.map((p, i) => markerKind(i, points.length, p))).toEqual(['start', 'stop', 'stop', null, 'end']);
-    expect(stopList(points)).toEqual([points[0], points[2], points[4]]);
+    expect(stopList(TrackPoints.of(points)).map((p) => p.stopTime)).toEqual([20, 6, 20]);
     expect(markerKind(0, 1, point(0))).toBe('start');
   });
 

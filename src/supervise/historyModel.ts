@@ -30,8 +30,8 @@ export function checkPeriod(carId: unknown, start: string, end: string): PeriodC
   return { ok: true, startDate, endDate };
 }
 
-export { readTrack, type TrackPoint } from './trackRead.ts';
-import type { TrackPoint } from './trackRead.ts';
+export { TrackPoints, type TrackPoint } from './trackRead.ts';
+import type { TrackPoint, TrackPoints } from './trackRead.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -49,8 +49,10 @@ export function markerKind(index: number, count: number, point: TrackPoint): Mar
 }
 
 /** The stops counted as "停留点": every point that stood above five minutes, the first and last too. */
-export function stopList(points: TrackPoint[]): TrackPoint[] {
-  return points.filter((p) => p.stopTime > 5);
+export function stopList(points: TrackPoints): TrackPoint[] {
+  const stops: TrackPoint[] = [];
+  for (let i = 0; i < points.length; i++) if (points.stopTime(i) > 5) stops.push(points.keep(i)!);
+  return stops;
 }
 
 function decimals(value: number): number {

@@ -120,6 +120,23 @@ describe('path layer', () => {
     const bounds = layer.bounds()!;
     expect([bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()]).toEqual([113.9, 22.5, 114.2, 22.8]);
   });
+
+  it('takes a path flat, lng and lat per point, as it takes it in pairs', () => {
+    const pairs = new KitPathLayer();
+    const flat = new KitPathLayer();
+    pairs.setData(path);
+    flat.setData(Float64Array.from(path.flat()));
+    expect(flat.getPath()).toEqual(path);
+    expect(flat.bounds()).toEqual(pairs.bounds());
+    const [a, b] = [pairs, flat].map((layer) => {
+      map.add(layer);
+      const navigator = layer.createNavigator({ speed: 300, interval: 10, clock: manualClock() });
+      navigator.moveToPoint(1, 0.5);
+      return { position: navigator.getPosition(), end: navigator.getPathEndIdx() };
+    });
+    expect(b).toEqual(a);
+    expect(b.position[0]).toBeCloseTo(114.014595, 6);
+  });
 });
 
 describe('unit-square projection', () => {

@@ -55,11 +55,11 @@ const padding = 0.5;
 const earthRadius = 6378137;
 
 /** Metres between two positions (haversine on the map's sphere). */
-function metres(a: LngLat, b: LngLat): number {
+function metres(aLng: number, aLat: number, bLng: number, bLat: number): number {
   const rad = Math.PI / 180;
-  const dLat = (b[1] - a[1]) * rad;
-  const dLng = (b[0] - a[0]) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLng / 2) ** 2;
+  const dLat = (bLat - aLat) * rad;
+  const dLng = (bLng - aLng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * earthRadius * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -72,7 +72,9 @@ function heading(a: LngLat, b: LngLat): number {
 
 export class KitPathLayer implements Overlay {
   private map: KitMap | null = null;
-  private path: LngLat[] = [];
+  /** The path's positions, lng and lat per point, without an object per point. */
+  private lngLat: Float64Array = new Float64Array(0);
+  private count = 0;
   private projected: Float64Array = new Float64Array(0);
   private projectedZoom = NaN;
   /** The path in the unit square (x, y per point), when it came projected. */
@@ -131,13 +133,15 @@ export class KitPathLayer implements Overlay {
   }
 
   bounds(): L.LatLngBounds | null {
-    const path = this.path;
-    if (path.length === 0) return null;
-    let [west, south] = path[0];
-    let [east, north] = path[0];
-    for (let i = 1; i < path.length; i++) {
-      const lng = path[i][0];
-      const lat = path[i][1];
+    const path = this.lngLat;
+    if (this.count === 0) return null;
+    let west = path[0];
+    let east = west;
+    let south = path[1];
+    let north = south;
+    for (let i = 1; i < this.count; i++) {
+      const lng = path[2 * i];
+      const lat = path[2 * i + 1];
       if (lng < west) west = lng;
       else if (lng > east) east = lng;
       if (lat < south) south = lat;
@@ -149,17 +153,35 @@ export class KitPathLayer implements Overlay {
   /**
    * The one path of the layer, drawn at the next frame (after the view has
    * been fitted to it, say); `unit`, when given, is the path already in the
-   * unit square (x, y per point, as mercator.ts projects).
+   * unit square (x, y per point, as mercator.ts projects). The path may
+   * come flat: lng, lat per point.
    */
-  setData(path: LngLat[], unit?: Float64Array): void {
-    this.path = path;
-    this.unit = unit && unit.length === path.length * 2 ? unit : null;
+  setData(path: readonly LngLat[] | Float64Array, unit?: Float64Array): void {
+    if (path instanceof Float64Array) this.lngLat = path;
+    else {
+      this.lngLat = new Float64Array(path.length * 2);
+      path.forEach(([lng, lat], i) => {
+        this.lngLat[2 * i] = lng;
+        this.lngLat[2 * i + 1] = lat;
+      });
+    }
+    this.count = this.lngLat.length >> 1;
+    this.unit = unit && unit.length === this.count * 2 ? unit : null;
     this.projectedZoom = NaN;
     this.requestRedraw();
   }
 
   getPath(): LngLat[] {
-    return this.path;
+    return Array.from({ length: this.count }, (_, i) => this.positionOf(i));
+  }
+
+  /** The path flat: lng, lat per point. */
+  getFlatPath(): Float64Array {
+    return this.lngLat;
+  }
+
+  positionOf(index: number): LngLat {
+    return [this.lngLat[2 * index], this.lngLat[2 * index + 1]];
   }
 
   show(): void {
@@ -206,18 +228,17 @@ export class KitPathLayer implements Overlay {
     const map = this.map;
     if (!map) return;
     const zoom = map.getZoom();
-    if (zoom === this.projectedZoom && this.projected.length === this.path.length * 2) return;
+    if (zoom === this.projectedZoom && this.projected.length === this.count * 2) return;
     // Web Mercator as the map's own projection does it, without an object per point.
-    if (this.projected.length !== this.path.length * 2) this.projected = new Float64Array(this.path.length * 2);
+    if (this.projected.length !== this.count * 2) this.projected = new Float64Array(this.count * 2);
     const projected = this.projected;
     const scale = map.leaflet.options.crs!.scale(zoom);
     const unit = this.unit;
     if (unit) for (let i = 0; i < unit.length; i++) projected[i] = scale * unit[i];
     else
-      for (let i = 0; i < this.path.length; i++) {
-        const [lng, lat] = this.path[i];
-        projected[2 * i] = scale * unitX(lng);
-        projected[2 * i + 1] = scale * unitY(lat);
+      for (let i = 0; i < this.count; i++) {
+        projected[2 * i] = scale * unitX(this.lngLat[2 * i]);
+        projected[2 * i + 1] = scale * unitY(this.lngLat[2 * i + 1]);
       }
     this.projectedZoom = zoom;
   }
@@ -271,7 +292,7 @@ export class KitPathLayer implements Overlay {
     L.DomUtil.setPosition(this.canvas, this.origin);
     context.setTransform(ratio, 0, 0, ratio, -this.origin.x * ratio, -this.origin.y * ratio);
     context.clearRect(this.origin.x, this.origin.y, this.size.x, this.size.y);
-    const n = this.path.length;
+    const n = this.count;
     if (n === 0) return;
     context.lineJoin = 'round';
     context.lineCap = 'round';
@@ -327,12 +348,12 @@ export class KitPathLayer implements Overlay {
 
   private onMapTap(e: L.LeafletMouseEvent): void {
     const map = this.map;
-    if (!map || !this.shown || this.path.length === 0 || this.tapHandlers.length === 0) return;
+    if (!map || !this.shown || this.count === 0 || this.tapHandlers.length === 0) return;
     this.project();
     const tap = map.leaflet.latLngToLayerPoint(e.latlng);
     const tolerance = this.options.tapTolerance;
     let near = false;
-    for (let i = 0; i + 1 < this.path.length && !near; i++) {
+    for (let i = 0; i + 1 < this.count && !near; i++) {
       const [ax, ay] = this.layerPoint(i);
       const [bx, by] = this.layerPoint(i + 1);
       const dx = bx - ax;
@@ -348,7 +369,9 @@ export class KitPathLayer implements Overlay {
 }
 
 export class KitPathNavigator {
-  private readonly path: LngLat[];
+  /** The layer's path, lng and lat per point. */
+  private readonly lngLat: Float64Array;
+  private readonly count: number;
   /** Metres from the first point to each point. */
   private readonly along: Float64Array;
   private cursor = 0;
@@ -370,16 +393,18 @@ export class KitPathNavigator {
     private readonly layer: KitPathLayer,
     private readonly options: NavigatorOptions,
   ) {
-    this.path = layer.getPath();
-    this.along = new Float64Array(this.path.length);
-    for (let i = 1; i < this.path.length; i++) this.along[i] = this.along[i - 1] + metres(this.path[i - 1], this.path[i]);
+    const path = layer.getFlatPath();
+    this.lngLat = path;
+    this.count = path.length >> 1;
+    this.along = new Float64Array(this.count);
+    for (let i = 1; i < this.count; i++) this.along[i] = this.along[i - 1] + metres(path[2 * i - 2], path[2 * i - 1], path[2 * i], path[2 * i + 1]);
     this.speed = options.speed;
     this.clock = options.clock ?? browserClock;
     this.interval = options.interval ?? 10;
     const map = layer.getMap();
-    if (options.icon && map && this.path.length > 0) {
-      this.marker = new KitMarker({ position: this.path[0], icon: options.icon, zIndex: 1000, dataset: { navigator: 'true' }, map });
-      this.marker.setAngle(this.path.length > 1 ? heading(this.path[0], this.path[1]) : 0);
+    if (options.icon && map && this.count > 0) {
+      this.marker = new KitMarker({ position: this.point(0), icon: options.icon, zIndex: 1000, dataset: { navigator: 'true' }, map });
+      this.marker.setAngle(this.count > 1 ? heading(this.point(0), this.point(1)) : 0);
     }
   }
 
@@ -438,8 +463,8 @@ export class KitPathNavigator {
 
   /** Puts the icon on point `index`, `fraction` (0 to 1) of the way to the next point. */
   moveToPoint(index: number, fraction = 0): void {
-    if (this.destroyed || this.path.length === 0) return;
-    const i = Math.max(0, Math.min(this.path.length - 1, Math.floor(index)));
+    if (this.destroyed || this.count === 0) return;
+    const i = Math.max(0, Math.min(this.count - 1, Math.floor(index)));
     const f = Number.isFinite(fraction) ? Math.max(0, Math.min(1, fraction)) : 0;
     this.place(i, f, true);
   }
@@ -454,11 +479,15 @@ export class KitPathNavigator {
   }
 
   getPathEndIdx(): number {
-    return this.path.length - 1;
+    return this.count - 1;
   }
 
   isCursorAtPathEnd(): boolean {
-    return this.cursor >= this.path.length - 1;
+    return this.cursor >= this.count - 1;
+  }
+
+  private point(index: number): LngLat {
+    return [this.lngLat[2 * index], this.lngLat[2 * index + 1]];
   }
 
   private run(): void {
@@ -490,12 +519,12 @@ export class KitPathNavigator {
   }
 
   private advanceCursor(): void {
-    const last = this.path.length - 1;
+    const last = this.count - 1;
     while (this.cursor < last && this.along[this.cursor + 1] <= this.travelled) this.cursor += 1;
   }
 
   private place(index: number, fraction: number, announce: boolean): void {
-    const next = Math.min(index + 1, this.path.length - 1);
+    const next = Math.min(index + 1, this.count - 1);
     const backwards = index < this.cursor;
     this.cursor = index;
     const before = this.travelled;
@@ -512,20 +541,19 @@ export class KitPathNavigator {
 
   private positionAt(distance: number): LngLat {
     const i = this.cursor;
-    const next = Math.min(i + 1, this.path.length - 1);
+    const next = Math.min(i + 1, this.count - 1);
     const span = this.along[next] - this.along[i];
     const f = span > 0 ? Math.max(0, Math.min(1, (distance - this.along[i]) / span)) : 0;
-    const a = this.path[i];
-    const b = this.path[next];
-    return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f];
+    const path = this.lngLat;
+    return [path[2 * i] + (path[2 * next] - path[2 * i]) * f, path[2 * i + 1] + (path[2 * next + 1] - path[2 * i + 1]) * f];
   }
 
   private updateIcon(): void {
     if (!this.marker) return;
     const position = this.getPosition();
     this.marker.setPosition(position);
-    const next = Math.min(this.cursor + 1, this.path.length - 1);
-    if (next !== this.cursor) this.marker.setAngle(heading(this.path[this.cursor], this.path[next]));
+    const next = Math.min(this.cursor + 1, this.count - 1);
+    if (next !== this.cursor) this.marker.setAngle(heading(this.point(this.cursor), this.point(next)));
   }
 
   private moved(): void {
@@ -537,7 +565,7 @@ export class KitPathNavigator {
 
   /** Strokes the travelled part: all of it, or only what was added since the last stroke. */
   drawPassed(context: CanvasRenderingContext2D, added = false): void {
-    if (this.destroyed || this.path.length < 2) return;
+    if (this.destroyed || this.count < 2) return;
     const colour = this.options.passedColor ?? '#00fa00';
     const width = this.options.passedWidth ?? 3;
     const position = this.getPosition();
