@@ -177,6 +177,22 @@ test('every 10 s the cards in view are asked again, and at the top the first pag
   await expect.poll(() => requests.slice(atTop).filter((r) => 'terminalIds' in r || r.startNum === '1').at(-1)).toEqual({ stType: 'all', carNo: '', startNum: '1' });
 });
 
+test('the refresh asks for its cards and their addresses off the list page\'s thread', async ({ page }) => {
+  await page.clock.install();
+  const requests = listRequests(page);
+  const { inner } = await openStatusList(page);
+  await inner.locator('#pullrefresh').evaluate((el) => el.scrollTo(0, 1000));
+  await expect.poll(() => inner.locator('#pullrefresh').evaluate((el) => el.scrollTop)).toBe(1000);
+  const geocoded = page.waitForRequest((request) => request.url().includes('/v3/geocode/regeo') && requests.some((r) => 'terminalIds' in r));
+  await page.clock.runFor(10_000);
+  await geocoded;
+  await expect(inner.locator('.car-card .address').first()).not.toHaveText('位置：');
+  // A request the page makes itself is in its own resource timing; the worker's are not.
+  const pageFetched = await inner.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+  expect(pageFetched.filter((url) => url.includes('terminalIds='))).toEqual([]);
+  expect(pageFetched.filter((url) => url.includes('/v3/geocode/regeo')).length).toBeLessThanOrEqual(1);
+});
+
 test('a row tap makes the vehicle the map selection and switches the group to the map', async ({ page }) => {
   const { inner, main, userId } = await openStatusList(page);
   const first = await serverList(page, { startNum: 1 });

@@ -7,7 +7,8 @@ import { createDoubleBackQuit } from '../runtime/ui/doubleBack.ts';
 import { createPullRefresh } from '../runtime/ui/pullRefresh.ts';
 import { getAddressBatch, getUserObj } from '../common/common.ts';
 import { parseJsonRecord } from '../common/pageArgs.ts';
-import { apiRequest, type Fields } from '../common/request.ts';
+import { apiRequestOffThread, prepareRequestWorker } from '../common/offThreadRequest.ts';
+import type { Fields } from '../common/request.ts';
 import { writeSelection } from '../common/selectionKeys.ts';
 import type { StatusCard } from './statusCard.ts';
 import { listAnswerOf, StatusList, stTypeOfSuffix, type ListAnswer, type RequestKind } from './statusList.ts';
@@ -21,8 +22,11 @@ let userId: string | number = '';
 let parentId = 'CarCurrentStatus';
 let timer: number | null = null;
 
+// The list's requests and its address lookups are made by a worker once it runs.
+prepareRequestWorker();
+
 async function fetchList(fields: Fields): Promise<ListAnswer> {
-  const result = await apiRequest('/app/getCarRealtimeList', { method: 'GET', fields, timeoutMs: 10000, noCache: true });
+  const result = await apiRequestOffThread('/app/getCarRealtimeList', { method: 'GET', fields, timeoutMs: 10000, noCache: true });
   return result.kind === 'ok' ? listAnswerOf(result.body) : { kind: 'failed' };
 }
 
