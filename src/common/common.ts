@@ -117,7 +117,7 @@ export function addressText(element: unknown, addType: string | number): string 
  * answered point in the points' order; every failure gives [].
  */
 export async function getAddressBatch(lnglat: string, addType: string | number): Promise<string[]> {
-  // The answer is read off the page's thread: only the addresses reach the page.
+  // On a page that runs the request worker the answer is read there: only the addresses reach the page.
   const result = await requestUrlOffThread(getGeocoderBase() + geocoderPath, {
     method: 'GET',
     // The service wants these keys in this order.

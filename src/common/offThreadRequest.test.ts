@@ -41,11 +41,14 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('requests made by the worker', () => {
-  it('makes the request on the page until the worker has started', async () => {
-    const { apiRequestOffThread } = await load();
+  it('makes the request on the page until the worker has started, and starts none of its own', async () => {
+    const { apiRequestOffThread, prepareRequestWorker } = await load();
     const result = await apiRequestOffThread('/app/list', { method: 'GET', fields: { a: 1 } });
     expect(result).toEqual({ kind: 'ok', status: 200, body: { code: 200, from: 'page' } });
-    expect(pageFetch).toHaveBeenCalledOnce();
+    expect(FakeWorker.last).toBeNull();
+    prepareRequestWorker();
+    await apiRequestOffThread('/app/list');
+    expect(pageFetch).toHaveBeenCalledTimes(2);
     expect(FakeWorker.last?.posted).toEqual([]);
   });
 

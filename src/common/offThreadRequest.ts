@@ -1,8 +1,9 @@
 // Requests made by a worker of the page: the page prepares the request as
 // the request helper does (address, token read from storage now, body,
 // time-out) and gets the same sorted result, while the fetch, the answer's
-// bytes and the JSON parsing run on the worker's thread. Until the worker
-// has started (and wherever there is none) the page makes the request itself.
+// bytes and the JSON parsing run on the worker's thread. A page that makes
+// requests often starts the worker when it loads; until the worker runs, and
+// on pages that start none, the page makes the request itself.
 import { getServerPath } from './basePaths.ts';
 import { prepareRequest, requestUrl, type PreparedRequest, type RequestOptions, type RequestResult } from './request.ts';
 
@@ -50,9 +51,8 @@ export function prepareRequestWorker(): void {
   if (worker === undefined) worker = startWorker();
 }
 
-/** A request to a full url, made by the worker; `readBody` requests stay on the page. */
+/** A request to a full url, made by the page's worker when it runs; `readBody` requests stay on the page. */
 export function requestUrlOffThread<T = unknown>(url: string, options: RequestOptions = {}): Promise<RequestResult<T>> {
-  prepareRequestWorker();
   const running = worker;
   if (!running || !ready || options.readBody) return requestUrl<T>(url, options);
   const prepared = prepareRequest(new URL(url, location.href).href, options);

@@ -1,7 +1,8 @@
 // The tree's server calls. Each answers the data the tree uses, or null when
 // there was no usable answer (no answer, time-out, HTTP error, not JSON), so
-// that the page can leave everything as it was. The requests are made by a
-// worker, so that their answers are read off the page's thread.
+// that the page can leave everything as it was. On a page that runs the
+// request worker, the requests are made there and their answers read off
+// the page's thread.
 import { apiRequestOffThread as apiRequest } from '../common/offThreadRequest.ts';
 import { currentPageFields, isSuccessCode } from '../common/request.ts';
 import { readCount, readTreeVehicle, type TreeVehicle } from './treeModel.ts';
