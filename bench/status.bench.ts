@@ -4,16 +4,21 @@
 // to their middle. Two readings per refresh:
 //   reply  the list's own measure of its reply handling (counts, cards,
 //          render), without the waits for the server and the geocoder;
-//   page   the renderer main thread's task time from the call to two frames
+//   window the renderer main thread's task time from the call to two frames
 //          after the render (CDP TaskDuration), so also the fetch handling,
-//          JSON parsing, style and layout.
+//          JSON parsing, style and layout, and the bench's own work: the
+//          evaluated call that starts the refresh, the observer, the two
+//          frames it waits for and the metric reads;
+//   bench  that work of the bench alone: the same call, observer, frames and
+//          reads around a refresh that does nothing;
+//   page   window less the median of bench: what the refresh costs the page.
 // The aim: at 100 cards a refresh costs the page at most 4 ms at p95.
 import type { Frame, Page } from 'playwright-core';
 import { frameOf, logIn, ms, percentile, printAim, printTable, startStandIn, storeSession } from './harness.ts';
 
 const budgetMs = 4;
 const budgetCards = 100;
-const runs = 15;
+const runs = 40;
 const sizes = [20, 100, Infinity];
 const account = 'regulator';
 
@@ -40,17 +45,31 @@ try {
     await inner.locator('#pullrefresh').evaluate((el, count) => el.scrollTo(0, Math.max(200, Math.floor(count / 2) * 180)), cards);
     const reply: number[] = [];
     const whole: number[] = [];
+    const bench: number[] = [];
     for (let run = 0; run < runs; run++) {
-      const before = await taskSeconds();
-      reply.push(await refreshOnce(inner));
-      whole.push((await taskSeconds()) - before);
+      let before = await taskSeconds();
+      reply.push(await refreshOnce(inner, true));
+      whole.push(((await taskSeconds()) - before) * 1000);
+      before = await taskSeconds();
+      await refreshOnce(inner, false);
+      bench.push(((await taskSeconds()) - before) * 1000);
     }
-    const wholeMs = whole.map((s) => s * 1000);
-    if (size === budgetCards) atBudget = percentile(wholeMs, 0.95);
-    rows.push([String(cards), ms(percentile(reply, 0.5)), ms(percentile(reply, 0.95)), ms(percentile(wholeMs, 0.5)), ms(percentile(wholeMs, 0.95))]);
+    const benchMedian = percentile(bench, 0.5);
+    const pageMs = whole.map((value) => Math.max(0, value - benchMedian));
+    if (size === budgetCards) atBudget = percentile(pageMs, 0.95);
+    rows.push([
+      String(cards),
+      ms(percentile(reply, 0.5)),
+      ms(percentile(reply, 0.95)),
+      ms(percentile(whole, 0.5)),
+      ms(percentile(whole, 0.95)),
+      ms(benchMedian),
+      ms(percentile(pageMs, 0.5)),
+      ms(percentile(pageMs, 0.95)),
+    ]);
   }
 
-  printTable(['cards', 'reply p50', 'reply p95', 'page p50', 'page p95'], rows);
+  printTable(['cards', 'reply p50', 'reply p95', 'window p50', 'window p95', 'bench p50', 'page p50', 'page p95'], rows);
   console.log('');
   printAim(`status list refresh at ${budgetCards} cards, page time`, `p95 ≤ ${budgetMs} ms`, `p95 ${ms(atBudget)} ms over ${runs} refreshes`, atBudget <= budgetMs);
 } finally {
@@ -83,10 +102,10 @@ async function showCards(inner: Frame, wanted: number): Promise<number> {
   return shown;
 }
 
-/** Runs one periodic refresh; answers the list's measure of its reply handling, ms. */
-function refreshOnce(inner: Frame): Promise<number> {
+/** Runs one periodic refresh (or, for the bench's own cost, a refresh that does nothing); answers the list's measure of its reply handling, ms. */
+function refreshOnce(inner: Frame, refresh: boolean): Promise<number> {
   return inner.evaluate(
-    () =>
+    (refresh) =>
       new Promise<number>((done, fail) => {
         const timeout = setTimeout(() => fail(new Error('no refresh within 5 s')), 5000);
         const observer = new PerformanceObserver((list) => {
@@ -98,8 +117,10 @@ function refreshOnce(inner: Frame): Promise<number> {
           requestAnimationFrame(() => requestAnimationFrame(() => done(entry.duration)));
         });
         observer.observe({ type: 'measure' });
-        (window.top as Window & { __tipworthShell: { callPage(id: string, name: string): void } }).__tipworthShell.callPage('CarCurrentStatus_c', 'getScrollTop');
+        if (refresh) (window.top as Window & { __tipworthShell: { callPage(id: string, name: string): void } }).__tipworthShell.callPage('CarCurrentStatus_c', 'getScrollTop');
+        else performance.measure('status-list:refresh', { start: performance.now(), duration: 0 });
       }),
+    refresh,
   );
 }
 

@@ -526,6 +526,24 @@ test.describe('alarm pushes', () => {
 });
 
 test.describe('after a real login', () => {
+  test('the preloaded tab pages load once the monitoring tab has brought up its page group', async ({ page }) => {
+    await openShell(page);
+    const login = await webviewFrame(page, 'vorn-app');
+    await login.locator('#account').fill('regulator');
+    await login.locator('#password').fill('demo123');
+    await login.locator('#agreeCheck').check();
+    await login.locator('#login').click();
+    const started: Record<string, number> = {};
+    for (const id of tabPages) {
+      const frame = await webviewFrame(page, id);
+      await frame.waitForLoadState('load');
+      started[id] = await frame.evaluate(() => performance.timeOrigin);
+    }
+    const group = await webviewFrame(page, 'tab-top-webview-main');
+    const groupStarted = await group.evaluate(() => performance.timeOrigin);
+    for (const id of tabPages.slice(1)) expect(started[id]).toBeGreaterThan(groupStarted);
+  });
+
   for (const [username, tabs] of [
     ['regulator', ['监控', '处置证', '运营', '我的']],
     ['viewer', ['监控', '我的']],
@@ -539,6 +557,8 @@ test.describe('after a real login', () => {
       await login.locator('#login').click();
       const frame = await webviewFrame(page, '../main');
       await expect.poll(() => visibleTabs(frame)).toEqual(tabs);
+      // The preloaded tab pages load after the one in front; once they have, calls reach them in the order sent.
+      for (const id of tabPages) await (await webviewFrame(page, id)).waitForLoadState('load');
       await clearCalls(page);
       await tab(frame, '我的').click();
       await expect(title(frame)).toHaveText('我的');

@@ -7,6 +7,8 @@ import { clearFaults, logInThroughForm, openShell, pagesOnYesterdayEvening, setF
 async function openOperations(page: Page, account: string): Promise<{ main: Frame; group: Frame; list: Frame }> {
   await openShell(page);
   const main = await logInThroughForm(page, account);
+  // The operations pages are preloaded once the monitoring tab is up: they are there before the tap, as a user finds them.
+  await (await webviewFrame(page, 'MileageCount')).waitForLoadState('load');
   await main.locator('#module_20').click();
   const group = await webviewFrame(page, 'operate-switch-table');
   const list = await webviewFrame(page, 'MileageCount');

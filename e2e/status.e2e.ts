@@ -177,6 +177,49 @@ test('every 10 s the cards in view are asked again, and at the top the first pag
   await expect.poll(() => requests.slice(atTop).filter((r) => 'terminalIds' in r || r.startNum === '1').at(-1)).toEqual({ stType: 'all', carNo: '', startNum: '1' });
 });
 
+test('a refresh redraws in place the cards it changed and takes out a vehicle that left the filter', async ({ page }) => {
+  await page.clock.install();
+  const { parent, inner } = await openStatusList(page);
+  await parent.locator('#button-online').click();
+  await expect(inner.locator('.car-card .state').first()).toHaveText(/^行驶:/);
+  await expect(inner.locator('.car-card')).toHaveCount(20);
+  const before = await inner.locator('.car-card').evaluateAll((cards) => cards.map((card) => (card as HTMLElement).dataset.terminalId ?? ''));
+  await inner.locator('.car-card').evaluateAll((cards) => cards.forEach((card) => ((card as HTMLElement).dataset.mark = 'kept')));
+  // The cards from index 10 on are asked again: the first of them is now parked, the second has a new plate.
+  await page.route('**/app/getCarRealtimeList?*terminalIds=*', async (route) => {
+    const body = await (await route.fetch()).json();
+    const rows = body.data.table as { terminalId: string; st: number; carNo: string }[];
+    for (const row of rows) {
+      if (row.terminalId === before[10]) row.st = 3;
+      if (row.terminalId === before[11]) row.carNo = '测A00001';
+    }
+    await route.fulfill({ json: body });
+  });
+  await inner.locator('#pullrefresh').evaluate((el) => el.scrollTo(0, 1000));
+  await expect.poll(() => inner.locator('#pullrefresh').evaluate((el) => el.scrollTop)).toBe(1000);
+  await page.clock.runFor(10_000);
+  await expect(inner.locator('.car-card')).toHaveCount(19);
+  const after = await inner.locator('.car-card').evaluateAll((cards) => cards.map((card) => [(card as HTMLElement).dataset.terminalId, (card as HTMLElement).dataset.mark]));
+  expect(after).toEqual(before.filter((id) => id !== before[10]).map((id) => [id, 'kept']));
+  await expect(inner.locator(`.car-card[data-terminal-id="${before[11]}"] .plate`)).toHaveText('测A00001');
+});
+
+test('the refresh asks for its cards and their addresses off the list page\'s thread', async ({ page }) => {
+  await page.clock.install();
+  const requests = listRequests(page);
+  const { inner } = await openStatusList(page);
+  await inner.locator('#pullrefresh').evaluate((el) => el.scrollTo(0, 1000));
+  await expect.poll(() => inner.locator('#pullrefresh').evaluate((el) => el.scrollTop)).toBe(1000);
+  const geocoded = page.waitForRequest((request) => request.url().includes('/v3/geocode/regeo') && requests.some((r) => 'terminalIds' in r));
+  await page.clock.runFor(10_000);
+  await geocoded;
+  await expect(inner.locator('.car-card .address').first()).not.toHaveText('位置：');
+  // A request the page makes itself is in its own resource timing; the worker's are not.
+  const pageFetched = await inner.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+  expect(pageFetched.filter((url) => url.includes('terminalIds='))).toEqual([]);
+  expect(pageFetched.filter((url) => url.includes('/v3/geocode/regeo')).length).toBeLessThanOrEqual(1);
+});
+
 test('a row tap makes the vehicle the map selection and switches the group to the map', async ({ page }) => {
   const { inner, main, userId } = await openStatusList(page);
   const first = await serverList(page, { startNum: 1 });

@@ -99,7 +99,20 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
     return reply.header('Cache-Control', 'no-store').send({ ...config, ...options.configExtras, ...configOverrides() });
   });
   if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, index: ['index.html'], wildcard: true, cacheControl: false });
+    // The build names every script and style by its content: one never changes
+    // under its name, so a page reuses what another page (or a prefetch) loaded,
+    // as a phone's runtime reads its pages from the app package. Pages and
+    // settings are asked for afresh.
+    const assetsDir = join(appDir, 'assets') + sep;
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        if (path.startsWith(assetsDir)) response.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
     // A page's url is its path without ".html": "/main" serves main.html or main/index.html.
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];

@@ -14,6 +14,8 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'main'));
   writeFileSync(join(dir, 'main', 'index.html'), '<!doctype html><title>main</title>');
   writeFileSync(join(dir, 'config.json'), '{"apiBase":"/qmf-api"}');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'bridge-D6MMX7Kr.js'), 'export {};');
   ({ app } = await buildServer({ appDir: dir, testHooks: true }));
 });
 afterAll(() => app.close());
@@ -30,6 +32,13 @@ describe('serving the app', () => {
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it('lets the browser keep the content-named scripts and styles, and asks for pages afresh', async () => {
+    const asset = await app.inject({ url: '/assets/bridge-D6MMX7Kr.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/', '/main', '/config.json']) expect(String((await app.inject({ url })).headers['cache-control'] ?? '')).not.toContain('max-age=31536000');
   });
 
   it('serves config.json and refuses paths outside the app', async () => {

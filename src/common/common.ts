@@ -3,7 +3,7 @@
 // small utilities. The module holds no state: getters read settings and
 // storage on each call.
 import { device, dialogs, hasRuntime } from '../runtime/bridge.ts';
-import { requestUrl } from './request.ts';
+import { requestUrlOffThread } from './offThreadRequest.ts';
 
 // ---- base addresses ----
 
@@ -117,7 +117,8 @@ export function addressText(element: unknown, addType: string | number): string 
  * answered point in the points' order; every failure gives [].
  */
 export async function getAddressBatch(lnglat: string, addType: string | number): Promise<string[]> {
-  const result = await requestUrl(getGeocoderBase() + geocoderPath, {
+  // On a page that runs the request worker the answer is read there: only the addresses reach the page.
+  const result = await requestUrlOffThread(getGeocoderBase() + geocoderPath, {
     method: 'GET',
     // The service wants these keys in this order.
     fields: {

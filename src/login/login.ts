@@ -13,6 +13,7 @@ import {
   loginOutcome,
   loginTexts,
   logoutSweepIds,
+  pagesAfterLogin,
   receivedPushAction,
   sessionFromInfo,
   tappedNoticeAction,
@@ -60,6 +61,8 @@ async function init_(): Promise<void> {
   pollClientId();
   installPushListeners();
   updateCheck();
+  // While the user types, the runtime fetches what a login will open.
+  webviews.prefetch([...pagesAfterLogin]);
   document.body.dataset.started = 'true';
 }
 
@@ -210,7 +213,9 @@ async function startSession(params: string, token: string, sent: LoginForm): Pro
   if (!session) return;
   localStorage.setItem('userObj', JSON.stringify(session.userObj));
   localStorage.setItem('appRight', JSON.stringify(session.appRight));
-  await remPwd(sent);
+  // The protected store is written in the runtime, which outlives this page:
+  // the main frame need not wait for it.
+  void remPwd(sent);
   toMain(params, session.appRight);
 }
 

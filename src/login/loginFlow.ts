@@ -140,3 +140,18 @@ export const agreementViewIds = ['file', 'file-content'];
 export function logoutSweepIds(views: readonly WebViewInfo[]): string[] {
   return views.filter((view) => !(view.url ?? '').includes('login') || agreementViewIds.includes(view.id)).map((view) => view.id);
 }
+
+/**
+ * The pages a login opens, in the order they come up: the main frame, its
+ * tab pages, and the monitoring tab's chain down to the status list.
+ */
+export const pagesAfterLogin = [
+  '../main',
+  '../supervise/index',
+  '../supervise/tab-top-webview-main',
+  '../supervise/CarCurrentStatus',
+  '../supervise/CarCurrentStatus_c',
+  '../home/newPassList',
+  '../operate/index',
+  '../mine/index',
+] as const;

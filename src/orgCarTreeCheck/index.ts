@@ -7,6 +7,7 @@
 // Every step that changes the tree runs in one queue (stepQueue.ts).
 import * as bridge from '../runtime/bridge.ts';
 import { getUserObj } from '../common/common.ts';
+import { prepareRequestWorker } from '../common/offThreadRequest.ts';
 import { startupHandshake } from '../common/startup.ts';
 import { asSelectionModule, readSelection, selectionKeys, writeSelection, type SelectionModule, type StoredSelection } from '../common/selectionKeys.ts';
 import { fetchChoiceCount, fetchOrganisations, fetchOrgCount, fetchVehicles, searchPlates } from './treeApi.ts';
@@ -295,6 +296,7 @@ if (bridge.hasRuntime()) {
   // starting is the cancel, not the close of a page without a handler.
   bridge.onBackKey(noSaveInfo);
   bridge.onMenuKey(noSaveInfo);
+  prepareRequestWorker();
   startupHandshake(() => void init_());
 }
 

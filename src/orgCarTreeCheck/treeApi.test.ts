@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestOptions, RequestResult } from '../common/request.ts';
 
 const sent = vi.hoisted(() => ({ calls: [] as { path: string; options: RequestOptions }[], answer: { kind: 'ok', status: 200, body: {} } as RequestResult }));
-vi.mock('../common/request.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/request.ts')>()),
-  apiRequest: async (path: string, options: RequestOptions) => {
+vi.mock('../common/offThreadRequest.ts', () => ({
+  apiRequestOffThread: async (path: string, options: RequestOptions) => {
     sent.calls.push({ path, options });
     return sent.answer;
   },

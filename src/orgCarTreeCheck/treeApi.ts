@@ -1,7 +1,10 @@
 // The tree's server calls. Each answers the data the tree uses, or null when
 // there was no usable answer (no answer, time-out, HTTP error, not JSON), so
-// that the page can leave everything as it was.
-import { apiRequest, currentPageFields, isSuccessCode } from '../common/request.ts';
+// that the page can leave everything as it was. On a page that runs the
+// request worker, the requests are made there and their answers read off
+// the page's thread.
+import { apiRequestOffThread as apiRequest } from '../common/offThreadRequest.ts';
+import { currentPageFields, isSuccessCode } from '../common/request.ts';
 import { readCount, readTreeVehicle, type TreeVehicle } from './treeModel.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -138,6 +138,10 @@ export const webviews = {
   close(id: string, animation?: HideAnimation, duration?: number): void {
     shell().close(id, animation, duration);
   },
+  /** Has the runtime fetch pages this one is about to open (with their scripts and styles) ahead of time. */
+  prefetch(urls: string[]): void {
+    shell().prefetch?.(window, urls);
+  },
   /** Listens for taps on this page's mask. */
   onMaskTap(handler: () => void): void {
     shell().onMaskTap(window, handler);

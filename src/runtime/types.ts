@@ -172,6 +172,8 @@ export interface ShellApi {
   append(parentId: string, childId: string): void;
   close(id: string, animation?: HideAnimation, duration?: number): void;
   onMaskTap(from: Window, handler: () => void): void;
+  /** Fetches pages about to be opened (urls as for `open`) with their scripts and styles, ahead of time. */
+  prefetch?(from: Window, urls: string[]): void;
 
   // talking between pages
   expose(from: Window, functions: Record<string, (arg?: string) => unknown>): void;

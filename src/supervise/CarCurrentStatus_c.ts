@@ -1,13 +1,13 @@
 // The vehicle status list's inner page: the scrolling cards, their requests,
 // the 10 s refresh of the cards in view and the back key.
 import { html, nothing, render } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { callPage, dialogs, exposePage, onBackKey, onRuntimeReady, webviews } from '../runtime/bridge.ts';
 import { createDoubleBackQuit } from '../runtime/ui/doubleBack.ts';
 import { createPullRefresh } from '../runtime/ui/pullRefresh.ts';
 import { getAddressBatch, getUserObj } from '../common/common.ts';
 import { parseJsonRecord } from '../common/pageArgs.ts';
-import { apiRequest, type Fields } from '../common/request.ts';
+import { apiRequestOffThread, prepareRequestWorker } from '../common/offThreadRequest.ts';
+import type { Fields } from '../common/request.ts';
 import { writeSelection } from '../common/selectionKeys.ts';
 import type { StatusCard } from './statusCard.ts';
 import { listAnswerOf, StatusList, stTypeOfSuffix, type ListAnswer, type RequestKind } from './statusList.ts';
@@ -21,13 +21,16 @@ let userId: string | number = '';
 let parentId = 'CarCurrentStatus';
 let timer: number | null = null;
 
+// The list's requests and its address lookups are made by a worker once it runs.
+prepareRequestWorker();
+
 async function fetchList(fields: Fields): Promise<ListAnswer> {
-  const result = await apiRequest('/app/getCarRealtimeList', { method: 'GET', fields, timeoutMs: 10000, noCache: true });
+  const result = await apiRequestOffThread('/app/getCarRealtimeList', { method: 'GET', fields, timeoutMs: 10000, noCache: true });
   return result.kind === 'ok' ? listAnswerOf(result.body) : { kind: 'failed' };
 }
 
+// A card's content; its <li> is the list's own, so that a refresh redraws only the cards it changed.
 const cardTemplate = (card: StatusCard) => html`
-  <li class="car-card" data-terminal-id=${card.terminalId}>
     <input type="hidden" class="card-key" .value=${card.terminalId} data-st=${card.st ?? ''} />
     <div class="card-head">
       <span class="plate">${card.carNo}</span>
@@ -42,11 +45,54 @@ const cardTemplate = (card: StatusCard) => html`
           <span>处置证状态：${card.permit.status}</span><span>有效期：${card.permit.start}-${card.permit.end}</span>
         </div>`
       : nothing}
-  </li>
 `;
 
+/** Each card's element and the card it was last drawn from. */
+const drawn = new Map<string, { element: HTMLLIElement; card: StatusCard }>();
+
+function cardElement(card: StatusCard): HTMLLIElement {
+  const element = document.createElement('li');
+  element.className = 'car-card';
+  element.dataset.terminalId = card.terminalId;
+  render(cardTemplate(card), element);
+  drawn.set(card.terminalId, { element, card });
+  return element;
+}
+
+/**
+ * Draws the cards in list order. The list hands over a changed card as a new
+ * record and keeps the others as they were, so only new and changed cards
+ * are drawn, and cards no longer listed are taken out.
+ */
 function showCards(cards: readonly StatusCard[], kind: RequestKind): void {
-  render(repeat(cards, (card) => card.terminalId, cardTemplate), listElement);
+  const listed = new Set<string>();
+  let previous: Element | null = null;
+  for (const card of cards) {
+    listed.add(card.terminalId);
+    const known = drawn.get(card.terminalId);
+    let element: HTMLLIElement;
+    if (!known || kind === 'reload') {
+      known?.element.remove();
+      element = cardElement(card);
+    } else {
+      element = known.element;
+      if (known.card !== card) {
+        render(cardTemplate(card), element);
+        known.card = card;
+      }
+    }
+    const expected: Element | null = previous ? previous.nextElementSibling : listElement.firstElementChild;
+    if (expected !== element) {
+      if (previous) previous.after(element);
+      else listElement.prepend(element);
+    }
+    previous = element;
+  }
+  for (const [terminalId, { element }] of drawn) {
+    if (listed.has(terminalId)) continue;
+    element.remove();
+    drawn.delete(terminalId);
+  }
   // A new query starts at the top of its first page.
   if (kind === 'reload') scroller.scrollTop = 0;
   document.body.dataset.cards = String(cards.length);

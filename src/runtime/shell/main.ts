@@ -5,7 +5,7 @@ import type { NetworkType, ShellApi } from '../types.ts';
 import { CredentialStore } from './credentials.ts';
 import { Dialogs } from './dialogs.ts';
 import { PushClient } from './push.ts';
-import { WebViewRegistry } from './webviews.ts';
+import { resolvePageUrl, WebViewRegistry } from './webviews.ts';
 import { showPrivacyPrompt } from './privacy.ts';
 import { dismissRuntimeScreen } from './runtimePage.ts';
 import { Downloader } from './downloader.ts';
@@ -16,6 +16,7 @@ import { PermissionKit, permissionName } from './permissions.ts';
 import { CaptureScreen, LocalMedia, MediaServices } from './media.ts';
 import { Uploader } from './uploader.ts';
 import { phoneUserAgent } from './phoneIdentity.ts';
+import { Prefetcher } from './prefetch.ts';
 
 const runtimePrefix = '__runtime__:';
 
@@ -125,6 +126,8 @@ async function start(): Promise<void> {
     packageSources: { resourceBase: settings.resourceBase, apkUrl: settings.apkUrl, appOrigin: location.origin },
   });
 
+  const prefetcher = new Prefetcher();
+
   const runIn = (view: { iframe: HTMLIFrameElement }, run: () => void) => view.iframe.contentWindow?.setTimeout(() => run(), 0);
   const baseOf = (win: Window) => registry.byWindow(win)?.url ?? '/';
   const viewOf = (win: Window) => registry.byWindow(win);
@@ -142,7 +145,12 @@ async function start(): Promise<void> {
 
   const api: ShellApi = {
     settings,
-    attach: (win) => viewOf(win)?.id ?? null,
+    attach: (win) => {
+      const view = viewOf(win);
+      if (!view) return null;
+      registry.attached(view);
+      return view.id;
+    },
     create: (from, url, id, options) => registry.create(baseOf(from), url, id, { ...options, show: undefined }),
     open: (from, url, id, options) => registry.open(baseOf(from), url, id, options),
     getById: (id) => registry.getById(id),
@@ -159,6 +167,10 @@ async function start(): Promise<void> {
     append: (parentId, childId) => registry.append(parentId, childId),
     close: (id, animation, duration) => registry.close(id, animation, duration),
     onMaskTap: (from, handler) => viewOf(from)?.maskTap.add(handler),
+    prefetch: (from, urls) => {
+      const pages = urls.map((url) => resolvePageUrl(url, baseOf(from))).filter((path): path is string => path !== null);
+      void prefetcher.prefetchPages(pages.map((path) => new URL(path, location.href).href));
+    },
     expose: (from, functions) => {
       const view = viewOf(from);
       if (view) registry.expose(view, functions);

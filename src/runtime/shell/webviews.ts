@@ -1,6 +1,13 @@
 // The web-view registry: every web view is a same-origin iframe in one flat
 // layer of the shell. Iframes are never moved in the DOM (that would reload
 // them); parent/child placement and stacking are computed here instead.
+//
+// On a phone each web view has a thread of its own; here all pages share the
+// shell's. So that pages preloaded out of sight do not hold up the pages
+// being shown, a web view created hidden starts loading once no shown page
+// is still starting (loading, or waiting for the runtime's ready event), or
+// as soon as it is shown itself. Creation order, ids and calls are as they
+// were: calls to a page wait for it to load either way.
 import type { Extras, HideAnimation, OpenOptions, ShowAnimation, WebViewInfo, WebViewStyle } from '../types.ts';
 import { boxOf, clampZIndex, type Box } from './layout.ts';
 
@@ -19,7 +26,11 @@ interface WebView {
   wrapper: HTMLDivElement;
   iframe: HTMLIFrameElement;
   mask: HTMLDivElement;
+  /** Its page has been asked for (a hidden preload may wait). */
+  started: boolean;
   loaded: boolean;
+  /** The page's bridge has reported ready. */
+  attached: boolean;
   /** Opened to be shown once loaded: until then it is about to come to the front. */
   showOnLoad: boolean;
   onLoaded: (() => void)[];
@@ -40,6 +51,10 @@ export interface RegistryHooks {
 }
 
 const defaultDuration = 200;
+/** A hidden preload waits at most this long for the shown pages. */
+export const deferredLoadLimitMs = 3000;
+/** How long the shown pages have to themselves once they have all started. */
+export const deferredQuietMs = 100;
 
 /** Resolves a page url against the url of the page that asks, as a web view would. */
 export function resolvePageUrl(url: string, base: string): string | null {
@@ -57,6 +72,10 @@ export function resolvePageUrl(url: string, base: string): string | null {
 export class WebViewRegistry {
   private views = new Map<string, WebView>();
   private order = 0;
+  /** Hidden web views waiting for the shown pages to start. */
+  private deferred: WebView[] = [];
+  private deferredTimer: number | null = null;
+  private quietTimer: number | null = null;
   /** Sees every evaluated call as it is delivered (the browser tests record them). */
   onCall: ((targetId: string, name: string, arg: string | undefined) => void) | null = null;
 
@@ -161,10 +180,9 @@ export class WebViewRegistry {
     wrapper.className = 'webview';
     wrapper.dataset.webviewId = id;
     wrapper.style.display = 'none';
+    // The iframe goes into the page only when it starts loading.
     const iframe = document.createElement('iframe');
     iframe.title = id;
-    iframe.src = url;
-    wrapper.append(iframe);
     const mask = document.createElement('div');
     mask.className = 'webview-mask';
     mask.dataset.maskOf = id;
@@ -181,7 +199,9 @@ export class WebViewRegistry {
       wrapper,
       iframe,
       mask,
+      started: false,
       loaded: false,
+      attached: false,
       showOnLoad: false,
       onLoaded: [],
       functions: new Map(),
@@ -196,13 +216,89 @@ export class WebViewRegistry {
       for (const handler of [...view.maskTap]) handler();
     });
     iframe.addEventListener('load', () => {
+      // The empty document an iframe starts with is not the page.
+      if (!view.started) return;
       view.loaded = true;
       for (const run of view.onLoaded.splice(0)) run();
+      this.afterStart();
     });
     this.views.set(id, view);
     this.layer.append(wrapper, mask);
     this.render();
+    // The caller shows or appends the page in the same step: decide once it has.
+    queueMicrotask(() => this.startOrDefer(view));
     return view;
+  }
+
+  // ---- loading: shown pages first ----
+
+  private startLoading(view: WebView): void {
+    if (view.started || this.views.get(view.id) !== view) return;
+    view.started = true;
+    this.deferred = this.deferred.filter((v) => v !== view);
+    view.iframe.src = view.url;
+    view.wrapper.append(view.iframe);
+  }
+
+  /** Shown, or opened to be shown once loaded. */
+  private wanted(view: WebView): boolean {
+    return view.showOnLoad || this.isShown(view);
+  }
+
+  private shownPageStarting(): boolean {
+    for (const view of this.views.values()) if (view.started && (!view.loaded || !view.attached) && this.wanted(view)) return true;
+    return false;
+  }
+
+  private startOrDefer(view: WebView): void {
+    if (view.started || this.views.get(view.id) !== view) return;
+    if (this.wanted(view) || !this.shownPageStarting()) {
+      this.startLoading(view);
+      return;
+    }
+    this.deferred.push(view);
+    // A shown page that never reports ready holds nothing back for long.
+    this.deferredTimer ??= window.setTimeout(() => {
+      this.deferredTimer = null;
+      this.releaseDeferred();
+    }, deferredLoadLimitMs);
+  }
+
+  private releaseDeferred(): void {
+    if (this.deferredTimer !== null) window.clearTimeout(this.deferredTimer);
+    this.deferredTimer = null;
+    if (this.quietTimer !== null) window.clearTimeout(this.quietTimer);
+    this.quietTimer = null;
+    for (const view of this.deferred.splice(0)) this.startLoading(view);
+  }
+
+  /**
+   * A page loaded or became ready. What it opens in turn is created in the
+   * same step; once no shown page is starting, the shown pages get a short
+   * while for their first requests and drawing before the preloads go.
+   */
+  private afterStart(): void {
+    if (this.deferred.length === 0) return;
+    window.setTimeout(() => {
+      if (this.quietTimer !== null) window.clearTimeout(this.quietTimer);
+      this.quietTimer = null;
+      if (this.shownPageStarting()) return;
+      this.quietTimer = window.setTimeout(() => {
+        this.quietTimer = null;
+        if (!this.shownPageStarting()) this.releaseDeferred();
+      }, deferredQuietMs);
+    }, 0);
+  }
+
+  /** Shown pages that were waiting start at once. */
+  private startShownDeferred(): void {
+    for (const view of [...this.deferred]) if (this.wanted(view)) this.startLoading(view);
+  }
+
+  /** The page's bridge is ready. */
+  attached(view: WebView): void {
+    view.attached = true;
+    this.afterStart();
   }
 
   whenLoaded(view: WebView, run: () => void): void {
@@ -219,6 +315,7 @@ export class WebViewRegistry {
     view.visible = true;
     view.order = ++this.order;
     this.render();
+    this.startShownDeferred();
     if (!wasShown && this.isShown(view)) animateIn(view.wrapper, animation, duration);
   }
 
@@ -226,6 +323,7 @@ export class WebViewRegistry {
     const view = this.views.get(id);
     if (!view || !view.visible) return;
     view.visible = false;
+    this.afterStart();
     const finish = () => this.render();
     if (animation === 'none' || !this.shownInLayout(view)) finish();
     else animateOut(view.wrapper, animation, duration).then(finish);
@@ -267,6 +365,7 @@ export class WebViewRegistry {
     child.parentId = parentId;
     if (!parent.children.includes(childId)) parent.children.push(childId);
     this.render();
+    this.startShownDeferred();
   }
 
   close(id: string, animation: HideAnimation = 'none', duration = defaultDuration): void {
@@ -275,6 +374,8 @@ export class WebViewRegistry {
     for (const childId of [...view.children]) this.close(childId);
     const win = view.iframe.contentWindow;
     this.views.delete(id);
+    this.deferred = this.deferred.filter((v) => v !== view);
+    this.afterStart();
     if (view.parentId) {
       const parent = this.views.get(view.parentId);
       if (parent) parent.children = parent.children.filter((c) => c !== id);
