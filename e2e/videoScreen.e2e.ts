@@ -31,7 +31,10 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a live channel plays on a screen, shows that channel’s picture and its rate, and stops', async ({ page }) => {
-  const vehicle = (await vehicles(page)).filter((v) => v.channels.length >= 3)[3];
+  // Not a vehicle the notice tests below end or cut: their notices reach every stream of the SIM.
+  const all = await vehicles(page);
+  const noticed = new Set([5, 6, 7].map((n) => all.filter((v) => v.channels.length >= 2)[n].simNo));
+  const vehicle = all.filter((v) => v.channels.length >= 3 && !noticed.has(v.simNo))[3];
   const channel = vehicle.channels[2];
   await page.evaluate(([sim, ch]) => (window as any).videoKitTest.playLive(1, sim, ch), [vehicle.simNo, channel] as const);
   await expect.poll(async () => (await state(page, 1)).currentTime, { timeout: 15_000 }).toBeGreaterThan(0.5);
