@@ -9,7 +9,7 @@
 // one-vehicle selection from a status row) and when the menu opens a window.
 import { callPage, dialogs, exposePage, onBackKey, webviews } from '../runtime/bridge.ts';
 import { createDoubleBackQuit } from '../runtime/ui/doubleBack.ts';
-import { KitMap, KitMarker } from '../runtime/map/index.ts';
+import { KitMap, KitMarker, KitMarkerLayer, preloadIcons, type KitLayerMarker, type LayerPaint } from '../runtime/map/index.ts';
 import { checkObjIsNull, getGpsCorrect, getUserObj } from '../common/common.ts';
 import { watchPosition } from '../common/geolocation.ts';
 import { apiRequest } from '../common/request.ts';
@@ -20,14 +20,17 @@ import { startupHandshake } from '../common/startup.ts';
 import { CarPanel } from './carPanel.ts';
 import { mapStartView, menuButtons, menuWindows, terminalChunks } from './carMonitorsModel.ts';
 import { createLayerButtons } from './mapLayers.ts';
-import { myPositionIcon, statusIconName, vehicleIcon } from './mapIcons.ts';
-import { readRecentPositions, selectedCarRecord, type RecentPosition } from './recentPosition.ts';
+import { myPositionIcon, statusIconName, vehicleIcon, vehicleIcons } from './mapIcons.ts';
+import { selectedCarRecord, type RecentPosition } from './recentPosition.ts';
+import { preparePositionRequests, requestRecentPositions } from './positionAnswer.ts';
 
-type CarMarker = KitMarker<RecentPosition>;
+type CarMarker = KitLayerMarker<RecentPosition>;
 
 export const refreshIntervalMs = 30000;
 
 let map: KitMap | null = null;
+/** The vehicles, drawn on one canvas. */
+let carLayer: KitMarkerLayer<RecentPosition> | null = null;
 let panel: CarPanel | null = null;
 let userId: UserId = '';
 const carMarkerMap = new Map<string, CarMarker>();
@@ -47,6 +50,12 @@ let myMarker: KitMarker | null = null;
 let myLocation: [number, number] | null = null;
 /** The first time every chosen vehicle stands on the map is marked once, for the benchmark. */
 let allDrawnMarked = false;
+/** The selection (its generation) whose chunks have been asked for. */
+let polledGeneration = -1;
+
+// The icons load and the position worker starts while the page starts.
+preloadIcons(vehicleIcons());
+preparePositionRequests();
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -102,19 +111,18 @@ function onMarkerTap(marker: CarMarker): void {
 
 /** Draws one answer: new markers for new terminals, the others changed in place. */
 function showCarsOnMap(list: RecentPosition[]): void {
-  if (!map) return;
+  if (!map || !carLayer) return;
   const started = performance.now();
   for (const record of list) {
     const existing = carMarkerMap.get(record.ter);
     if (!existing) {
-      const marker: CarMarker = new KitMarker<RecentPosition>({
+      const marker: CarMarker = carLayer.add({
         position: [record.lng, record.lat],
         icon: vehicleIcon(statusIconName(record.st, false)),
         angle: record.dir,
         topWhenClick: true,
         extData: record,
         dataset: { ter: record.ter, icon: statusIconName(record.st, false) },
-        map,
       });
       marker.on('click', onMarkerTap);
       carMarkerMap.set(record.ter, marker);
@@ -134,7 +142,13 @@ function showCarsOnMap(list: RecentPosition[]): void {
   performance.clearMeasures('car-map:draw');
   performance.measure('car-map:draw', { start: started, duration: ms });
   document.body.dataset.markers = String(carMarkerMap.size);
-  if (!allDrawnMarked && carMarkerMap.size === waitObj.flat().length) {
+}
+
+/** After the layer drew the markers: its time, and the first time every chosen vehicle stood on the map. */
+function onMarkersPainted(paint: LayerPaint): void {
+  performance.clearMeasures('car-map:paint');
+  performance.measure('car-map:paint', { start: performance.now() - paint.ms, duration: paint.ms });
+  if (!allDrawnMarked && paint.total > 0 && paint.drawn === paint.total && paint.total === waitObj.flat().length) {
     allDrawnMarked = true;
     performance.mark('car-map:all-drawn');
   }
@@ -198,6 +212,7 @@ function settleLoad(lastAnswered: RecentPosition[], failed: number): void {
 /** One poll: a position request per chunk, each answer drawn as it comes. */
 function getCarTimeStatus(load = false): void {
   const asked = generation;
+  if (chunksKnown()) polledGeneration = generation;
   const chunks = waitObj;
   let pending = chunks.length;
   let failed = 0;
@@ -207,7 +222,7 @@ function getCarTimeStatus(load = false): void {
     if (load && pending === 0 && asked === generation) settleLoad(lastAnswered, failed);
   };
   for (const chunk of chunks) {
-    void apiRequest<{ data?: unknown }>('/map/getRecently', { fields: { ters: chunk.join(',') }, timeoutMs: 10000 }).then((result) => {
+    void requestRecentPositions(chunk.join(','), 10000).then((result) => {
       if (asked !== generation) return;
       if (result.kind !== 'ok') {
         dialogs.toast('获取车辆定位信息超时!');
@@ -215,7 +230,7 @@ function getCarTimeStatus(load = false): void {
         settled();
         return;
       }
-      const list = readRecentPositions(isRecord(result.body) ? result.body.data : null);
+      const list = result.body;
       if (list.length > 0) {
         showCarsOnMap(list);
         lastAnswered = list;
@@ -227,9 +242,13 @@ function getCarTimeStatus(load = false): void {
   }
 }
 
+function chunksKnown(): boolean {
+  return waitObj.length > 0;
+}
+
 function clearData(): void {
   generation += 1;
-  for (const marker of carMarkerMap.values()) map?.remove(marker);
+  carLayer?.clear();
   carMarkerMap.clear();
   stopTimer();
   currentMarker = null;
@@ -275,7 +294,7 @@ async function acceptParams(): Promise<void> {
   const chosen = new Set(waitObj.flat());
   for (const [ter, marker] of carMarkerMap) {
     if (chosen.has(ter)) continue;
-    map?.remove(marker);
+    carLayer?.remove(marker);
     carMarkerMap.delete(ter);
     if (marker === currentMarker) makeCurrent(null);
   }
@@ -400,14 +419,21 @@ startupHandshake(() => {
   userId = typeof id === 'string' || typeof id === 'number' ? id : '';
   const view = mapStartView(user);
   const container = document.getElementById('container')!;
+  started = true;
+  // The selection lookup goes out first; the map is built while it is under way.
+  void acceptParams();
   map = new KitMap(container, { zoom: view.zoom, center: view.center });
+  carLayer = new KitMarkerLayer<RecentPosition>();
+  carLayer.onPaint(onMarkersPainted);
+  map.add(carLayer);
   panel = new CarPanel();
   panel.clear();
   if (chosenCar) panel.showVehicle(String(chosenCar.carNo ?? ''));
   map.on('complete', () => {
     map?.removeLogo();
     container.classList.add('loaded');
-    getCarTimeStatus();
+    // The markers are drawn before the tiles have come: only chunks not yet asked for are asked now.
+    if (chunksKnown() && polledGeneration !== generation) getCarTimeStatus();
   });
   initButtonRight();
   for (const [buttonId, url] of Object.entries(menuWindows)) {
@@ -421,7 +447,5 @@ startupHandshake(() => {
     if (webviews.getById('orgCarTreeCheck')?.visible) callPage('../main', 'closeMenu1', '{"close":1}');
     else quit();
   });
-  started = true;
   document.body.dataset.started = 'true';
-  void acceptParams();
 });

@@ -1,0 +1,456 @@
+// A layer of many markers of the map kit drawn on one canvas, for pages that
+// show a hundred vehicles and move them all every refresh: a change costs a
+// few numbers and one redraw at the next frame, not a styled, composited
+// element per marker. Each marker keeps the shape of `KitMarker` that such a
+// page uses (icon, angle, position, z-order, attached data, taps); taps are
+// found by hit-testing the boxes of the last redraw.
+//
+// The canvas is drawn by a worker where the web view lets a page hand a
+// canvas to one (turning a hundred images is the costly part), else here.
+//
+// Each marker also has an element inside the canvas (its fallback content:
+// kept in the page, never laid out or painted) carrying the page's data
+// names, its angle and its pixel place, which a tap on it reaches as well.
+import L from 'leaflet';
+import type { LngLat } from './datum.ts';
+import { toLatLng, type KitMap, type Overlay } from './map.ts';
+import type { MarkerAnchor, MarkerIcon } from './marker.ts';
+import { hitBox, iconPlacement, itemStride, paintMarkers, type IconPlacement, type MarkerBox, type PaintDone, type PaintFrame, type PaintRequest } from './markerPaint.ts';
+
+export interface LayerMarkerOptions<T> {
+  position: LngLat;
+  icon: MarkerIcon;
+  /** Degrees clockwise; the image turns about its centre. */
+  angle?: number;
+  anchor?: MarkerAnchor;
+  /** Comes to the front when tapped. */
+  topWhenClick?: boolean;
+  extData?: T;
+  /** Names written onto the marker's element as data attributes. */
+  dataset?: Record<string, string>;
+}
+
+export interface MarkerLayerOptions {
+  /** Stacking of the layer's pane: under the element markers (600), above shapes (400). */
+  zIndex?: number;
+}
+
+/** What one redraw did: how many markers it drew of how many, and its time. */
+export interface LayerPaint {
+  drawn: number;
+  total: number;
+  ms: number;
+}
+
+/** An icon image at its drawn size and the screen's pixel ratio, ready to be stamped. */
+interface IconBitmap {
+  bitmap: ImageBitmap | null;
+  ready: Promise<void>;
+}
+
+const bitmaps = new Map<string, IconBitmap>();
+
+const bitmapKey = (image: string, width: number, height: number, ratio: number) => `${image}|${width}x${height}@${ratio}`;
+
+/** Loads and draws an icon image once per page. */
+function iconBitmap(image: string, width: number, height: number, ratio: number): IconBitmap {
+  const key = bitmapKey(image, width, height, ratio);
+  let entry = bitmaps.get(key);
+  if (entry) return entry;
+  const element = new Image();
+  element.src = image;
+  const created: IconBitmap = { bitmap: null, ready: Promise.resolve() };
+  created.ready = element
+    .decode()
+    .then(() => createImageBitmap(element, { resizeWidth: Math.max(1, Math.round(width * ratio)), resizeHeight: Math.max(1, Math.round(height * ratio)) }))
+    .then((bitmap) => {
+      created.bitmap = bitmap;
+    })
+    // An image that cannot be read stays undrawn, like a broken image.
+    .catch(() => undefined);
+  entry = created;
+  bitmaps.set(key, entry);
+  return entry;
+}
+
+/** Starts loading icon images before any marker needs them. */
+export function preloadIcons(icons: Iterable<MarkerIcon>): void {
+  const ratio = window.devicePixelRatio || 1;
+  for (const icon of icons) {
+    const [width, height] = icon.imageSize ?? icon.size;
+    iconBitmap(icon.image, width, height, ratio);
+  }
+}
+
+/** The worker that draws a canvas handed to it, or null where a page cannot hand one over. */
+function startPainter(canvas: HTMLCanvasElement): Worker | null {
+  if (typeof Worker === 'undefined' || typeof canvas.transferControlToOffscreen !== 'function') return null;
+  try {
+    const worker = new Worker(new URL('./markerPaintWorker.ts', import.meta.url), { type: 'module' });
+    const offscreen = canvas.transferControlToOffscreen();
+    worker.postMessage({ kind: 'canvas', canvas: offscreen } satisfies PaintRequest, [offscreen]);
+    return worker;
+  } catch {
+    return null;
+  }
+}
+
+let frontCounter = 0;
+
+export class KitLayerMarker<T = unknown> {
+  private position: LngLat;
+  private icon: MarkerIcon;
+  private angle = 0;
+  private placement: IconPlacement;
+  /** Drawing order: higher is drawn later, over the others. */
+  order = 0;
+  private extData: T | undefined;
+  private readonly element: HTMLDivElement;
+  private readonly clickHandlers: ((marker: KitLayerMarker<T>) => void)[] = [];
+  private readonly topWhenClick: boolean;
+  /** Last pixel written onto the element. */
+  private shownX = NaN;
+  private shownY = NaN;
+
+  constructor(
+    private readonly layer: KitMarkerLayer<T>,
+    private readonly anchor: MarkerAnchor | undefined,
+    options: LayerMarkerOptions<T>,
+  ) {
+    this.position = options.position;
+    this.icon = options.icon;
+    this.placement = iconPlacement(this.icon, this.anchor);
+    this.extData = options.extData;
+    this.topWhenClick = options.topWhenClick ?? false;
+    this.element = document.createElement('div');
+    this.element.className = 'kit-marker-body';
+    for (const [name, value] of Object.entries(options.dataset ?? {})) this.element.dataset[name] = value;
+    this.element.addEventListener('click', () => this.tap());
+    this.setAngle(options.angle ?? 0);
+  }
+
+  /** @internal */
+  tap(): void {
+    if (this.topWhenClick) this.toFront();
+    for (const handler of this.clickHandlers) handler(this);
+  }
+
+  setPosition(position: LngLat): void {
+    if (position[0] === this.position[0] && position[1] === this.position[1]) return;
+    this.position = position;
+    this.layer.changed();
+  }
+
+  getPosition(): LngLat {
+    return this.position;
+  }
+
+  setAngle(angle: number): void {
+    const degrees = Number.isFinite(angle) ? angle : 0;
+    if (degrees === this.angle && this.element.dataset.angle !== undefined) return;
+    this.angle = degrees;
+    this.element.dataset.angle = String(degrees);
+    this.layer.changed();
+  }
+
+  getAngle(): number {
+    return this.angle;
+  }
+
+  setIcon(icon: MarkerIcon): void {
+    const before = this.icon;
+    this.icon = icon;
+    const same = icon.image === before.image && icon.size === before.size && icon.imageSize === before.imageSize && icon.imageOffset === before.imageOffset;
+    if (same) return;
+    this.placement = iconPlacement(icon, this.anchor);
+    this.layer.changed();
+  }
+
+  getIcon(): MarkerIcon {
+    return this.icon;
+  }
+
+  /** Above every other marker of the layer. */
+  toFront(): void {
+    frontCounter += 1;
+    this.order = frontCounter;
+    this.layer.changed(true);
+  }
+
+  setExtData(data: T): void {
+    this.extData = data;
+  }
+
+  getExtData(): T | undefined {
+    return this.extData;
+  }
+
+  on(event: 'click', handler: (marker: KitLayerMarker<T>) => void): void {
+    if (event === 'click') this.clickHandlers.push(handler);
+  }
+
+  /** The marker's element, inside the layer's canvas. */
+  getElement(): HTMLDivElement {
+    return this.element;
+  }
+
+  bounds(): L.LatLngBounds | null {
+    return L.latLngBounds([toLatLng(this.position)]);
+  }
+
+  /** @internal */
+  placementNow(): IconPlacement {
+    return this.placement;
+  }
+
+  /** @internal Notes the pixel the marker was drawn at, in the map's element. */
+  showAt(x: number, y: number): void {
+    const rx = Math.round(x);
+    const ry = Math.round(y);
+    if (rx !== this.shownX) this.element.dataset.x = String((this.shownX = rx));
+    if (ry !== this.shownY) this.element.dataset.y = String((this.shownY = ry));
+  }
+}
+
+export class KitMarkerLayer<T = unknown> implements Overlay {
+  private map: KitMap | null = null;
+  private canvas: HTMLCanvasElement;
+  /** The worker drawing the canvas, or null when it is drawn here (`context`). */
+  private painter: Worker | null = null;
+  private context: CanvasRenderingContext2D | null = null;
+  /** Icons as the worker knows them: bitmap key to index. */
+  private readonly iconIndex = new Map<string, number>();
+  private readonly markers = new Set<KitLayerMarker<T>>();
+  /** Markers in drawing order; rebuilt when the order changes. */
+  private ordered: KitLayerMarker<T>[] = [];
+  private orderStale = false;
+  /** The boxes of the last redraw, in drawing order, for taps. */
+  private boxes: MarkerBox[] = [];
+  private boxMarkers: KitLayerMarker<T>[] = [];
+  private readonly zIndex: number;
+  private readonly listeners: Record<string, L.LeafletEventHandlerFn>;
+  private redrawPending = false;
+  private readonly paintHandlers: ((paint: LayerPaint) => void)[] = [];
+  /** Paints handed to the worker and not yet on the canvas. */
+  private readonly painting = new Map<number, LayerPaint>();
+  private paintId = 0;
+  private cssSize = '';
+  private pressedAt: [number, number] | null = null;
+
+  constructor(options: MarkerLayerOptions = {}) {
+    this.zIndex = options.zIndex ?? 590;
+    this.canvas = this.createCanvas();
+    const redraw = () => this.changed();
+    this.listeners = { moveend: redraw, zoomend: redraw, viewreset: redraw, resize: redraw };
+  }
+
+  private createCanvas(): HTMLCanvasElement {
+    const canvas = document.createElement('canvas');
+    canvas.className = 'kit-marker-layer';
+    canvas.style.position = 'absolute';
+    this.listenForTaps(canvas);
+    this.painter = startPainter(canvas);
+    this.context = this.painter ? null : canvas.getContext('2d');
+    if (this.painter) {
+      this.painter.onmessage = (event: MessageEvent<PaintDone>) => this.painted(event.data.id);
+      // A worker that cannot run: a new canvas, drawn here.
+      this.painter.onerror = () => this.drawHere();
+    }
+    return canvas;
+  }
+
+  private listenForTaps(canvas: HTMLCanvasElement): void {
+    canvas.addEventListener('pointerdown', (event) => {
+      this.pressedAt = [event.clientX, event.clientY];
+    });
+    canvas.addEventListener('click', (event) => this.onCanvasClick(event));
+  }
+
+  private drawHere(): void {
+    this.painter?.terminate();
+    this.painter = null;
+    const canvas = document.createElement('canvas');
+    canvas.className = this.canvas.className;
+    canvas.style.cssText = this.canvas.style.cssText;
+    canvas.append(...this.canvas.childNodes);
+    this.listenForTaps(canvas);
+    this.canvas.replaceWith(canvas);
+    this.canvas = canvas;
+    this.context = canvas.getContext('2d');
+    this.cssSize = '';
+    for (const id of [...this.painting.keys()]) this.painted(id);
+    this.changed();
+  }
+
+  attach(map: KitMap): void {
+    this.map = map;
+    const paneName = `kitMarkers${this.zIndex}`;
+    const pane = map.leaflet.getPane(paneName) ?? map.leaflet.createPane(paneName);
+    pane.style.zIndex = String(this.zIndex);
+    pane.append(this.canvas);
+    map.leaflet.on(this.listeners);
+    this.changed();
+  }
+
+  detach(): void {
+    this.map?.leaflet.off(this.listeners);
+    this.canvas.remove();
+    this.map = null;
+  }
+
+  bounds(): L.LatLngBounds | null {
+    let bounds: L.LatLngBounds | null = null;
+    for (const marker of this.markers) {
+      const b = marker.bounds()!;
+      bounds = bounds ? bounds.extend(b) : b;
+    }
+    return bounds;
+  }
+
+  add(options: LayerMarkerOptions<T>): KitLayerMarker<T> {
+    const marker = new KitLayerMarker<T>(this, options.anchor, options);
+    this.markers.add(marker);
+    this.ordered.push(marker);
+    this.canvas.append(marker.getElement());
+    this.changed();
+    return marker;
+  }
+
+  remove(marker: KitLayerMarker<T>): void {
+    if (!this.markers.delete(marker)) return;
+    marker.getElement().remove();
+    this.orderStale = true;
+    this.changed();
+  }
+
+  clear(): void {
+    for (const marker of this.markers) marker.getElement().remove();
+    this.markers.clear();
+    this.ordered = [];
+    this.changed();
+  }
+
+  size(): number {
+    return this.markers.size;
+  }
+
+  /** Called once a redraw is on the canvas. */
+  onPaint(handler: (paint: LayerPaint) => void): void {
+    this.paintHandlers.push(handler);
+  }
+
+  /** @internal A marker changed: one redraw at the next frame for all the changes until then. */
+  changed(reordered = false): void {
+    if (reordered) this.orderStale = true;
+    if (this.redrawPending || !this.map) return;
+    this.redrawPending = true;
+    requestAnimationFrame(() => this.redraw());
+  }
+
+  private drawingOrder(): KitLayerMarker<T>[] {
+    if (this.orderStale) {
+      // Stable: markers of the same order keep the order they were added in.
+      this.ordered = this.ordered.filter((marker) => this.markers.has(marker)).sort((a, b) => a.order - b.order);
+      this.orderStale = false;
+    }
+    return this.ordered;
+  }
+
+  /** The icon's index for the worker, its bitmap sent once it is there; -1 while it loads. */
+  private workerIcon(entry: IconBitmap, key: string): number {
+    const known = this.iconIndex.get(key);
+    if (known !== undefined) return known;
+    if (!entry.bitmap) return -1;
+    const index = this.iconIndex.size;
+    this.iconIndex.set(key, index);
+    this.painter!.postMessage({ kind: 'icon', index, bitmap: entry.bitmap } satisfies PaintRequest);
+    return index;
+  }
+
+  private redraw(): void {
+    this.redrawPending = false;
+    const map = this.map;
+    if (!map || (!this.painter && !this.context)) return;
+    const started = performance.now();
+    const leaflet = map.leaflet;
+    const size = leaflet.getSize();
+    const ratio = window.devicePixelRatio || 1;
+    const order = this.drawingOrder();
+    const boxes: MarkerBox[] = [];
+    const items = new Float64Array(order.length * itemStride);
+    const hereIcons: (ImageBitmap | undefined)[] = [];
+    let drawn = 0;
+    let waiting: Promise<void> | null = null;
+    for (let i = 0; i < order.length; i++) {
+      const marker = order[i];
+      const point = leaflet.latLngToContainerPoint(toLatLng(marker.getPosition()));
+      const placement = marker.placementNow();
+      boxes.push({ x: point.x, y: point.y, placement });
+      marker.showAt(point.x, point.y);
+      const image = marker.getIcon().image;
+      const entry = iconBitmap(image, placement.imageWidth, placement.imageHeight, ratio);
+      let icon = -1;
+      if (this.painter) icon = this.workerIcon(entry, bitmapKey(image, placement.imageWidth, placement.imageHeight, ratio));
+      else if (entry.bitmap) {
+        icon = hereIcons.indexOf(entry.bitmap);
+        if (icon < 0) icon = hereIcons.push(entry.bitmap) - 1;
+      }
+      if (icon < 0) waiting ??= entry.ready;
+      else drawn += 1;
+      const at = i * itemStride;
+      items[at] = icon;
+      items[at + 1] = point.x + placement.imageCentreX;
+      items[at + 2] = point.y + placement.imageCentreY;
+      items[at + 3] = marker.getAngle();
+      items[at + 4] = placement.imageWidth;
+      items[at + 5] = placement.imageHeight;
+    }
+    this.boxes = boxes;
+    this.boxMarkers = order.slice();
+    // The canvas covers the view; it moves with the map while it is dragged.
+    const cssSize = `${size.x}x${size.y}`;
+    if (cssSize !== this.cssSize) {
+      this.cssSize = cssSize;
+      this.canvas.style.width = `${size.x}px`;
+      this.canvas.style.height = `${size.y}px`;
+    }
+    L.DomUtil.setPosition(this.canvas, leaflet.containerPointToLayerPoint([0, 0]));
+    const frame: PaintFrame = { width: size.x, height: size.y, ratio, items };
+    // Images still loading: drawn again once they are there.
+    if (waiting) void waiting.then(() => this.changed());
+    if (this.painter) {
+      const id = ++this.paintId;
+      this.painting.set(id, { drawn, total: order.length, ms: performance.now() - started });
+      this.painter.postMessage({ kind: 'paint', id, frame } satisfies PaintRequest, [items.buffer]);
+      return;
+    }
+    paintMarkers(this.context!, frame, hereIcons);
+    this.report({ drawn, total: order.length, ms: performance.now() - started });
+  }
+
+  private painted(id: number): void {
+    const paint = this.painting.get(id);
+    if (!paint) return;
+    this.painting.delete(id);
+    this.report(paint);
+  }
+
+  private report(paint: LayerPaint): void {
+    for (const handler of this.paintHandlers) handler(paint);
+  }
+
+  private onCanvasClick(event: MouseEvent): void {
+    const pressed = this.pressedAt;
+    this.pressedAt = null;
+    // The end of a drag is no tap.
+    if (pressed && Math.hypot(event.clientX - pressed[0], event.clientY - pressed[1]) > 5) return;
+    const map = this.map;
+    if (!map) return;
+    const rect = map.container.getBoundingClientRect();
+    const index = hitBox(this.boxes, event.clientX - rect.left, event.clientY - rect.top);
+    if (index < 0) return;
+    // A marker tap is no tap on the map.
+    L.DomEvent.stopPropagation(event);
+    this.boxMarkers[index].tap();
+  }
+}
