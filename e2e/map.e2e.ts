@@ -156,10 +156,12 @@ test('a tree choice of several vehicles shows their status icons turned to their
   await expect(map.locator('.kit-marker-body')).toHaveCount(5);
 });
 
-test('the first draw asks for each chunk once, also when the map tiles come after the positions', async ({ page }) => {
+test('the first draw looks the selection up once and asks for each chunk once, also when the map tiles come after the positions', async ({ page }) => {
   const asked: string[] = [];
+  let lookups = 0;
   page.on('request', (request) => {
     if (request.url().endsWith('/map/getRecently')) asked.push(new URLSearchParams(request.postData() ?? '').get('ters') ?? '');
+    if (request.url().includes('/archives/vehicle/findCountByTree')) lookups += 1;
   });
   let release!: () => void;
   const tilesHeld = new Promise<void>((done) => (release = done));
@@ -168,6 +170,7 @@ test('the first draw asks for each chunk once, also when the map tiles come afte
     await route.continue();
   });
   const { map, chosen, userId } = await openMap(page, 'company', (rows) => rows.slice(0, 5));
+  expect(lookups).toBe(1);
   release();
   await expect(map.locator('#container')).toHaveClass(/loaded/);
   // Then a choice of one vehicle: once its request is seen, any made at the map's load would be too.

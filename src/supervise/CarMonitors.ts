@@ -7,18 +7,18 @@
 // and refreshes the panel but never changes it nor the stored record. The
 // record is written when the user makes a vehicle current (a marker tap, a
 // one-vehicle selection from a status row) and when the menu opens a window.
-import { callPage, dialogs, exposePage, onBackKey, webviews } from '../runtime/bridge.ts';
+import { callPage, dialogs, exposePage, onBackKey, onRuntimeReady, webviews } from '../runtime/bridge.ts';
 import { createDoubleBackQuit } from '../runtime/ui/doubleBack.ts';
-import { KitMap, KitMarker, KitMarkerLayer, preloadIcons, type KitLayerMarker, type LayerPaint } from '../runtime/map/index.ts';
+import { KitMap, KitMarker, KitMarkerLayer, preloadIcons, preparePainter, type KitLayerMarker, type LayerPaint } from '../runtime/map/index.ts';
 import { checkObjIsNull, getGpsCorrect, getUserObj } from '../common/common.ts';
 import { watchPosition } from '../common/geolocation.ts';
-import { apiRequest } from '../common/request.ts';
+import { apiRequest, type RequestResult } from '../common/request.ts';
 import { privacyGate } from '../common/privacyGate.ts';
 import { parseJsonRecord, type DataRecord } from '../common/pageArgs.ts';
-import { readSelection, selectedCarKey, type UserId } from '../common/selectionKeys.ts';
+import { readSelection, selectedCarKey, type StoredSelection, type UserId } from '../common/selectionKeys.ts';
 import { startupHandshake } from '../common/startup.ts';
 import { CarPanel } from './carPanel.ts';
-import { mapStartView, menuButtons, menuWindows, terminalChunks } from './carMonitorsModel.ts';
+import { mapStartView, menuButtons, menuWindows, selectionTerminals, terminalChunks } from './carMonitorsModel.ts';
 import { createLayerButtons } from './mapLayers.ts';
 import { myPositionIcon, statusIconName, vehicleIcon, vehicleIcons } from './mapIcons.ts';
 import { selectedCarRecord, type RecentPosition } from './recentPosition.ts';
@@ -53,13 +53,11 @@ let allDrawnMarked = false;
 /** The selection (its generation) whose chunks have been asked for. */
 let polledGeneration = -1;
 
-// The icons load and the position worker starts while the page starts.
+// The icons load and the workers start while the page starts.
 preloadIcons(vehicleIcons());
+preparePainter();
 preparePositionRequests();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+onRuntimeReady(startEarlyLoad);
 
 function storeSelectedCar(): void {
   localStorage.setItem(selectedCarKey(userId), selectedCar ?? 'null');
@@ -222,7 +220,10 @@ function getCarTimeStatus(load = false): void {
     if (load && pending === 0 && asked === generation) settleLoad(lastAnswered, failed);
   };
   for (const chunk of chunks) {
-    void requestRecentPositions(chunk.join(','), 10000).then((result) => {
+    const ters = chunk.join(',');
+    const early = earlyPositions?.get(ters);
+    earlyPositions?.delete(ters);
+    void (early ?? requestRecentPositions(ters, 10000)).then((result) => {
       if (asked !== generation) return;
       if (result.kind !== 'ok') {
         dialogs.toast('获取车辆定位信息超时!');
@@ -260,36 +261,75 @@ function clearData(): void {
 }
 
 function hasSelection(): boolean {
-  const selection = readSelection('1', userId);
-  return checkObjIsNull(selection.qxOrgIds) || checkObjIsNull(selection.qzCarIds);
+  return selectionPresent(readSelection('1', userId));
 }
 
-async function acceptParams(): Promise<void> {
-  const selection = readSelection('1', userId);
-  if (!checkObjIsNull(selection.qxOrgIds) && !checkObjIsNull(selection.qzCarIds)) {
-    clearData();
-    return;
-  }
-  const lookup = ++lookups;
-  const result = await apiRequest('/archives/vehicle/findCountByTree', {
+const selectionPresent = (selection: StoredSelection) => checkObjIsNull(selection.qxOrgIds) || checkObjIsNull(selection.qzCarIds);
+const selectionText = (selection: StoredSelection) => JSON.stringify([selection.qxOrgIds, selection.qzCarIds]);
+
+function lookUpSelection(selection: StoredSelection): Promise<RequestResult> {
+  return apiRequest('/archives/vehicle/findCountByTree', {
     method: 'GET',
     fields: { selType: 'all', carIds: selection.qzCarIds, orgIds: selection.qxOrgIds },
     timeoutMs: 10000,
     noCache: true,
   });
+}
+
+/**
+ * The first load's requests, sent once the runtime is ready instead of at
+ * start-up, which waits for the handshake's next tick: the selection lookup,
+ * then the positions of its chunks. Start-up takes their answers when the
+ * selection is still the one they asked for.
+ */
+interface EarlyLoad {
+  selection: string;
+  lookup: Promise<RequestResult>;
+  positions: Map<string, Promise<RequestResult<RecentPosition[]>>>;
+  dropped: boolean;
+}
+
+let earlyLoad: EarlyLoad | null = null;
+/** The early position requests that the load poll takes, by chunk text. */
+let earlyPositions: Map<string, Promise<RequestResult<RecentPosition[]>>> | null = null;
+
+function startEarlyLoad(): void {
+  const id = getUserObj()?.id;
+  const selection = readSelection('1', typeof id === 'string' || typeof id === 'number' ? id : '');
+  if (started || !selectionPresent(selection)) return;
+  const load: EarlyLoad = { selection: selectionText(selection), lookup: lookUpSelection(selection), positions: new Map(), dropped: false };
+  earlyLoad = load;
+  void load.lookup.then((result) => {
+    const info = result.kind === 'ok' ? selectionTerminals(result.body) : null;
+    if (info === null || load.dropped) return;
+    for (const chunk of terminalChunks(info)) load.positions.set(chunk.join(','), requestRecentPositions(chunk.join(','), 10000));
+  });
+}
+
+async function acceptParams(): Promise<void> {
+  const selection = readSelection('1', userId);
+  const early = earlyLoad;
+  earlyLoad = null;
+  const useEarly = early !== null && early.selection === selectionText(selection);
+  if (early && !useEarly) early.dropped = true;
+  if (!selectionPresent(selection)) {
+    clearData();
+    return;
+  }
+  const lookup = ++lookups;
+  const result = await (useEarly ? early.lookup : lookUpSelection(selection));
   if (lookup !== lookups) return;
   if (result.kind !== 'ok') {
     dialogs.toast('获取上次选择车辆信息超时!');
     return;
   }
-  const data = isRecord(result.body) ? result.body.data : null;
-  const first = Array.isArray(data) ? data[0] : null;
-  const info = isRecord(first) ? first.info : null;
-  if (!checkObjIsNull(info) || (typeof info !== 'string' && typeof info !== 'number')) {
+  const info = selectionTerminals(result.body);
+  if (info === null) {
     dialogs.toast('获取上次选择车辆信息失败!');
     return;
   }
-  waitObj = terminalChunks(String(info));
+  waitObj = terminalChunks(info);
+  earlyPositions = useEarly ? early.positions : null;
   generation += 1;
   const chosen = new Set(waitObj.flat());
   for (const [ter, marker] of carMarkerMap) {
@@ -299,6 +339,7 @@ async function acceptParams(): Promise<void> {
     if (marker === currentMarker) makeCurrent(null);
   }
   getCarTimeStatus(true);
+  earlyPositions = null;
   startInterval();
 }
 

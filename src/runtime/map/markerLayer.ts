@@ -82,11 +82,29 @@ export function preloadIcons(icons: Iterable<MarkerIcon>): void {
   }
 }
 
+/** A painter started before its layer exists, so that its script has loaded by the first draw. */
+let readyPainter: Worker | null = null;
+
+function newPainter(): Worker {
+  return new Worker(new URL('./markerPaintWorker.ts', import.meta.url), { type: 'module' });
+}
+
+/** Starts the worker of the next marker layer now, while the page starts. */
+export function preparePainter(): void {
+  if (readyPainter || typeof Worker === 'undefined' || typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function') return;
+  try {
+    readyPainter = newPainter();
+  } catch {
+    readyPainter = null;
+  }
+}
+
 /** The worker that draws a canvas handed to it, or null where a page cannot hand one over. */
 function startPainter(canvas: HTMLCanvasElement): Worker | null {
   if (typeof Worker === 'undefined' || typeof canvas.transferControlToOffscreen !== 'function') return null;
   try {
-    const worker = new Worker(new URL('./markerPaintWorker.ts', import.meta.url), { type: 'module' });
+    const worker = readyPainter ?? newPainter();
+    readyPainter = null;
     const offscreen = canvas.transferControlToOffscreen();
     worker.postMessage({ kind: 'canvas', canvas: offscreen } satisfies PaintRequest, [offscreen]);
     return worker;
