@@ -90,7 +90,7 @@ function showCarDetaileInfo(): void {
     return;
   }
   void panel?.fill(record);
-  document.body.dataset.current = record.ter;
+  if (document.body.dataset.current !== record.ter) document.body.dataset.current = record.ter;
 }
 
 function clearCarDetaileInfo(): void {
@@ -139,7 +139,8 @@ function showCarsOnMap(list: RecentPosition[]): void {
   // One entry at a time: the page refreshes every 30 s for as long as it lives.
   performance.clearMeasures('car-map:draw');
   performance.measure('car-map:draw', { start: started, duration: ms });
-  document.body.dataset.markers = String(carMarkerMap.size);
+  const count = String(carMarkerMap.size);
+  if (document.body.dataset.markers !== count) document.body.dataset.markers = count;
 }
 
 /** After the layer drew the markers: its time, and the first time every chosen vehicle stood on the map. */

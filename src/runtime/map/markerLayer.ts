@@ -216,6 +216,17 @@ export class KitLayerMarker<T = unknown> {
     return L.latLngBounds([toLatLng(this.position)]);
   }
 
+  private bitmapOf: { icon: MarkerIcon; ratio: number; entry: IconBitmap } | null = null;
+
+  /** @internal The icon's bitmap at this pixel ratio, looked up once per icon. */
+  bitmap(ratio: number): IconBitmap {
+    const known = this.bitmapOf;
+    if (known && known.icon === this.icon && known.ratio === ratio) return known.entry;
+    const entry = iconBitmap(this.icon.image, this.placement.imageWidth, this.placement.imageHeight, ratio);
+    this.bitmapOf = { icon: this.icon, ratio, entry };
+    return entry;
+  }
+
   /** @internal */
   placementNow(): IconPlacement {
     return this.placement;
@@ -236,8 +247,8 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
   /** The worker drawing the canvas, or null when it is drawn here (`context`). */
   private painter: Worker | null = null;
   private context: CanvasRenderingContext2D | null = null;
-  /** Icons as the worker knows them: bitmap key to index. */
-  private readonly iconIndex = new Map<string, number>();
+  /** Icons as the worker knows them, by index. */
+  private readonly iconIndex = new Map<IconBitmap, number>();
   private readonly markers = new Set<KitLayerMarker<T>>();
   /** Markers in drawing order; rebuilt when the order changes. */
   private ordered: KitLayerMarker<T>[] = [];
@@ -375,12 +386,12 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
   }
 
   /** The icon's index for the worker, its bitmap sent once it is there; -1 while it loads. */
-  private workerIcon(entry: IconBitmap, key: string): number {
-    const known = this.iconIndex.get(key);
+  private workerIcon(entry: IconBitmap): number {
+    const known = this.iconIndex.get(entry);
     if (known !== undefined) return known;
     if (!entry.bitmap) return -1;
     const index = this.iconIndex.size;
-    this.iconIndex.set(key, index);
+    this.iconIndex.set(entry, index);
     this.painter!.postMessage({ kind: 'icon', index, bitmap: entry.bitmap } satisfies PaintRequest);
     return index;
   }
@@ -405,10 +416,9 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
       const placement = marker.placementNow();
       boxes.push({ x: point.x, y: point.y, placement });
       marker.showAt(point.x, point.y);
-      const image = marker.getIcon().image;
-      const entry = iconBitmap(image, placement.imageWidth, placement.imageHeight, ratio);
+      const entry = marker.bitmap(ratio);
       let icon = -1;
-      if (this.painter) icon = this.workerIcon(entry, bitmapKey(image, placement.imageWidth, placement.imageHeight, ratio));
+      if (this.painter) icon = this.workerIcon(entry);
       else if (entry.bitmap) {
         icon = hereIcons.indexOf(entry.bitmap);
         if (icon < 0) icon = hereIcons.push(entry.bitmap) - 1;
