@@ -114,10 +114,11 @@ export function addressText(element: unknown, addType: string | number): string 
 
 /**
  * Addresses of one to twenty points ("lng,lat|lng,lat"), one text per
- * answered point in the points' order; every failure gives [].
+ * answered point in the points' order; every failure gives []. `request`
+ * makes the request (a page may have it made off its thread).
  */
-export async function getAddressBatch(lnglat: string, addType: string | number): Promise<string[]> {
-  const result = await requestUrl(getGeocoderBase() + geocoderPath, {
+export async function getAddressBatch(lnglat: string, addType: string | number, request: typeof requestUrl = requestUrl): Promise<string[]> {
+  const result = await request(getGeocoderBase() + geocoderPath, {
     method: 'GET',
     // The service wants these keys in this order.
     fields: {
