@@ -82,35 +82,30 @@ export function preloadIcons(icons: Iterable<MarkerIcon>): void {
   }
 }
 
-/** A painter started before its layer exists, so that its script has loaded by the first draw. */
-let readyPainter: Worker | null = null;
+/** A painter started before its layer exists, its canvas already handed over, so that both are ready by the first draw. */
+let readyPainter: { worker: Worker; canvas: HTMLCanvasElement } | null = null;
 
-function newPainter(): Worker {
-  return new Worker(new URL('./markerPaintWorker.ts', import.meta.url), { type: 'module' });
-}
-
-/** Starts the worker of the next marker layer now, while the page starts. */
-export function preparePainter(): void {
-  if (readyPainter || typeof Worker === 'undefined' || typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function') return;
-  try {
-    readyPainter = newPainter();
-  } catch {
-    readyPainter = null;
-  }
-}
+const canHandOver = () => typeof Worker !== 'undefined' && typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function';
 
 /** The worker that draws a canvas handed to it, or null where a page cannot hand one over. */
 function startPainter(canvas: HTMLCanvasElement): Worker | null {
-  if (typeof Worker === 'undefined' || typeof canvas.transferControlToOffscreen !== 'function') return null;
+  if (!canHandOver()) return null;
   try {
-    const worker = readyPainter ?? newPainter();
-    readyPainter = null;
+    const worker = new Worker(new URL('./markerPaintWorker.ts', import.meta.url), { type: 'module' });
     const offscreen = canvas.transferControlToOffscreen();
     worker.postMessage({ kind: 'canvas', canvas: offscreen } satisfies PaintRequest, [offscreen]);
     return worker;
   } catch {
     return null;
   }
+}
+
+/** Starts the worker and the canvas of the next marker layer now, while the page starts. */
+export function preparePainter(): void {
+  if (readyPainter || !canHandOver()) return;
+  const canvas = document.createElement('canvas');
+  const worker = startPainter(canvas);
+  if (worker) readyPainter = { worker, canvas };
 }
 
 let frontCounter = 0;
@@ -274,11 +269,13 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
   }
 
   private createCanvas(): HTMLCanvasElement {
-    const canvas = document.createElement('canvas');
+    const prepared = readyPainter;
+    readyPainter = null;
+    const canvas = prepared?.canvas ?? document.createElement('canvas');
     canvas.className = 'kit-marker-layer';
     canvas.style.position = 'absolute';
     this.listenForTaps(canvas);
-    this.painter = startPainter(canvas);
+    this.painter = prepared?.worker ?? startPainter(canvas);
     this.context = this.painter ? null : canvas.getContext('2d');
     if (this.painter) {
       this.painter.onmessage = (event: MessageEvent<PaintDone>) => this.painted(event.data.id);
@@ -368,12 +365,16 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     this.paintHandlers.push(handler);
   }
 
-  /** @internal A marker changed: one redraw at the next frame for all the changes until then. */
+  /**
+   * @internal A marker changed: one redraw once the task that changed it is
+   * done, for all its changes (an answer's hundred markers, the view fitted
+   * to them). No frame is asked for: the canvas is drawn in time for the next.
+   */
   changed(reordered = false): void {
     if (reordered) this.orderStale = true;
     if (this.redrawPending || !this.map) return;
     this.redrawPending = true;
-    requestAnimationFrame(() => this.redraw());
+    queueMicrotask(() => this.redraw());
   }
 
   private drawingOrder(): KitLayerMarker<T>[] {
