@@ -156,6 +156,30 @@ test('a tree choice of several vehicles shows their status icons turned to their
   await expect(map.locator('.kit-marker-body')).toHaveCount(5);
 });
 
+test('a web view that cannot hand a canvas to a worker draws the vehicles itself, and a tap on one still finds it', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+  });
+  const answers = recordPositions(page);
+  const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 4));
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
+  await fittedAndDrawn(map);
+  // The page's own context draws the canvas (a canvas handed over has none).
+  expect(await map.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas.kit-marker-layer')!.getContext('2d') !== null)).toBe(true);
+  const seen = new Map(answers.flat().map((p) => [p.ter, p]));
+  const current = await map.locator('body').getAttribute('data-current');
+  const pixels = await Promise.all(chosen.map((row) => markerPixel(map, row.terminalId)));
+  const alone = (i: number) => pixels.every(([x, y], j) => j === i || Math.abs(x - pixels[i][0]) >= 40 || Math.abs(y - pixels[i][1]) >= 40);
+  const tappedAt = chosen.findIndex((row, i) => alone(i) && row.terminalId !== current);
+  expect(tappedAt).toBeGreaterThanOrEqual(0);
+  const tapped = chosen[tappedAt];
+  await expect.poll(() => markerShown(page, map, tapped.terminalId, iconOf(seen.get(tapped.terminalId)!.st, false))).toBe(true);
+  const box = (await (await map.frameElement()).boundingBox())!;
+  await page.mouse.click(box.x + pixels[tappedAt][0], box.y + pixels[tappedAt][1]);
+  await expect(map.locator('body')).toHaveAttribute('data-current', tapped.terminalId);
+  await expect(map.locator('#carNoName')).toHaveText(tapped.carNo);
+});
+
 test('the first draw looks the selection up once and asks for each chunk once, also when the map tiles come after the positions', async ({ page }) => {
   const asked: string[] = [];
   let lookups = 0;
