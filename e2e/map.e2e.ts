@@ -134,6 +134,8 @@ test('a tree choice of several vehicles shows their status icons turned to their
     await expect(marker(map, ter)).toHaveAttribute('data-angle', String(position.dir));
     await expect(marker(map, ter)).toHaveAttribute('data-x', /\d/);
   }
+  // Drawn at first on the page's thread while the canvas worker starts, then by the worker alone.
+  await expect(map.locator('canvas.kit-marker-layer-interim')).toHaveCount(0);
   // Each vehicle that no other covers shows on the screen in its state's colour.
   const pixels = new Map(await Promise.all([...seen.keys()].map(async (ter) => [ter, await markerPixel(map, ter)] as const)));
   const alone = [...seen.keys()].filter((ter) => [...pixels].every(([other, [x, y]]) => other === ter || Math.abs(x - pixels.get(ter)![0]) >= 40 || Math.abs(y - pixels.get(ter)![1]) >= 40));

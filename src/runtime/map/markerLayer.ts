@@ -15,7 +15,7 @@ import L from 'leaflet';
 import type { LngLat } from './datum.ts';
 import { toLatLng, type KitMap, type Overlay } from './map.ts';
 import type { MarkerAnchor, MarkerIcon } from './marker.ts';
-import { hitBox, iconPlacement, itemStride, paintMarkers, type IconPlacement, type MarkerBox, type PaintDone, type PaintFrame, type PaintRequest } from './markerPaint.ts';
+import { hitBox, iconPlacement, itemStride, paintMarkers, readyId, type IconPlacement, type MarkerBox, type PaintDone, type PaintFrame, type PaintRequest } from './markerPaint.ts';
 
 export interface LayerMarkerOptions<T> {
   position: LngLat;
@@ -83,7 +83,7 @@ export function preloadIcons(icons: Iterable<MarkerIcon>): void {
 }
 
 /** A painter started before its layer exists, its canvas already handed over, so that both are ready by the first draw. */
-let readyPainter: { worker: Worker; canvas: HTMLCanvasElement } | null = null;
+let readyPainter: { worker: Worker; canvas: HTMLCanvasElement; ready: boolean } | null = null;
 
 const canHandOver = () => typeof Worker !== 'undefined' && typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function';
 
@@ -105,7 +105,13 @@ export function preparePainter(): void {
   if (readyPainter || !canHandOver()) return;
   const canvas = document.createElement('canvas');
   const worker = startPainter(canvas);
-  if (worker) readyPainter = { worker, canvas };
+  if (!worker) return;
+  const prepared = { worker, canvas, ready: false };
+  // It may have the canvas before its layer exists.
+  worker.onmessage = (event: MessageEvent<PaintDone>) => {
+    if (event.data.id === readyId) prepared.ready = true;
+  };
+  readyPainter = prepared;
 }
 
 let frontCounter = 0;
@@ -241,6 +247,9 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
   private canvas: HTMLCanvasElement;
   /** The worker drawing the canvas, or null when it is drawn here (`context`). */
   private painter: Worker | null = null;
+  /** Whether the worker has the canvas: until then (its script still loading) the layer draws on a canvas of its own here. */
+  private painterReady = false;
+  private interim: { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D | null } | null = null;
   private context: CanvasRenderingContext2D | null = null;
   /** Icons as the worker knows them, by index. */
   private readonly iconIndex = new Map<IconBitmap, number>();
@@ -276,9 +285,16 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     canvas.style.position = 'absolute';
     this.listenForTaps(canvas);
     this.painter = prepared?.worker ?? startPainter(canvas);
+    this.painterReady = prepared?.ready ?? false;
     this.context = this.painter ? null : canvas.getContext('2d');
     if (this.painter) {
-      this.painter.onmessage = (event: MessageEvent<PaintDone>) => this.painted(event.data.id);
+      this.painter.onmessage = (event: MessageEvent<PaintDone>) => {
+        if (event.data.id !== readyId) this.painted(event.data.id);
+        else if (!this.painterReady) {
+          this.painterReady = true;
+          this.changed();
+        }
+      };
       // A worker that cannot run: a new canvas, drawn here.
       this.painter.onerror = () => this.drawHere();
     }
@@ -295,6 +311,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
   private drawHere(): void {
     this.painter?.terminate();
     this.painter = null;
+    this.removeInterim();
     const canvas = document.createElement('canvas');
     canvas.className = this.canvas.className;
     canvas.style.cssText = this.canvas.style.cssText;
@@ -320,6 +337,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
 
   detach(): void {
     this.map?.leaflet.off(this.listeners);
+    this.removeInterim();
     this.canvas.remove();
     this.map = null;
   }
@@ -401,6 +419,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     this.redrawPending = false;
     const map = this.map;
     if (!map || (!this.painter && !this.context)) return;
+    const here = !this.painter || !this.painterReady;
     const started = performance.now();
     const leaflet = map.leaflet;
     const size = leaflet.getSize();
@@ -419,7 +438,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
       marker.showAt(point.x, point.y);
       const entry = marker.bitmap(ratio);
       let icon = -1;
-      if (this.painter) icon = this.workerIcon(entry);
+      if (!here) icon = this.workerIcon(entry);
       else if (entry.bitmap) {
         icon = hereIcons.indexOf(entry.bitmap);
         if (icon < 0) icon = hereIcons.push(entry.bitmap) - 1;
@@ -443,24 +462,50 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
       this.canvas.style.width = `${size.x}px`;
       this.canvas.style.height = `${size.y}px`;
     }
-    L.DomUtil.setPosition(this.canvas, leaflet.containerPointToLayerPoint([0, 0]));
+    const topLeft = leaflet.containerPointToLayerPoint([0, 0]);
+    L.DomUtil.setPosition(this.canvas, topLeft);
     const frame: PaintFrame = { width: size.x, height: size.y, ratio, items };
     // Images still loading: drawn again once they are there.
     if (waiting) void waiting.then(() => this.changed());
-    if (this.painter) {
+    if (!here) {
       const id = ++this.paintId;
       this.painting.set(id, { drawn, total: order.length, ms: performance.now() - started });
-      this.painter.postMessage({ kind: 'paint', id, frame } satisfies PaintRequest, [items.buffer]);
+      this.painter!.postMessage({ kind: 'paint', id, frame } satisfies PaintRequest, [items.buffer]);
       return;
     }
-    paintMarkers(this.context!, frame, hereIcons);
+    const context = this.painter ? this.interimContext(size, topLeft) : this.context;
+    if (context) paintMarkers(context, frame, hereIcons);
     this.report({ drawn, total: order.length, ms: performance.now() - started });
+  }
+
+  /** The canvas drawn here while the worker's starts: over it, the same size and place, not hit by taps. */
+  private interimContext(size: L.Point, topLeft: L.Point): CanvasRenderingContext2D | null {
+    if (!this.interim) {
+      const canvas = document.createElement('canvas');
+      canvas.className = 'kit-marker-layer-interim';
+      canvas.style.position = 'absolute';
+      canvas.style.pointerEvents = 'none';
+      this.canvas.after(canvas);
+      this.interim = { canvas, context: canvas.getContext('2d') };
+    }
+    const { canvas } = this.interim;
+    canvas.style.width = `${size.x}px`;
+    canvas.style.height = `${size.y}px`;
+    L.DomUtil.setPosition(canvas, topLeft);
+    return this.interim.context;
+  }
+
+  private removeInterim(): void {
+    this.interim?.canvas.remove();
+    this.interim = null;
   }
 
   private painted(id: number): void {
     const paint = this.painting.get(id);
     if (!paint) return;
     this.painting.delete(id);
+    // The worker's canvas shows what the interim one did: that one goes, a frame later so that no frame shows neither.
+    if (this.interim) requestAnimationFrame(() => this.removeInterim());
     this.report(paint);
   }
 

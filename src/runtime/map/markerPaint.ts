@@ -70,10 +70,12 @@ export type PaintRequest =
   | { kind: 'icon'; index: number; bitmap: ImageBitmap }
   | { kind: 'paint'; id: number; frame: PaintFrame };
 
-/** The worker's answer to a paint, once it is on the canvas. */
+/** The worker's answer to a paint, once it is on the canvas; `readyId` once it has the canvas. */
 export interface PaintDone {
   id: number;
 }
+
+export const readyId = 0;
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
