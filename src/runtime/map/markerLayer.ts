@@ -1,12 +1,13 @@
 // A layer of many markers of the map kit drawn on one canvas, for pages that
 // show a hundred vehicles and move them all every refresh: a change costs a
-// few numbers and one redraw at the next frame, not a styled, composited
-// element per marker. Each marker keeps the shape of `KitMarker` that such a
+// few numbers and one redraw when the task that made it ends, not a styled,
+// composited element per marker. Each marker keeps the shape of `KitMarker` that such a
 // page uses (icon, angle, position, z-order, attached data, taps); taps are
 // found by hit-testing the boxes of the last redraw.
 //
 // The canvas is drawn by a worker where the web view lets a page hand a
-// canvas to one (turning a hundred images is the costly part), else here.
+// canvas to one (turning a hundred images is the costly part), else here;
+// until the worker has the canvas, a canvas of the layer's own is drawn here.
 //
 // Each marker also has an element inside the canvas (its fallback content:
 // kept in the page, never laid out or painted) carrying the page's data
