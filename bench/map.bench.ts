@@ -4,7 +4,8 @@
 //               marker drawn, once per fresh page;
 //   refresh     one poll of the 30 s timer: all 100 markers in place (4 answers),
 //               with every vehicle moved and turned: the page's own measure
-//               of its drawing, and the renderer main thread's task time
+//               of its drawing (the answers applied and the markers' canvas
+//               drawn), and the renderer main thread's task time
 //               from the tick to two frames after the last answer (CDP
 //               TaskDuration), so also fetch handling, JSON, style, layout.
 // Aims: a refresh costs at most 16 ms of main-thread work at p95 (the whole
@@ -86,12 +87,22 @@ function refreshOnce(frame: Frame): Promise<number> {
       new Promise<number>((done, fail) => {
         const timeout = setTimeout(() => fail(new Error('no refresh drawn within 5 s')), 5000);
         const durations: number[] = [];
+        // The markers' canvas is drawn at the next frame after a change: its time is the page's drawing too.
+        let painted = 0;
         const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) if (entry.name === 'car-map:draw') durations.push(entry.duration);
-          if (durations.length < 4) return;
-          observer.disconnect();
+          for (const entry of list.getEntries()) {
+            if (entry.name === 'car-map:draw') durations.push(entry.duration);
+            else if (entry.name === 'car-map:paint') painted += entry.duration;
+          }
+          if (durations.length !== 4) return;
           clearTimeout(timeout);
-          requestAnimationFrame(() => requestAnimationFrame(() => done(durations.reduce((sum, d) => sum + d, 0))));
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              for (const entry of observer.takeRecords()) if (entry.name === 'car-map:paint') painted += entry.duration;
+              observer.disconnect();
+              done(durations.reduce((sum, d) => sum + d, painted));
+            }),
+          );
         });
         observer.observe({ type: 'measure' });
         (window.top as Window & { __tipworthShell: { callPage(id: string, name: string): void } }).__tipworthShell.callPage('vorn-app', 'getCarTimeStatus');

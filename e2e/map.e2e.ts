@@ -2,6 +2,7 @@
 // hand-off, against the stand-in's moving vehicles and map tiles.
 import { expect, test, type Frame, type Page, type Route } from '@playwright/test';
 import { logInThroughForm, openShell, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
+import { PNG } from 'pngjs';
 import { gcj02ToWgs84 } from '../src/runtime/map/datum.ts';
 
 interface Position {
@@ -81,11 +82,37 @@ async function openMap(page: Page, account: string, pick: (rows: RealtimeRow[]) 
 
 const marker = (frame: Frame, ter: string) => frame.locator(`.kit-marker-body[data-ter="${ter}"]`);
 
-/** The marker's pixel position in its map, from Leaflet's placement of its element. */
+/** The marker's pixel position in its map, where the map's vehicle layer last drew it. */
 async function markerPixel(frame: Frame, ter: string): Promise<[number, number]> {
+  const at = await marker(frame, ter).evaluate((el) => [(el as HTMLElement).dataset.x, (el as HTMLElement).dataset.y]);
+  return [Number(at[0]), Number(at[1])];
+}
+
+/** A marker of its own element (tracking): its pixel position, from Leaflet's placement of the element. */
+async function elementMarkerPixel(frame: Frame, ter: string): Promise<[number, number]> {
   const transform = await frame.locator(`.leaflet-marker-icon:has(.kit-marker-body[data-ter="${ter}"])`).evaluate((el) => (el as HTMLElement).style.transform);
   const [x, y] = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(transform)!.slice(1).map(Number);
   return [x, y];
+}
+
+/** Once the first poll has fitted the view and made a vehicle current, and the layer has drawn that. */
+async function fittedAndDrawn(map: Frame): Promise<void> {
+  await expect(map.locator('body')).toHaveAttribute('data-current', /./);
+  await map.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+const iconColours: Record<string, [number, number, number]> = { run: [0x00, 0xb1, 0x59], offline: [0x64, 0x64, 0x64], stop: [0xff, 0xa2, 0x00], yc_offline: [0xff, 0x3b, 0x38] };
+
+/** Whether the screen shows the icon's colour in the marker's 40 x 40 box. */
+async function markerShown(page: Page, frame: Frame, ter: string, icon: string): Promise<boolean> {
+  const [x, y] = await markerPixel(frame, ter);
+  const box = (await (await frame.frameElement()).boundingBox())!;
+  const [r, g, b] = iconColours[icon.replace(/Ac$/, '')];
+  const png = PNG.sync.read(await page.screenshot({ clip: { x: box.x + x - 20, y: box.y + y - 20, width: 40, height: 40 } }));
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (Math.abs(png.data[i] - r) + Math.abs(png.data[i + 1] - g) + Math.abs(png.data[i + 2] - b) < 30) return true;
+  }
+  return false;
 }
 
 const storedCar = (page: Page, userId: number) => page.evaluate((id) => localStorage.getItem(`qzCarObj_${id}`), userId);
@@ -100,13 +127,20 @@ test('a tree choice of several vehicles shows their status icons turned to their
   await expect.poll(() => answers.length).toBeGreaterThanOrEqual(3);
   const seen = new Map(answers.flat().map((p) => [p.ter, p]));
   expect([...seen.keys()].sort()).toEqual(chosen.map((row) => row.terminalId).sort());
+  await fittedAndDrawn(map);
   const current = await map.locator('body').getAttribute('data-current');
   for (const [ter, position] of seen) {
     await expect(marker(map, ter)).toHaveAttribute('data-icon', iconOf(position.st, ter === current));
-    await expect(marker(map, ter).locator('img')).toHaveCSS('transform', /matrix/);
-    expect(await marker(map, ter).locator('img').evaluate((img) => img.style.transform)).toBe(`rotate(${position.dir}deg)`);
-    expect(await marker(map, ter).locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect(marker(map, ter)).toHaveAttribute('data-angle', String(position.dir));
+    await expect(marker(map, ter)).toHaveAttribute('data-x', /\d/);
   }
+  // Drawn at first on the page's thread while the canvas worker starts, then by the worker alone.
+  await expect(map.locator('canvas.kit-marker-layer-interim')).toHaveCount(0);
+  // Each vehicle that no other covers shows on the screen in its state's colour.
+  const pixels = new Map(await Promise.all([...seen.keys()].map(async (ter) => [ter, await markerPixel(map, ter)] as const)));
+  const alone = [...seen.keys()].filter((ter) => [...pixels].every(([other, [x, y]]) => other === ter || Math.abs(x - pixels.get(ter)![0]) >= 40 || Math.abs(y - pixels.get(ter)![1]) >= 40));
+  expect(alone.length).toBeGreaterThan(0);
+  for (const ter of alone) await expect.poll(() => markerShown(page, map, ter, iconOf(seen.get(ter)!.st, false))).toBe(true);
   // The map is drawn from the stand-in's tiles.
   await expect(map.locator('img.leaflet-tile-loaded[src*="/tiles/"]').first()).toBeAttached();
 
@@ -119,9 +153,57 @@ test('a tree choice of several vehicles shows their status icons turned to their
     await expect.poll(async () => (await markerPixel(map, row.terminalId))[0]).toBeGreaterThan(before[i][0] + 10);
   }
   const turned = answers.flat().filter((p) => p.ter === chosen[0].terminalId).at(-1)!;
-  expect(await marker(map, chosen[0].terminalId).locator('img').evaluate((img) => img.style.transform)).toBe(`rotate(${turned.dir}deg)`);
+  await expect(marker(map, chosen[0].terminalId)).toHaveAttribute('data-angle', String(turned.dir));
   // Moved in place: still one marker per vehicle.
   await expect(map.locator('.kit-marker-body')).toHaveCount(5);
+});
+
+test('a web view that cannot hand a canvas to a worker draws the vehicles itself, and a tap on one still finds it', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+  });
+  const answers = recordPositions(page);
+  const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 4));
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
+  await fittedAndDrawn(map);
+  // The page's own context draws the canvas (a canvas handed over has none).
+  expect(await map.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas.kit-marker-layer')!.getContext('2d') !== null)).toBe(true);
+  const seen = new Map(answers.flat().map((p) => [p.ter, p]));
+  const current = await map.locator('body').getAttribute('data-current');
+  const pixels = await Promise.all(chosen.map((row) => markerPixel(map, row.terminalId)));
+  const alone = (i: number) => pixels.every(([x, y], j) => j === i || Math.abs(x - pixels[i][0]) >= 40 || Math.abs(y - pixels[i][1]) >= 40);
+  const tappedAt = chosen.findIndex((row, i) => alone(i) && row.terminalId !== current);
+  expect(tappedAt).toBeGreaterThanOrEqual(0);
+  const tapped = chosen[tappedAt];
+  await expect.poll(() => markerShown(page, map, tapped.terminalId, iconOf(seen.get(tapped.terminalId)!.st, false))).toBe(true);
+  const box = (await (await map.frameElement()).boundingBox())!;
+  await page.mouse.click(box.x + pixels[tappedAt][0], box.y + pixels[tappedAt][1]);
+  await expect(map.locator('body')).toHaveAttribute('data-current', tapped.terminalId);
+  await expect(map.locator('#carNoName')).toHaveText(tapped.carNo);
+});
+
+test('the first draw looks the selection up once and asks for each chunk once, also when the map tiles come after the positions', async ({ page }) => {
+  const asked: string[] = [];
+  let lookups = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/map/getRecently')) asked.push(new URLSearchParams(request.postData() ?? '').get('ters') ?? '');
+    if (request.url().includes('/archives/vehicle/findCountByTree')) lookups += 1;
+  });
+  let release!: () => void;
+  const tilesHeld = new Promise<void>((done) => (release = done));
+  await page.route('**/tiles/**', async (route) => {
+    await tilesHeld;
+    await route.continue();
+  });
+  const { map, chosen, userId } = await openMap(page, 'company', (rows) => rows.slice(0, 5));
+  expect(lookups).toBe(1);
+  release();
+  await expect(map.locator('#container')).toHaveClass(/loaded/);
+  // Then a choice of one vehicle: once its request is seen, any made at the map's load would be too.
+  await page.evaluate(({ userId, id }) => localStorage.setItem(`lastqzCarIds_1_${userId}`, String(id)), { userId, id: chosen[0].id });
+  await page.evaluate(() => window.__tipworthShell!.callPage('CarMonitors', 'acceptParams'));
+  await expect.poll(() => asked.includes(chosen[0].terminalId)).toBe(true);
+  expect(asked.filter((ters) => ters !== chosen[0].terminalId)).toHaveLength(3);
 });
 
 test('a marker tap fills the panel and makes that vehicle current; refreshes keep it current and stored', async ({ page }) => {
@@ -129,8 +211,17 @@ test('a marker tap fills the panel and makes that vehicle current; refreshes kee
   const answers = recordPositions(page);
   const { map, chosen, userId } = await openMap(page, 'company', (rows) => rows.slice(0, 4));
   await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
-  const tapped = chosen[1];
-  await marker(map, tapped.terminalId).dispatchEvent('click');
+  // A tap on a vehicle where the map drew it, once the view has been fitted to all and drawn:
+  // one that no other covers, and not the current one.
+  await fittedAndDrawn(map);
+  const current = await map.locator('body').getAttribute('data-current');
+  const pixels = await Promise.all(chosen.map((row) => markerPixel(map, row.terminalId)));
+  const alone = (i: number) => pixels.every(([x, y], j) => j === i || Math.abs(x - pixels[i][0]) >= 40 || Math.abs(y - pixels[i][1]) >= 40);
+  const tappedAt = chosen.findIndex((row, i) => alone(i) && row.terminalId !== current);
+  expect(tappedAt).toBeGreaterThanOrEqual(0);
+  const tapped = chosen[tappedAt];
+  const box = (await (await map.frameElement()).boundingBox())!;
+  await page.mouse.click(box.x + pixels[tappedAt][0], box.y + pixels[tappedAt][1]);
   await expect(map.locator('body')).toHaveAttribute('data-current', tapped.terminalId);
   await expect.poll(() => answers.flat().some((p) => p.ter === tapped.terminalId)).toBe(true);
   const position = answers.flat().find((p) => p.ter === tapped.terminalId)!;
@@ -275,13 +366,13 @@ test('tracking shows the stored vehicle; its refresh button moves it to its new 
   await expect(tracing.locator('#carMonitorInfo')).toBeVisible();
   await expect(marker(tracing, ter)).toBeVisible();
   await expect(tracing.locator('#carAddress')).not.toBeEmpty();
-  const before = await markerPixel(tracing, ter);
+  const before = await elementMarkerPixel(tracing, ter);
   await changePositions(page, (p) => ({ ...p, lat: p.lat + 0.004, st: 3, sp: 0 } as Position));
   const asked = answers.length;
   await tracing.locator('#refresh').click();
   await expect.poll(() => answers.length).toBe(asked + 1);
   // North is up: the marker moves up the page.
-  await expect.poll(async () => (await markerPixel(tracing, ter))[1]).toBeLessThan(before[1] - 20);
+  await expect.poll(async () => (await elementMarkerPixel(tracing, ter))[1]).toBeLessThan(before[1] - 20);
   await expect(marker(tracing, ter)).toHaveAttribute('data-icon', 'stop');
   await expect(tracing.locator('#carSt')).toHaveText('停车');
 });

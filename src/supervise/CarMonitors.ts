@@ -7,27 +7,30 @@
 // and refreshes the panel but never changes it nor the stored record. The
 // record is written when the user makes a vehicle current (a marker tap, a
 // one-vehicle selection from a status row) and when the menu opens a window.
-import { callPage, dialogs, exposePage, onBackKey, webviews } from '../runtime/bridge.ts';
+import { callPage, dialogs, exposePage, onBackKey, onRuntimeReady, webviews } from '../runtime/bridge.ts';
 import { createDoubleBackQuit } from '../runtime/ui/doubleBack.ts';
-import { KitMap, KitMarker } from '../runtime/map/index.ts';
+import { KitMap, KitMarker, KitMarkerLayer, preloadIcons, preparePainter, type KitLayerMarker, type LayerPaint } from '../runtime/map/index.ts';
 import { checkObjIsNull, getGpsCorrect, getUserObj } from '../common/common.ts';
 import { watchPosition } from '../common/geolocation.ts';
-import { apiRequest } from '../common/request.ts';
+import { apiRequest, type RequestResult } from '../common/request.ts';
 import { privacyGate } from '../common/privacyGate.ts';
 import { parseJsonRecord, type DataRecord } from '../common/pageArgs.ts';
-import { readSelection, selectedCarKey, type UserId } from '../common/selectionKeys.ts';
+import { readSelection, selectedCarKey, type StoredSelection, type UserId } from '../common/selectionKeys.ts';
 import { startupHandshake } from '../common/startup.ts';
 import { CarPanel } from './carPanel.ts';
-import { mapStartView, menuButtons, menuWindows, terminalChunks } from './carMonitorsModel.ts';
+import { mapStartView, menuButtons, menuWindows, selectionTerminals, terminalChunks } from './carMonitorsModel.ts';
 import { createLayerButtons } from './mapLayers.ts';
-import { myPositionIcon, statusIconName, vehicleIcon } from './mapIcons.ts';
-import { readRecentPositions, selectedCarRecord, type RecentPosition } from './recentPosition.ts';
+import { myPositionIcon, statusIconName, vehicleIcon, vehicleIcons } from './mapIcons.ts';
+import { selectedCarRecord, type RecentPosition } from './recentPosition.ts';
+import { preparePositionRequests, requestRecentPositions, requestUrlOffThread } from './positionAnswer.ts';
 
-type CarMarker = KitMarker<RecentPosition>;
+type CarMarker = KitLayerMarker<RecentPosition>;
 
 export const refreshIntervalMs = 30000;
 
 let map: KitMap | null = null;
+/** The vehicles, drawn on one canvas. */
+let carLayer: KitMarkerLayer<RecentPosition> | null = null;
 let panel: CarPanel | null = null;
 let userId: UserId = '';
 const carMarkerMap = new Map<string, CarMarker>();
@@ -47,10 +50,14 @@ let myMarker: KitMarker | null = null;
 let myLocation: [number, number] | null = null;
 /** The first time every chosen vehicle stands on the map is marked once, for the benchmark. */
 let allDrawnMarked = false;
+/** The selection (its generation) whose chunks have been asked for. */
+let polledGeneration = -1;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The icons load and the workers start while the page starts.
+preloadIcons(vehicleIcons());
+preparePainter();
+preparePositionRequests();
+onRuntimeReady(startEarlyLoad);
 
 function storeSelectedCar(): void {
   localStorage.setItem(selectedCarKey(userId), selectedCar ?? 'null');
@@ -83,7 +90,7 @@ function showCarDetaileInfo(): void {
     return;
   }
   void panel?.fill(record);
-  document.body.dataset.current = record.ter;
+  if (document.body.dataset.current !== record.ter) document.body.dataset.current = record.ter;
 }
 
 function clearCarDetaileInfo(): void {
@@ -102,19 +109,18 @@ function onMarkerTap(marker: CarMarker): void {
 
 /** Draws one answer: new markers for new terminals, the others changed in place. */
 function showCarsOnMap(list: RecentPosition[]): void {
-  if (!map) return;
+  if (!map || !carLayer) return;
   const started = performance.now();
   for (const record of list) {
     const existing = carMarkerMap.get(record.ter);
     if (!existing) {
-      const marker: CarMarker = new KitMarker<RecentPosition>({
+      const marker: CarMarker = carLayer.add({
         position: [record.lng, record.lat],
         icon: vehicleIcon(statusIconName(record.st, false)),
         angle: record.dir,
         topWhenClick: true,
         extData: record,
         dataset: { ter: record.ter, icon: statusIconName(record.st, false) },
-        map,
       });
       marker.on('click', onMarkerTap);
       carMarkerMap.set(record.ter, marker);
@@ -133,8 +139,15 @@ function showCarsOnMap(list: RecentPosition[]): void {
   // One entry at a time: the page refreshes every 30 s for as long as it lives.
   performance.clearMeasures('car-map:draw');
   performance.measure('car-map:draw', { start: started, duration: ms });
-  document.body.dataset.markers = String(carMarkerMap.size);
-  if (!allDrawnMarked && carMarkerMap.size === waitObj.flat().length) {
+  const count = String(carMarkerMap.size);
+  if (document.body.dataset.markers !== count) document.body.dataset.markers = count;
+}
+
+/** After the layer drew the markers: its time, and the first time every chosen vehicle stood on the map. */
+function onMarkersPainted(paint: LayerPaint): void {
+  performance.clearMeasures('car-map:paint');
+  performance.measure('car-map:paint', { start: performance.now() - paint.ms, duration: paint.ms });
+  if (!allDrawnMarked && paint.total > 0 && paint.drawn === paint.total && paint.total === waitObj.flat().length) {
     allDrawnMarked = true;
     performance.mark('car-map:all-drawn');
   }
@@ -198,6 +211,7 @@ function settleLoad(lastAnswered: RecentPosition[], failed: number): void {
 /** One poll: a position request per chunk, each answer drawn as it comes. */
 function getCarTimeStatus(load = false): void {
   const asked = generation;
+  if (chunksKnown()) polledGeneration = generation;
   const chunks = waitObj;
   let pending = chunks.length;
   let failed = 0;
@@ -207,7 +221,10 @@ function getCarTimeStatus(load = false): void {
     if (load && pending === 0 && asked === generation) settleLoad(lastAnswered, failed);
   };
   for (const chunk of chunks) {
-    void apiRequest<{ data?: unknown }>('/map/getRecently', { fields: { ters: chunk.join(',') }, timeoutMs: 10000 }).then((result) => {
+    const ters = chunk.join(',');
+    const early = earlyPositions?.get(ters);
+    earlyPositions?.delete(ters);
+    void (early ?? requestRecentPositions(ters, 10000)).then((result) => {
       if (asked !== generation) return;
       if (result.kind !== 'ok') {
         dialogs.toast('获取车辆定位信息超时!');
@@ -215,7 +232,7 @@ function getCarTimeStatus(load = false): void {
         settled();
         return;
       }
-      const list = readRecentPositions(isRecord(result.body) ? result.body.data : null);
+      const list = result.body;
       if (list.length > 0) {
         showCarsOnMap(list);
         lastAnswered = list;
@@ -227,9 +244,13 @@ function getCarTimeStatus(load = false): void {
   }
 }
 
+function chunksKnown(): boolean {
+  return waitObj.length > 0;
+}
+
 function clearData(): void {
   generation += 1;
-  for (const marker of carMarkerMap.values()) map?.remove(marker);
+  carLayer?.clear();
   carMarkerMap.clear();
   stopTimer();
   currentMarker = null;
@@ -241,45 +262,85 @@ function clearData(): void {
 }
 
 function hasSelection(): boolean {
-  const selection = readSelection('1', userId);
-  return checkObjIsNull(selection.qxOrgIds) || checkObjIsNull(selection.qzCarIds);
+  return selectionPresent(readSelection('1', userId));
 }
 
-async function acceptParams(): Promise<void> {
-  const selection = readSelection('1', userId);
-  if (!checkObjIsNull(selection.qxOrgIds) && !checkObjIsNull(selection.qzCarIds)) {
-    clearData();
-    return;
-  }
-  const lookup = ++lookups;
-  const result = await apiRequest('/archives/vehicle/findCountByTree', {
+const selectionPresent = (selection: StoredSelection) => checkObjIsNull(selection.qxOrgIds) || checkObjIsNull(selection.qzCarIds);
+const selectionText = (selection: StoredSelection) => JSON.stringify([selection.qxOrgIds, selection.qzCarIds]);
+
+function lookUpSelection(selection: StoredSelection): Promise<RequestResult> {
+  return apiRequest('/archives/vehicle/findCountByTree', {
     method: 'GET',
     fields: { selType: 'all', carIds: selection.qzCarIds, orgIds: selection.qxOrgIds },
     timeoutMs: 10000,
     noCache: true,
   });
+}
+
+/**
+ * The first load's requests, sent once the runtime is ready instead of at
+ * start-up, which waits for the handshake's next tick: the selection lookup,
+ * then the positions of its chunks. Start-up takes their answers when the
+ * selection is still the one they asked for.
+ */
+interface EarlyLoad {
+  selection: string;
+  lookup: Promise<RequestResult>;
+  positions: Map<string, Promise<RequestResult<RecentPosition[]>>>;
+  dropped: boolean;
+}
+
+let earlyLoad: EarlyLoad | null = null;
+/** The early position requests that the load poll takes, by chunk text. */
+let earlyPositions: Map<string, Promise<RequestResult<RecentPosition[]>>> | null = null;
+
+function startEarlyLoad(): void {
+  const id = getUserObj()?.id;
+  const selection = readSelection('1', typeof id === 'string' || typeof id === 'number' ? id : '');
+  if (started || !selectionPresent(selection)) return;
+  const load: EarlyLoad = { selection: selectionText(selection), lookup: lookUpSelection(selection), positions: new Map(), dropped: false };
+  earlyLoad = load;
+  void load.lookup.then((result) => {
+    const info = result.kind === 'ok' ? selectionTerminals(result.body) : null;
+    if (info === null || load.dropped) return;
+    for (const chunk of terminalChunks(info)) load.positions.set(chunk.join(','), requestRecentPositions(chunk.join(','), 10000));
+  });
+}
+
+async function acceptParams(): Promise<void> {
+  const selection = readSelection('1', userId);
+  const early = earlyLoad;
+  earlyLoad = null;
+  const useEarly = early !== null && early.selection === selectionText(selection);
+  if (early && !useEarly) early.dropped = true;
+  if (!selectionPresent(selection)) {
+    clearData();
+    return;
+  }
+  const lookup = ++lookups;
+  const result = await (useEarly ? early.lookup : lookUpSelection(selection));
   if (lookup !== lookups) return;
   if (result.kind !== 'ok') {
     dialogs.toast('获取上次选择车辆信息超时!');
     return;
   }
-  const data = isRecord(result.body) ? result.body.data : null;
-  const first = Array.isArray(data) ? data[0] : null;
-  const info = isRecord(first) ? first.info : null;
-  if (!checkObjIsNull(info) || (typeof info !== 'string' && typeof info !== 'number')) {
+  const info = selectionTerminals(result.body);
+  if (info === null) {
     dialogs.toast('获取上次选择车辆信息失败!');
     return;
   }
-  waitObj = terminalChunks(String(info));
+  waitObj = terminalChunks(info);
+  earlyPositions = useEarly ? early.positions : null;
   generation += 1;
   const chosen = new Set(waitObj.flat());
   for (const [ter, marker] of carMarkerMap) {
     if (chosen.has(ter)) continue;
-    map?.remove(marker);
+    carLayer?.remove(marker);
     carMarkerMap.delete(ter);
     if (marker === currentMarker) makeCurrent(null);
   }
   getCarTimeStatus(true);
+  earlyPositions = null;
   startInterval();
 }
 
@@ -400,14 +461,21 @@ startupHandshake(() => {
   userId = typeof id === 'string' || typeof id === 'number' ? id : '';
   const view = mapStartView(user);
   const container = document.getElementById('container')!;
+  started = true;
+  // The selection lookup goes out first; the map is built while it is under way.
+  void acceptParams();
   map = new KitMap(container, { zoom: view.zoom, center: view.center });
-  panel = new CarPanel();
+  carLayer = new KitMarkerLayer<RecentPosition>();
+  carLayer.onPaint(onMarkersPainted);
+  map.add(carLayer);
+  panel = new CarPanel(document, requestUrlOffThread);
   panel.clear();
   if (chosenCar) panel.showVehicle(String(chosenCar.carNo ?? ''));
   map.on('complete', () => {
     map?.removeLogo();
     container.classList.add('loaded');
-    getCarTimeStatus();
+    // The markers are drawn before the tiles have come: only chunks not yet asked for are asked now.
+    if (chunksKnown() && polledGeneration !== generation) getCarTimeStatus();
   });
   initButtonRight();
   for (const [buttonId, url] of Object.entries(menuWindows)) {
@@ -421,7 +489,5 @@ startupHandshake(() => {
     if (webviews.getById('orgCarTreeCheck')?.visible) callPage('../main', 'closeMenu1', '{"close":1}');
     else quit();
   });
-  started = true;
   document.body.dataset.started = 'true';
-  void acceptParams();
 });

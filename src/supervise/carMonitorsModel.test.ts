@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapStartView, menuButtons, terminalChunks } from './carMonitorsModel.ts';
+import { mapStartView, menuButtons, selectionTerminals, terminalChunks } from './carMonitorsModel.ts';
 
 const ids = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1)).join(',');
 
@@ -47,5 +47,19 @@ describe('the vehicle menu by rights', () => {
     ['an unreadable tree hides the row', '{bad', [], true],
   ] as const)('%s', (_name, rights, shown, hideRow) => {
     expect(menuButtons(rights)).toEqual({ shown, hideRow });
+  });
+});
+
+describe('the terminal ids of a selection lookup', () => {
+  it.each([
+    ['a list of ids', { data: [{ info: '11,12' }] }, '11,12'],
+    ['one id as a number', { data: [{ info: 11 }] }, '11'],
+    ['an empty text', { data: [{ info: '' }] }, null],
+    ['an empty data list', { data: [] }, null],
+    ['no data', { code: 200 }, null],
+    ['info that is no text', { data: [{ info: ['11'] }] }, null],
+    ['an answer that is no object', '11,12', null],
+  ])('%s', (_, body, terminals) => {
+    expect(selectionTerminals(body)).toBe(terminals);
   });
 });

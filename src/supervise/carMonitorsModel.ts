@@ -32,6 +32,19 @@ export function terminalChunks(info: string): string[][] {
   return split_array(ids, Math.floor(ids.length / 4) + 1);
 }
 
+/** The terminal ids of a selection lookup's answer (`data[0].info`), or null when it has none. */
+export function selectionTerminals(body: unknown): string | null {
+  const data = isRecord(body) ? body.data : null;
+  const first = Array.isArray(data) ? data[0] : null;
+  const info = isRecord(first) ? first.info : null;
+  if (!checkObjIsNull(info) || (typeof info !== 'string' && typeof info !== 'number')) return null;
+  return String(info);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The menu buttons in their fixed order, by the monitoring node's function entries. */
 export const menuOrder = ['12', '13', '14', '11'] as const;
 

@@ -48,6 +48,10 @@ export function panelTexts(p: RecentPosition, now: Date | number = Date.now()): 
   };
 }
 
+function setText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
 const fieldIds = ['carNoName', 'carSt', 'carSt1', 'carSpeed', 'carLc', 'carOrgName', 'carTime', 'carAddress'] as const;
 
 /** The panel's elements in a page, and the fill and blank operations on them. */
@@ -61,7 +65,11 @@ export class CarPanel {
   private readonly root: HTMLElement | null;
   private readonly notice: HTMLElement | null;
 
-  constructor(doc: Document = document) {
+  /** `request` makes the address requests (a page may have them made off its thread). */
+  constructor(
+    doc: Document = document,
+    private readonly request?: Parameters<typeof getAddressBatch>[2],
+  ) {
     this.fields = Object.fromEntries(fieldIds.map((id) => [id, doc.getElementById(id)!])) as CarPanel['fields'];
     this.root = doc.getElementById('carMonitorInfo');
     this.notice = doc.getElementById('carNotice');
@@ -87,16 +95,17 @@ export class CarPanel {
     const texts = panelTexts(p);
     const fill = ++this.fillCount;
     this.showNotice(null);
-    this.fields.carNoName.textContent = texts.carNoName;
-    this.fields.carSt.textContent = texts.carSt;
+    // A refresh refills the panel: only what changed is written, so that only that is laid out again.
+    setText(this.fields.carNoName, texts.carNoName);
+    setText(this.fields.carSt, texts.carSt);
     this.fields.carSt.style.background = texts.badge?.background ?? '';
     this.fields.carSt.style.color = texts.badge?.colour ?? '';
     this.fields.carSt.classList.toggle('hidden', texts.badge === null);
-    this.fields.carSt1.textContent = texts.carSt1;
-    this.fields.carSpeed.textContent = texts.carSpeed;
-    this.fields.carLc.textContent = texts.carLc;
-    this.fields.carOrgName.textContent = texts.carOrgName;
-    this.fields.carTime.textContent = texts.carTime;
+    setText(this.fields.carSt1, texts.carSt1);
+    setText(this.fields.carSpeed, texts.carSpeed);
+    setText(this.fields.carLc, texts.carLc);
+    setText(this.fields.carOrgName, texts.carOrgName);
+    setText(this.fields.carTime, texts.carTime);
     if (options.skipAddressAtZero && (p.lng === 0 || p.lat === 0)) {
       this.fields.carAddress.textContent = '';
       this.addressOf = '';
@@ -109,9 +118,9 @@ export class CarPanel {
     if (lnglat === this.addressOf) return Promise.resolve();
     if (otherVehicle) this.fields.carAddress.textContent = '';
     this.addressOf = '';
-    return getAddressBatch(lnglat, '0').then((addresses) => {
+    return getAddressBatch(lnglat, '0', this.request).then((addresses) => {
       if (fill !== this.fillCount) return;
-      this.fields.carAddress.textContent = addresses[0] ?? '';
+      setText(this.fields.carAddress, addresses[0] ?? '');
       if (addresses.length > 0) this.addressOf = lnglat;
     });
   }

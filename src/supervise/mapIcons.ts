@@ -35,8 +35,18 @@ export function statusIconName(st: unknown, selected: boolean): MapIcon | Curren
 
 /** A vehicle marker's icon: 40 x 40 with the image scaled to 40 x 40. */
 export function vehicleIcon(name: MapIcon | CurrentMapIcon): MarkerIcon {
-  return { image: images[name], size: [40, 40], imageSize: [40, 40] };
+  let icon = vehicleIconCache.get(name);
+  if (!icon) vehicleIconCache.set(name, (icon = { image: images[name], size: [40, 40], imageSize: [40, 40] }));
+  return icon;
 }
+
+// One icon object per name: a marker given the icon it has already changes nothing.
+const vehicleIconCache = new Map<MapIcon | CurrentMapIcon, MarkerIcon>();
 
 /** The own-position marker, 24 x 37. */
 export const myPositionIcon: MarkerIcon = { image: myPosition, size: [24, 37], imageSize: [24, 37] };
+
+/** Every vehicle icon, plain and selected. */
+export function vehicleIcons(): MarkerIcon[] {
+  return (Object.keys(images) as (MapIcon | CurrentMapIcon)[]).map(vehicleIcon);
+}

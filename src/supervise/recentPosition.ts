@@ -1,5 +1,6 @@
 // The latest position of a vehicle as `/map/getRecently` answers it, and the
 // selected-vehicle record the map pages build from it.
+import { decode, parseJson, type BodyReading } from '../common/jsonBody.ts';
 import { mapStatusOf } from '../common/vehicleStatus.ts';
 
 /** One record, read from the answer: `st` is 1 to 5 (a missing state became 5 on arrival). */
@@ -68,6 +69,13 @@ export function readRecentPositions(data: unknown): RecentPosition[] {
     if (record) out.push(record);
   }
   return out;
+}
+
+/** The records of a position answer's bytes: those of its `data`, none when it holds no list. */
+export function readPositionsAnswer(bytes: ArrayBuffer, charset: string): BodyReading {
+  const parsed = parseJson(decode(bytes, charset));
+  if (!parsed.ok) return parsed;
+  return { ok: true, value: readRecentPositions(isRecord(parsed.value) ? parsed.value.data : null) };
 }
 
 /** The selected-vehicle record of a position, field by field and in this order. */

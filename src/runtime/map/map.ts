@@ -165,7 +165,7 @@ export class KitMap {
    * Zooms and pans so that every overlay (or the given ones) is in view,
    * `padding` pixels (top, right, bottom, left) inside the map's edges.
    */
-  setFitView(overlays?: Iterable<Overlay>, padding: [number, number, number, number] = [40, 40, 40, 40]): void {
+  setFitView(overlays?: Iterable<Pick<Overlay, 'bounds'>>, padding: [number, number, number, number] = [40, 40, 40, 40]): void {
     const list = [...(overlays ?? this.overlays)];
     if (!this.hasSize()) {
       this.pendingFit = () => this.setFitView(list, padding);
