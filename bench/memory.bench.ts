@@ -2,7 +2,8 @@
 //   history   the seven-day track (60,480 points) replayed at x4 on the
 //             history page, started again whenever it ends;
 //   live      one live screen of the video kit playing fMP4.
-// Each plays MEMORY_MINUTES (10 by default); every 30 s the page's garbage is
+// Each plays MEMORY_MINUTES (10 by default; MEMORY_PLAYS=history or live runs
+// one of them); every 30 s the page's garbage is
 // collected and its JS heap, document nodes and performance entries are read.
 // The aim: memory flat, i.e. the heap of the last third of the samples is at
 // most 10 % (and 5 MB) above that of the first third after a minute's warm-up,
@@ -14,6 +15,7 @@ import { startVideoBench } from './videoBench.ts';
 
 const minutes = Number(process.env.MEMORY_MINUTES ?? 10);
 const sampleSeconds = 30;
+const plays = new Set((process.env.MEMORY_PLAYS ?? 'history,live').split(','));
 
 interface Sample {
   heapMb: number;
@@ -60,6 +62,13 @@ function report(what: string, samples: Sample[]): void {
 
 const bench = await startVideoBench();
 try {
+  if (plays.has('history')) await historyPlay();
+  if (plays.has('live')) await livePlay();
+} finally {
+  await bench.close();
+}
+
+async function historyPlay(): Promise<void> {
   // The history track at x4.
   const page = await bench.browser.newPage({ viewport: { width: 400, height: 760 } });
   const tracked = await signInWithTrackedVehicle(page, bench.base);
@@ -79,7 +88,9 @@ try {
   });
   await page.close();
   report('history track at x4', historySamples);
+}
 
+async function livePlay(): Promise<void> {
   // One live screen.
   const live = await bench.browser.newPage({ viewport: { width: 900, height: 700 } });
   await live.goto(`${bench.base}/testpages/taloview`);
@@ -92,6 +103,4 @@ try {
   const playing = await live.evaluate(() => (window as any).Taloview.IsPlaying(1));
   report('one live screen', liveSamples);
   console.log(`one live screen: still playing at the end: ${playing}`);
-} finally {
-  await bench.close();
 }
