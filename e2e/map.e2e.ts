@@ -475,6 +475,27 @@ test('map refreshes keep one timing entry of their drawing', async ({ page }) =>
   await expect.poll(() => map.evaluate(() => performance.getEntriesByName('car-map:draw').length)).toBe(1);
 });
 
+test('once its worker runs, the map draws polls whose position requests the page did not make itself', async ({ page }) => {
+  // On the real clock (a faked one fakes the performance timeline too); the timer's poll is run by hand.
+  const { map } = await openMap(page, 'company', (rows) => rows.slice(0, 5));
+  // A request the page makes itself is in its own resource timing; the worker's are not.
+  const askedHere = () => map.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/map/getRecently')).length);
+  const drawnAt = () => map.evaluate(() => performance.getEntriesByName('car-map:draw')[0]?.startTime ?? 0);
+  // The worker may still be starting at the first polls: they are the page's own until it runs.
+  await expect
+    .poll(
+      async () => {
+        const asked = await askedHere();
+        const drawn = await drawnAt();
+        await page.evaluate(() => window.__tipworthShell!.callPage('CarMonitors', 'getCarTimeStatus'));
+        await expect.poll(drawnAt).not.toBe(drawn);
+        return (await askedHere()) - asked;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(0);
+});
+
 /** A vehicle of the signed-in user that has never reported a position, from the server's pages. */
 async function neverPositionedRow(page: Page): Promise<RealtimeRow> {
   const token = await page.evaluate(() => localStorage.getItem('token') ?? '');

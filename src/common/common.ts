@@ -4,7 +4,6 @@
 // storage on each call.
 import { device, dialogs, hasRuntime } from '../runtime/bridge.ts';
 import { requestUrlOffThread } from './offThreadRequest.ts';
-import type { requestUrl } from './request.ts';
 
 // ---- base addresses ----
 
@@ -115,12 +114,11 @@ export function addressText(element: unknown, addType: string | number): string 
 
 /**
  * Addresses of one to twenty points ("lng,lat|lng,lat"), one text per
- * answered point in the points' order; every failure gives []. `request`
- * makes the request (a page may have it made off its thread).
+ * answered point in the points' order; every failure gives [].
  */
-export async function getAddressBatch(lnglat: string, addType: string | number, request: typeof requestUrl = requestUrlOffThread): Promise<string[]> {
-  // On a page that runs the request worker the answer is read there: only the addresses reach the page.
-  const result = await request(getGeocoderBase() + geocoderPath, {
+export async function getAddressBatch(lnglat: string, addType: string | number): Promise<string[]> {
+  // On a page that runs a request worker the answer is read there: only the addresses reach the page.
+  const result = await requestUrlOffThread(getGeocoderBase() + geocoderPath, {
     method: 'GET',
     // The service wants these keys in this order.
     fields: {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../runtime/settings.ts';
 import { memoryStorage } from '../runtime/testing/memoryStorage.ts';
-import type { WorkerReply, WorkerRequest } from './offThreadRequest.ts';
+import type { AnswerReader, WorkerReply, WorkerRequest } from './offThreadRequest.ts';
 
 vi.mock('../runtime/bridge.ts', () => ({ settings: () => ({ ...defaultSettings, apiBase: '/qmf-api' }) }));
 
@@ -56,7 +56,7 @@ describe('requests made by the worker', () => {
     const { apiRequestOffThread, prepareRequestWorker } = await load();
     prepareRequestWorker();
     const worker = FakeWorker.last!;
-    worker.reply({ kind: 'ready' });
+    worker.reply({ kind: 'ready', readers: [] });
     localStorage.setItem('token', 'tok-2');
     const pending = apiRequestOffThread('/app/list', { method: 'GET', fields: { stType: 'all', carNo: '' }, timeoutMs: 10000, noCache: true });
     expect(worker.posted).toEqual([
@@ -79,7 +79,7 @@ describe('requests made by the worker', () => {
     const { requestUrlOffThread, prepareRequestWorker } = await load();
     prepareRequestWorker();
     const worker = FakeWorker.last!;
-    worker.reply({ kind: 'ready' });
+    worker.reply({ kind: 'ready', readers: [] });
     const first = requestUrlOffThread('/v3/geocode/regeo', { method: 'GET', auth: 'none' });
     const second = requestUrlOffThread('/v3/geocode/regeo', { method: 'GET', auth: 'none' });
     worker.reply({ kind: 'result', id: 2, result: { kind: 'http-error', status: 500 } });
@@ -92,7 +92,7 @@ describe('requests made by the worker', () => {
     const { apiRequestOffThread, prepareRequestWorker } = await load();
     prepareRequestWorker();
     const worker = FakeWorker.last!;
-    worker.reply({ kind: 'ready' });
+    worker.reply({ kind: 'ready', readers: [] });
     const controller = new AbortController();
     const pending = apiRequestOffThread('/app/list', { signal: controller.signal });
     controller.abort();
@@ -106,7 +106,7 @@ describe('requests made by the worker', () => {
     const { apiRequestOffThread, prepareRequestWorker } = await load();
     prepareRequestWorker();
     const worker = FakeWorker.last!;
-    worker.reply({ kind: 'ready' });
+    worker.reply({ kind: 'ready', readers: [] });
     const held = apiRequestOffThread('/app/list');
     worker.onerror?.();
     expect(await held).toEqual({ kind: 'no-answer', timedOut: false });
@@ -114,10 +114,41 @@ describe('requests made by the worker', () => {
     expect(pageFetch).toHaveBeenCalledOnce();
   });
 
+  // Reads the answer's text backwards, so that it shows where it was read.
+  const backwards: AnswerReader = { name: 'backwards', read: (bytes) => ({ ok: true, value: [...new TextDecoder().decode(bytes)].reverse().join('') }) };
+
+  it.each([
+    ['no worker has been started', null],
+    ['the worker has not said it is ready', undefined],
+    ['the worker does not serve the reader', []],
+  ])('reads the answer with the named reader on the page when %s', async (_, readers) => {
+    pageFetch.mockResolvedValue(new Response('abc'));
+    const { requestUrlOffThread, prepareRequestWorker } = await load();
+    if (readers !== null) prepareRequestWorker();
+    if (readers) FakeWorker.last!.reply({ kind: 'ready', readers });
+    expect(await requestUrlOffThread('/map/getRecently', { reader: backwards })).toEqual({ kind: 'ok', status: 200, body: 'cba' });
+    expect(FakeWorker.last?.posted ?? []).toEqual([]);
+  });
+
+  it('names the reader to a worker that serves it, and gives what the worker read', async () => {
+    const { requestUrlOffThread, prepareRequestWorker } = await load();
+    const create = vi.fn(() => new FakeWorker() as unknown as Worker);
+    prepareRequestWorker(create);
+    prepareRequestWorker();
+    expect(create).toHaveBeenCalledOnce();
+    const worker = FakeWorker.last!;
+    worker.reply({ kind: 'ready', readers: ['backwards'] });
+    const pending = requestUrlOffThread('/map/getRecently', { reader: backwards });
+    expect(worker.posted).toEqual([{ kind: 'fetch', id: 1, request: expect.objectContaining({ address: 'http://app.test/map/getRecently' }), reader: 'backwards' }]);
+    worker.reply({ kind: 'result', id: 1, result: { kind: 'ok', status: 200, body: ['read', 'there'] } });
+    expect(await pending).toEqual({ kind: 'ok', status: 200, body: ['read', 'there'] });
+    expect(pageFetch).not.toHaveBeenCalled();
+  });
+
   it('keeps a request that reads its own body on the page', async () => {
     const { apiRequestOffThread, prepareRequestWorker } = await load();
     prepareRequestWorker();
-    FakeWorker.last!.reply({ kind: 'ready' });
+    FakeWorker.last!.reply({ kind: 'ready', readers: [] });
     const result = await apiRequestOffThread('/app/list', { readBody: async () => ({ ok: true, value: 'read here' }) });
     expect(result).toEqual({ kind: 'ok', status: 200, body: 'read here' });
     expect(FakeWorker.last!.posted).toEqual([]);

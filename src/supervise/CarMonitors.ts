@@ -22,7 +22,7 @@ import { mapStartView, menuButtons, menuWindows, selectionTerminals, terminalChu
 import { createLayerButtons } from './mapLayers.ts';
 import { myPositionIcon, statusIconName, vehicleIcon, vehicleIcons } from './mapIcons.ts';
 import { selectedCarRecord, type RecentPosition } from './recentPosition.ts';
-import { preparePositionRequests, requestRecentPositions, requestUrlOffThread } from './positionAnswer.ts';
+import { preparePositionRequests, requestRecentPositions } from './positionAnswer.ts';
 
 type CarMarker = KitLayerMarker<RecentPosition>;
 
@@ -468,7 +468,7 @@ startupHandshake(() => {
   carLayer = new KitMarkerLayer<RecentPosition>();
   carLayer.onPaint(onMarkersPainted);
   map.add(carLayer);
-  panel = new CarPanel(document, requestUrlOffThread);
+  panel = new CarPanel();
   panel.clear();
   if (chosenCar) panel.showVehicle(String(chosenCar.carNo ?? ''));
   map.on('complete', () => {

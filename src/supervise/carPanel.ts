@@ -65,11 +65,7 @@ export class CarPanel {
   private readonly root: HTMLElement | null;
   private readonly notice: HTMLElement | null;
 
-  /** `request` makes the address requests (a page may have them made off its thread). */
-  constructor(
-    doc: Document = document,
-    private readonly request?: Parameters<typeof getAddressBatch>[2],
-  ) {
+  constructor(doc: Document = document) {
     this.fields = Object.fromEntries(fieldIds.map((id) => [id, doc.getElementById(id)!])) as CarPanel['fields'];
     this.root = doc.getElementById('carMonitorInfo');
     this.notice = doc.getElementById('carNotice');
@@ -118,7 +114,7 @@ export class CarPanel {
     if (lnglat === this.addressOf) return Promise.resolve();
     if (otherVehicle) this.fields.carAddress.textContent = '';
     this.addressOf = '';
-    return getAddressBatch(lnglat, '0', this.request).then((addresses) => {
+    return getAddressBatch(lnglat, '0').then((addresses) => {
       if (fill !== this.fillCount) return;
       setText(this.fields.carAddress, addresses[0] ?? '');
       if (addresses.length > 0) this.addressOf = lnglat;

@@ -1,6 +1,7 @@
 // The latest position of a vehicle as `/map/getRecently` answers it, and the
 // selected-vehicle record the map pages build from it.
 import { decode, parseJson, type BodyReading } from '../common/jsonBody.ts';
+import type { AnswerReader } from '../common/offThreadRequest.ts';
 import { mapStatusOf } from '../common/vehicleStatus.ts';
 
 /** One record, read from the answer: `st` is 1 to 5 (a missing state became 5 on arrival). */
@@ -77,6 +78,9 @@ export function readPositionsAnswer(bytes: ArrayBuffer, charset: string): BodyRe
   if (!parsed.ok) return parsed;
   return { ok: true, value: readRecentPositions(isRecord(parsed.value) ? parsed.value.data : null) };
 }
+
+/** Position answers read into their records, in the map page's worker when it runs. */
+export const positionsReader: AnswerReader = { name: 'positions', read: readPositionsAnswer };
 
 /** The selected-vehicle record of a position, field by field and in this order. */
 export function selectedCarRecord(p: RecentPosition): Record<string, unknown> {
