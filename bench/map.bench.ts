@@ -46,6 +46,9 @@ try {
   const frame = await frameOf(page, base, '/supervise/CarMonitors');
   await frame.waitForSelector(`body[data-markers="${vehicles}"]`, { state: 'attached', timeout: 20000 });
   await frame.waitForSelector('body[data-running="true"]', { state: 'attached' });
+  // The poll that the map's load makes is over before the refreshes are timed.
+  await frame.waitForSelector('#container.loaded', { state: 'attached' });
+  await frame.evaluate(() => new Promise((done) => setTimeout(done, 500)));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;

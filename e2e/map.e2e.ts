@@ -182,7 +182,7 @@ test('a web view that cannot hand a canvas to a worker draws the vehicles itself
   await expect(map.locator('#carNoName')).toHaveText(tapped.carNo);
 });
 
-test('the first draw looks the selection up once and asks for each chunk once, also when the map tiles come after the positions', async ({ page }) => {
+test('the first draw looks the selection up once and asks for each chunk; the map\'s load asks for them once more, also when its tiles come after the positions', async ({ page }) => {
   const asked: string[] = [];
   let lookups = 0;
   page.on('request', (request) => {
@@ -195,15 +195,17 @@ test('the first draw looks the selection up once and asks for each chunk once, a
     await tilesHeld;
     await route.continue();
   });
-  const { map, chosen, userId } = await openMap(page, 'company', (rows) => rows.slice(0, 5));
+  const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 5));
   expect(lookups).toBe(1);
+  // Five vehicles: chunks of 2, 2 and 1, drawn before the map has its tiles.
+  expect(asked).toHaveLength(3);
+  const chunks = [...asked].sort();
   release();
   await expect(map.locator('#container')).toHaveClass(/loaded/);
-  // Then a choice of one vehicle: once its request is seen, any made at the map's load would be too.
-  await page.evaluate(({ userId, id }) => localStorage.setItem(`lastqzCarIds_1_${userId}`, String(id)), { userId, id: chosen[0].id });
-  await page.evaluate(() => window.__tipworthShell!.callPage('CarMonitors', 'acceptParams'));
-  await expect.poll(() => asked.includes(chosen[0].terminalId)).toBe(true);
-  expect(asked.filter((ters) => ters !== chosen[0].terminalId)).toHaveLength(3);
+  await expect.poll(() => asked.length).toBe(6);
+  expect(asked.slice(3).sort()).toEqual(chunks);
+  expect(chunks.flatMap((ters) => ters.split(',')).sort()).toEqual(chosen.map((row) => row.terminalId).sort());
+  expect(lookups).toBe(1);
 });
 
 test('a marker tap fills the panel and makes that vehicle current; refreshes keep it current and stored', async ({ page }) => {

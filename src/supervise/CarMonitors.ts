@@ -50,8 +50,6 @@ let myMarker: KitMarker | null = null;
 let myLocation: [number, number] | null = null;
 /** The first time every chosen vehicle stands on the map is marked once, for the benchmark. */
 let allDrawnMarked = false;
-/** The selection (its generation) whose chunks have been asked for. */
-let polledGeneration = -1;
 
 // The icons load and the workers start while the page starts.
 preloadIcons(vehicleIcons());
@@ -211,7 +209,6 @@ function settleLoad(lastAnswered: RecentPosition[], failed: number): void {
 /** One poll: a position request per chunk, each answer drawn as it comes. */
 function getCarTimeStatus(load = false): void {
   const asked = generation;
-  if (chunksKnown()) polledGeneration = generation;
   const chunks = waitObj;
   let pending = chunks.length;
   let failed = 0;
@@ -474,8 +471,8 @@ startupHandshake(() => {
   map.on('complete', () => {
     map?.removeLogo();
     container.classList.add('loaded');
-    // The markers are drawn before the tiles have come: only chunks not yet asked for are asked now.
-    if (chunksKnown() && polledGeneration !== generation) getCarTimeStatus();
+    // The chunks known by now are asked once more.
+    if (chunksKnown()) getCarTimeStatus();
   });
   initButtonRight();
   for (const [buttonId, url] of Object.entries(menuWindows)) {
