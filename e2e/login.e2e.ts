@@ -269,6 +269,48 @@ test.describe('remembered account', () => {
     await expect.poll(() => stored(page, 'account')).toBe('regulator');
     expect(await page.evaluate(() => window.__tipworthShell!.credentials.get('password'))).toBe(password);
   });
+
+  test('a password write still under way when the login page closes is kept', async ({ page }) => {
+    await openShell(page);
+    // The store's write is held until the login page has gone.
+    await page.evaluate(() => {
+      const store = window.__tipworthShell!.credentials;
+      const write = store.set.bind(store);
+      const held = new Promise<void>((resolve) => ((window as unknown as { releaseWrite: () => void }).releaseWrite = resolve));
+      store.set = (name, value) => held.then(() => write(name, value));
+    });
+    const frame = await loginPage(page);
+    await fillForm(frame, { account: 'regulator', password, remember: true });
+    await frame.click('#login');
+    await waitForMain(page);
+    await expect.poll(() => registry(page)).not.toContain('vorn-app');
+    await page.evaluate(() => (window as unknown as { releaseWrite: () => void }).releaseWrite());
+    await expect.poll(() => page.evaluate(() => window.__tipworthShell!.credentials.get('password'))).toBe(password);
+    expect(await stored(page, 'account')).toBe('regulator');
+    expect(await stored(page, 'token')).not.toBeNull();
+  });
+
+  test('a password write that fails leaves no earlier password beside the new account', async ({ page }) => {
+    await openShell(page);
+    await page.evaluate(() => {
+      localStorage.setItem('account', 'company');
+      return window.__tipworthShell!.credentials.set('password', 'the-company-password');
+    });
+    await page.evaluate(() => {
+      window.__tipworthShell!.credentials.set = () => Promise.reject(new Error('store unavailable'));
+    });
+    let frame = await reopenAsLogout(page);
+    await expect(frame.locator('#password')).toHaveValue('the-company-password');
+    await fillForm(frame, { account: 'regulator', password, remember: true });
+    await frame.click('#login');
+    await waitForMain(page);
+    await expect.poll(() => page.evaluate(() => window.__tipworthShell!.credentials.get('password'))).toBeNull();
+    await expect.poll(() => registry(page)).not.toContain('../login/login');
+
+    frame = await reopenAsLogout(page);
+    await expect(frame.locator('#account')).toHaveValue('regulator');
+    await expect(frame.locator('#password')).toHaveValue('');
+  });
 });
 
 test.describe('pushes on the login page', () => {

@@ -221,16 +221,19 @@ async function startSession(params: string, token: string, sent: LoginForm): Pro
 
 /** The password goes to the protected store only, never to localStorage. */
 async function remPwd(sent: LoginForm): Promise<void> {
+  // A store that fails costs the remembered password, not the login.
+  const forgetPassword = () => credentials.remove('password').catch(() => undefined);
+  if (!remmberP.checked) {
+    localStorage.removeItem('account');
+    await forgetPassword();
+    return;
+  }
+  localStorage.setItem('account', sent.account);
   try {
-    if (remmberP.checked) {
-      localStorage.setItem('account', sent.account);
-      await credentials.set('password', sent.password);
-    } else {
-      localStorage.removeItem('account');
-      await credentials.remove('password');
-    }
+    await credentials.set('password', sent.password);
   } catch {
-    // A store that fails costs the remembered password, not the login.
+    // The password kept from an earlier login must not be offered with this account.
+    await forgetPassword();
   }
 }
 
