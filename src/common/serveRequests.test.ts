@@ -42,6 +42,16 @@ describe('the worker side of off-thread requests', () => {
     expect(await resultOf(2)).toEqual({ kind: 'result', id: 2, result: { kind: 'ok', status: 200, body: answer } });
   });
 
+  it('settles a request whose read result cannot be posted as no answer', async () => {
+    const { send, resultOf, self } = scope();
+    const keep = self.postMessage;
+    // Posting clones, as a worker's does: a function in the result cannot be cloned.
+    self.postMessage = (reply) => keep(structuredClone(reply));
+    serveRequests([{ name: 'live', read: () => ({ ok: true, value: () => 1 }) }], self);
+    send({ kind: 'fetch', id: 3, request: get('http://app.test/a'), reader: 'live' });
+    expect(await resultOf(3)).toEqual({ kind: 'result', id: 3, result: { kind: 'no-answer', timedOut: false } });
+  });
+
   it('aborts the fetch of a cancelled request', async () => {
     const { send, resultOf, self } = scope();
     serveRequests([], self);

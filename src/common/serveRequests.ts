@@ -27,7 +27,12 @@ export function serveRequests(readers: AnswerReader[], scope: WorkerScope = self
     try {
       const readBody = reader && (async (bytes: ArrayBuffer, charset: string) => reader.read(bytes, charset));
       const result = await fetchAnswer(request.address, request.init, request.timeoutMs, readBody, controller.signal);
-      scope.postMessage({ kind: 'result', id, result });
+      try {
+        scope.postMessage({ kind: 'result', id, result });
+      } catch {
+        // A result that cannot be posted is no answer: the page's request must still settle.
+        scope.postMessage({ kind: 'result', id, result: { kind: 'no-answer', timedOut: false } });
+      }
     } finally {
       cancels.delete(id);
     }
