@@ -1,9 +1,9 @@
-import dgram from 'node:dgram';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { RTCPeerConnection, RTCRtpCodecParameters } from 'werift';
 import { rtcPeers } from './rtcPeer.ts';
 import { readClipSamples } from './clipSamples.ts';
+import { recordUdpSends } from './testing/udpSends.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -18,12 +18,7 @@ test('the play path answers an offer from its own host candidates, asking no out
     for (const transport of offerer.iceTransports) transport.connection.stunServer = undefined;
     await offerer.setLocalDescription(await offerer.createOffer());
     // What the answering side sends from here on.
-    const sent: string[] = [];
-    const send = dgram.Socket.prototype.send;
-    vi.spyOn(dgram.Socket.prototype, 'send').mockImplementation(function (this: dgram.Socket, ...args: unknown[]) {
-      sent.push(`${String(args[2])}:${String(args[1])}`);
-      return (send as (...a: unknown[]) => void).apply(this, args);
-    } as never);
+    const sent = recordUdpSends();
     const answer = await peers.answer(offerer.localDescription!.sdp, 'webrtc://127.0.0.1/live/13800000000_1');
     expect(answer).toMatch(/a=candidate:.* typ host/);
     expect(answer).toMatch(/a=sendonly/);

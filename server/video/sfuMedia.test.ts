@@ -1,18 +1,13 @@
-import dgram from 'node:dgram';
 import { join } from 'node:path';
 import { afterEach, expect, test, vi } from 'vitest';
 import { readClipSamples } from './clipSamples.ts';
+import { recordUdpSends } from './testing/udpSends.ts';
 import { SfuMediaEndpoint } from './sfuMedia.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
 test('the SFU endpoint offers its own host candidates, asking no outside server', async () => {
-  const sent: string[] = [];
-  const send = dgram.Socket.prototype.send;
-  vi.spyOn(dgram.Socket.prototype, 'send').mockImplementation(function (this: dgram.Socket, ...args: unknown[]) {
-    sent.push(`${String(args[2])}:${String(args[1])}`);
-    return (send as (...a: unknown[]) => void).apply(this, args);
-  } as never);
+  const sent = recordUdpSends();
   const endpoint = await SfuMediaEndpoint.open(readClipSamples(join(import.meta.dirname, 'fixtures', 'subv-ch1.mp4')), 440, () => undefined);
   try {
     expect(endpoint.parameters.iceCandidates.length).toBeGreaterThan(0);
