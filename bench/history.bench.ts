@@ -55,6 +55,8 @@ try {
     })`) as Promise<number>);
     await shown.waitForSelector('body[data-track]', { state: 'attached', timeout: 30000 });
     const drawnPoints = Number(await shown.evaluate(() => document.body.dataset.track));
+    // Stop markers go on the map a group a frame after the track is drawn.
+    await shown.waitForSelector('body[data-markers="complete"]', { state: 'attached', timeout: 30000 });
     const stops = await shown.locator('.kit-marker-body[data-kind="stop"]').count();
     return { frame: shown, drawn, longTasks, points: drawnPoints, stops };
   };

@@ -357,6 +357,7 @@ test('a query the server refuses keeps the track on show and says nothing', asyn
   await history.locator('#query').click();
   await expect(history.locator('body[data-track]')).toBeAttached();
   const drawn = await history.locator('body').getAttribute('data-track');
+  await expect(history.locator('body[data-markers="complete"]')).toBeAttached();
   const markers = await history.locator('.kit-marker-body[data-kind]').count();
   // The panel is filled once the first point's address has come.
   await expect(history.locator('#carNo')).not.toHaveText('');
@@ -424,4 +425,52 @@ test('a track is fitted whole into view, and a stop window holds its two-line ad
   // The address runs over two lines and the window holds them.
   expect(size.lineHeight).toBeGreaterThanOrEqual(48);
   expect(size.content).toBeLessThanOrEqual(size.height);
+});
+
+test('stop markers come a group at a time after the track is drawn, and a newer track gets none of an older one', async ({ page }) => {
+  await page.clock.install();
+  const { history, carNo } = await openHistory(page);
+  const point = (i: number, stopTime: number) => ({
+    lng: 114 + i * 0.001,
+    lat: 22.6,
+    speed: stopTime ? 0 : 30,
+    mileage: 1000 + i,
+    timestamp: `2025-06-10 ${pad(8 + Math.floor(i / 60))}:${pad(i % 60)}:00`,
+    stopTime,
+    endTime: '',
+    stopTimeStr: stopTime ? `${stopTime}分钟` : '',
+    carNo,
+  });
+  // A hundred stops, then a track with one.
+  const many = Array.from({ length: 202 }, (_, i) => point(i, i > 0 && i < 201 && i % 2 === 0 ? 6 : 0));
+  const few = [point(0, 0), point(1, 6), point(2, 0)];
+  const answers = [many, few];
+  await page.route('**/qmf-api/historytrack/findHistorytrack', (route) => route.fulfill({ json: { code: 200, msg: '', data: answers.shift() } }));
+  const stops = history.locator('.kit-marker-body[data-kind="stop"]');
+  // Held still: no frame comes but those run here.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  // Only the timers due now: the answer's hand-over, no frame.
+  const drawn = (points: number) =>
+    expect
+      .poll(async () => {
+        await page.clock.runFor(0);
+        return history.locator(`body[data-track="${points}"]`).count();
+      })
+      .toBe(1);
+  await history.locator('#query').click();
+  await drawn(202);
+  // Drawn with its ends; the stops follow frame by frame.
+  await expect(history.locator('.kit-marker-body[data-kind="start"]')).toHaveCount(1);
+  expect(await stops.count()).toBe(0);
+  // One frame: a group of them, not all.
+  await page.clock.runFor(16);
+  expect(await stops.count()).toBeGreaterThan(0);
+  expect(await stops.count()).toBeLessThan(100);
+  await history.locator('#goBack').click();
+  await history.locator('#query').click();
+  await drawn(3);
+  await page.clock.runFor(1000);
+  await expect(history.locator('body[data-markers="complete"]')).toBeAttached();
+  await expect(stops).toHaveCount(1);
+  await expect(history.locator('.kit-marker-body[data-kind]')).toHaveCount(3);
 });

@@ -166,6 +166,7 @@ function clearData(): void {
   isPlayed = false;
   delete document.body.dataset.addresses;
   delete document.body.dataset.track;
+  delete document.body.dataset.markers;
 }
 
 // ---- the track ----
@@ -226,20 +227,43 @@ function sendMarkerLookups(): void {
   if (markerLookups.length > 0) window.setTimeout(sendMarkerLookups, 0);
 }
 
+/**
+ * Stop markers are put on the map a group at a time, each group after a
+ * frame has been drawn: a week has a couple of hundred stops, and making
+ * their elements and styling them in one go holds the first frame of the
+ * track up. The ends are put at once.
+ */
+const stopsPerFrame = 40;
+
+function makeStopMarkers(stops: TrackPoint[], generation: number): void {
+  if (generation !== trackGeneration) return;
+  for (const point of stops.splice(0, stopsPerFrame)) makeMarker(point, 'stop');
+  if (stops.length > 0) afterFrame(() => makeStopMarkers(stops, generation));
+  else document.body.dataset.markers = 'complete';
+}
+
+function afterFrame(run: () => void): void {
+  requestAnimationFrame(() => window.setTimeout(run, 0));
+}
+
 function showHistoryTrack(points: TrackPoints, unit?: Float64Array): void {
   const last = points.length - 1;
+  const stops: TrackPoint[] = [];
   for (let i = 0; i <= last; i++) {
     // Most points get no marker: only the ends and the stops are made into objects.
     if (i !== 0 && i !== last && points.stopTime(i) < 5) continue;
     const point = points.keep(i)!;
     const kind = markerKind(i, points.length, point);
-    if (kind) makeMarker(point, kind);
+    if (kind === 'stop') stops.push(point);
+    else if (kind) makeMarker(point, kind);
   }
   parkMap = stopList(points);
   drawHistoryTrack(points.flatPositions(), unit);
+  const generation = trackGeneration;
+  if (stops.length > 0) afterFrame(() => makeStopMarkers(stops, generation));
+  else document.body.dataset.markers = 'complete';
   if (points.length === 0) return;
   $('progressDiv').classList.remove('hidden');
-  const generation = trackGeneration;
   progressTimer = window.setInterval(() => {
     if (generation !== trackGeneration) return;
     const bar = $('pg') as HTMLProgressElement;
