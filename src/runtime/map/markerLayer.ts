@@ -158,6 +158,7 @@ export class KitLayerMarker<T = unknown> {
   setPosition(position: LngLat): void {
     if (position[0] === this.position[0] && position[1] === this.position[1]) return;
     this.position = position;
+    this.projected = null;
     this.layer.changed();
   }
 
@@ -219,6 +220,18 @@ export class KitLayerMarker<T = unknown> {
   }
 
   private bitmapOf: { icon: MarkerIcon; ratio: number; entry: IconBitmap } | null = null;
+  /** The position's pixel in the world at `projectedZoom`, rounded as the map rounds it. */
+  private projected: L.Point | null = null;
+  private projectedZoom = NaN;
+
+  /** @internal The marker's pixel in the map's element: its world pixel projected once per position and zoom. */
+  containerPoint(leaflet: L.Map, zoom: number, pixelOrigin: L.Point, topLeft: L.Point): { x: number; y: number } {
+    if (!this.projected || this.projectedZoom !== zoom) {
+      this.projected = leaflet.project(toLatLng(this.position), zoom).round();
+      this.projectedZoom = zoom;
+    }
+    return { x: this.projected.x - pixelOrigin.x - topLeft.x, y: this.projected.y - pixelOrigin.y - topLeft.y };
+  }
 
   /** @internal The icon's bitmap at this pixel ratio, looked up once per icon. */
   bitmap(ratio: number): IconBitmap {
@@ -431,9 +444,12 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     const hereIcons: (ImageBitmap | undefined)[] = [];
     let drawn = 0;
     let waiting: Promise<void> | null = null;
+    const zoom = leaflet.getZoom();
+    const pixelOrigin = leaflet.getPixelOrigin();
+    const topLeft = leaflet.containerPointToLayerPoint([0, 0]);
     for (let i = 0; i < order.length; i++) {
       const marker = order[i];
-      const point = leaflet.latLngToContainerPoint(toLatLng(marker.getPosition()));
+      const point = marker.containerPoint(leaflet, zoom, pixelOrigin, topLeft);
       const placement = marker.placementNow();
       boxes.push({ x: point.x, y: point.y, placement });
       marker.showAt(point.x, point.y);
@@ -463,7 +479,6 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
       this.canvas.style.width = `${size.x}px`;
       this.canvas.style.height = `${size.y}px`;
     }
-    const topLeft = leaflet.containerPointToLayerPoint([0, 0]);
     L.DomUtil.setPosition(this.canvas, topLeft);
     const frame: PaintFrame = { width: size.x, height: size.y, ratio, items };
     // Images still loading: drawn again once they are there.
@@ -501,13 +516,15 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     this.interim = null;
   }
 
+  /** The worker drew paint `id`: it and the older paints it replaced are on the canvas. */
   private painted(id: number): void {
-    const paint = this.painting.get(id);
-    if (!paint) return;
-    this.painting.delete(id);
-    // The worker's canvas shows what the interim one did: that one goes, a frame later so that no frame shows neither.
-    if (this.interim) requestAnimationFrame(() => this.removeInterim());
-    this.report(paint);
+    for (const [older, paint] of this.painting) {
+      if (older > id) break;
+      this.painting.delete(older);
+      // The worker's canvas shows what the interim one did: that one goes, a frame later so that no frame shows neither.
+      if (this.interim) requestAnimationFrame(() => this.removeInterim());
+      this.report(paint);
+    }
   }
 
   private report(paint: LayerPaint): void {
