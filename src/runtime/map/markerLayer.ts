@@ -131,6 +131,7 @@ export class KitLayerMarker<T = unknown> {
   /** Last pixel written onto the element. */
   private shownX = NaN;
   private shownY = NaN;
+  private angleShown = false;
 
   constructor(
     private readonly layer: KitMarkerLayer<T>,
@@ -168,9 +169,11 @@ export class KitLayerMarker<T = unknown> {
 
   setAngle(angle: number): void {
     const degrees = Number.isFinite(angle) ? angle : 0;
-    if (degrees === this.angle && this.element.dataset.angle !== undefined) return;
+    if (degrees === this.angle && this.angleShown) return;
     this.angle = degrees;
-    this.element.dataset.angle = String(degrees);
+    this.angleShown = true;
+    // Attributes set by name: the element's dataset costs more per write.
+    this.element.setAttribute('data-angle', String(degrees));
     this.layer.changed();
   }
 
@@ -251,8 +254,8 @@ export class KitLayerMarker<T = unknown> {
   showAt(x: number, y: number): void {
     const rx = Math.round(x);
     const ry = Math.round(y);
-    if (rx !== this.shownX) this.element.dataset.x = String((this.shownX = rx));
-    if (ry !== this.shownY) this.element.dataset.y = String((this.shownY = ry));
+    if (rx !== this.shownX) this.element.setAttribute('data-x', String((this.shownX = rx)));
+    if (ry !== this.shownY) this.element.setAttribute('data-y', String((this.shownY = ry)));
   }
 }
 
