@@ -61,12 +61,16 @@ function storeSelectedCar(): void {
   localStorage.setItem(selectedCarKey(userId), selectedCar ?? 'null');
 }
 
+/** The icon name each marker's element carries, kept here: reading it back from the element costs more than the rest of a refresh of the icon. */
+const shownIcons = new WeakMap<CarMarker, string>();
+
 function showIcon(marker: CarMarker): void {
   const record = marker.getExtData()!;
   const name = statusIconName(record.st, record.ter === curCarId);
   marker.setIcon(vehicleIcon(name));
-  const element = marker.getElement();
-  if (element.dataset.icon !== name) element.dataset.icon = name;
+  if (shownIcons.get(marker) === name) return;
+  marker.getElement().dataset.icon = name;
+  shownIcons.set(marker, name);
 }
 
 /** Makes a marker the current vehicle, or none; the selected icon follows it. */
@@ -121,6 +125,7 @@ function showCarsOnMap(list: RecentPosition[]): void {
         dataset: { ter: record.ter, icon: statusIconName(record.st, false) },
       });
       marker.on('click', onMarkerTap);
+      shownIcons.set(marker, statusIconName(record.st, false));
       carMarkerMap.set(record.ter, marker);
       continue;
     }

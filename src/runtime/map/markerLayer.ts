@@ -131,6 +131,7 @@ export class KitLayerMarker<T = unknown> {
   /** Last pixel written onto the element. */
   private shownX = NaN;
   private shownY = NaN;
+  private angleShown = false;
 
   constructor(
     private readonly layer: KitMarkerLayer<T>,
@@ -158,6 +159,7 @@ export class KitLayerMarker<T = unknown> {
   setPosition(position: LngLat): void {
     if (position[0] === this.position[0] && position[1] === this.position[1]) return;
     this.position = position;
+    this.projected = null;
     this.layer.changed();
   }
 
@@ -167,9 +169,11 @@ export class KitLayerMarker<T = unknown> {
 
   setAngle(angle: number): void {
     const degrees = Number.isFinite(angle) ? angle : 0;
-    if (degrees === this.angle && this.element.dataset.angle !== undefined) return;
+    if (degrees === this.angle && this.angleShown) return;
     this.angle = degrees;
-    this.element.dataset.angle = String(degrees);
+    this.angleShown = true;
+    // Attributes set by name: the element's dataset costs more per write.
+    this.element.setAttribute('data-angle', String(degrees));
     this.layer.changed();
   }
 
@@ -219,6 +223,18 @@ export class KitLayerMarker<T = unknown> {
   }
 
   private bitmapOf: { icon: MarkerIcon; ratio: number; entry: IconBitmap } | null = null;
+  /** The position's pixel in the world at `projectedZoom`, rounded as the map rounds it. */
+  private projected: L.Point | null = null;
+  private projectedZoom = NaN;
+
+  /** @internal The marker's pixel in the map's element: its world pixel projected once per position and zoom. */
+  containerPoint(leaflet: L.Map, zoom: number, pixelOrigin: L.Point, topLeft: L.Point): { x: number; y: number } {
+    if (!this.projected || this.projectedZoom !== zoom) {
+      this.projected = leaflet.project(toLatLng(this.position), zoom).round();
+      this.projectedZoom = zoom;
+    }
+    return { x: this.projected.x - pixelOrigin.x - topLeft.x, y: this.projected.y - pixelOrigin.y - topLeft.y };
+  }
 
   /** @internal The icon's bitmap at this pixel ratio, looked up once per icon. */
   bitmap(ratio: number): IconBitmap {
@@ -238,8 +254,8 @@ export class KitLayerMarker<T = unknown> {
   showAt(x: number, y: number): void {
     const rx = Math.round(x);
     const ry = Math.round(y);
-    if (rx !== this.shownX) this.element.dataset.x = String((this.shownX = rx));
-    if (ry !== this.shownY) this.element.dataset.y = String((this.shownY = ry));
+    if (rx !== this.shownX) this.element.setAttribute('data-x', String((this.shownX = rx)));
+    if (ry !== this.shownY) this.element.setAttribute('data-y', String((this.shownY = ry)));
   }
 }
 
@@ -431,9 +447,12 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     const hereIcons: (ImageBitmap | undefined)[] = [];
     let drawn = 0;
     let waiting: Promise<void> | null = null;
+    const zoom = leaflet.getZoom();
+    const pixelOrigin = leaflet.getPixelOrigin();
+    const topLeft = leaflet.containerPointToLayerPoint([0, 0]);
     for (let i = 0; i < order.length; i++) {
       const marker = order[i];
-      const point = leaflet.latLngToContainerPoint(toLatLng(marker.getPosition()));
+      const point = marker.containerPoint(leaflet, zoom, pixelOrigin, topLeft);
       const placement = marker.placementNow();
       boxes.push({ x: point.x, y: point.y, placement });
       marker.showAt(point.x, point.y);
@@ -463,7 +482,6 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
       this.canvas.style.width = `${size.x}px`;
       this.canvas.style.height = `${size.y}px`;
     }
-    const topLeft = leaflet.containerPointToLayerPoint([0, 0]);
     L.DomUtil.setPosition(this.canvas, topLeft);
     const frame: PaintFrame = { width: size.x, height: size.y, ratio, items };
     // Images still loading: drawn again once they are there.
@@ -501,13 +519,15 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     this.interim = null;
   }
 
+  /** The worker drew paint `id`: it and the older paints it replaced are on the canvas. */
   private painted(id: number): void {
-    const paint = this.painting.get(id);
-    if (!paint) return;
-    this.painting.delete(id);
-    // The worker's canvas shows what the interim one did: that one goes, a frame later so that no frame shows neither.
-    if (this.interim) requestAnimationFrame(() => this.removeInterim());
-    this.report(paint);
+    for (const [older, paint] of this.painting) {
+      if (older > id) break;
+      this.painting.delete(older);
+      // The worker's canvas shows what the interim one did: that one goes, a frame later so that no frame shows neither.
+      if (this.interim) requestAnimationFrame(() => this.removeInterim());
+      this.report(paint);
+    }
   }
 
   private report(paint: LayerPaint): void {

@@ -70,7 +70,7 @@ export type PaintRequest =
   | { kind: 'icon'; index: number; bitmap: ImageBitmap }
   | { kind: 'paint'; id: number; frame: PaintFrame };
 
-/** The worker's answer to a paint, once it is on the canvas; `readyId` once it has the canvas. */
+/** The worker's answer to a paint, once it (or a newer one that replaced it) is on the canvas; `readyId` once it has the canvas. */
 export interface PaintDone {
   id: number;
 }

@@ -1,11 +1,21 @@
 // Draws a marker layer's canvas off the page's thread: the page hands over
-// the canvas once, each icon once, then one frame per change.
-import { paintMarkers, readyId, type PaintDone, type PaintRequest } from './markerPaint.ts';
+// the canvas once, each icon once, then one frame per change. Frames that
+// arrive together are drawn once, the newest, and answered once.
+import { paintMarkers, readyId, type PaintDone, type PaintFrame, type PaintRequest } from './markerPaint.ts';
 
 const scope = self as unknown as { onmessage: ((event: MessageEvent<PaintRequest>) => void) | null; postMessage(done: PaintDone): void };
 
 let context: OffscreenCanvasRenderingContext2D | null = null;
 const icons: ImageBitmap[] = [];
+let newest: { id: number; frame: PaintFrame } | null = null;
+
+function paintNewest(): void {
+  const paint = newest;
+  newest = null;
+  if (!paint) return;
+  if (context) paintMarkers(context, paint.frame, icons);
+  scope.postMessage({ id: paint.id });
+}
 
 scope.onmessage = (event) => {
   const request = event.data;
@@ -15,7 +25,8 @@ scope.onmessage = (event) => {
   }
   else if (request.kind === 'icon') icons[request.index] = request.bitmap;
   else {
-    if (context) paintMarkers(context, request.frame, icons);
-    scope.postMessage({ id: request.id });
+    // Drawn after the messages already queued, which may hold a newer frame.
+    if (!newest) setTimeout(paintNewest, 0);
+    newest = { id: request.id, frame: request.frame };
   }
 };
