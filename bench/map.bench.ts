@@ -7,7 +7,10 @@
 //               of its drawing (the answers applied and the markers' canvas
 //               drawn), and the renderer main thread's task time
 //               from the tick to two frames after the last answer (CDP
-//               TaskDuration), so also fetch handling, JSON, style, layout.
+//               TaskDuration), so also fetch handling, JSON, style, layout,
+//               less the median cost of the bench's own work (the same
+//               call, observer, frames and metric reads around a refresh
+//               that does nothing), as the status benchmark does.
 // Aims: a refresh costs at most 16 ms of main-thread work at p95 (the whole
 // cost, answer handling included; the page's drawing is shown apart), and the
 // first draw of the 100 markers takes at most 100 ms.
@@ -16,7 +19,7 @@ import { frameOf, logIn, ms, percentile, printAim, printTable, startStandIn, sto
 
 const budgetMs = 16;
 const firstDrawAimMs = 100;
-const refreshes = 20;
+const refreshes = 40;
 const firstDraws = 5;
 const vehicles = 100;
 
@@ -54,20 +57,29 @@ try {
   const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 
   const drawMs: number[] = [];
-  const wholeMs: number[] = [];
+  const windowMs: number[] = [];
+  const benchMs: number[] = [];
   for (let run = 0; run < refreshes; run++) {
     step += 1;
-    const before = await taskSeconds();
-    drawMs.push(await refreshOnce(frame));
-    wholeMs.push(((await taskSeconds()) - before) * 1000);
+    let before = await taskSeconds();
+    drawMs.push(await refreshOnce(frame, true));
+    windowMs.push(((await taskSeconds()) - before) * 1000);
+    before = await taskSeconds();
+    await refreshOnce(frame, false);
+    benchMs.push(((await taskSeconds()) - before) * 1000);
   }
+  // The bench's own work (its evaluated call, observer, frames and metric reads) is not the page's.
+  const benchMedian = percentile(benchMs, 0.5);
+  const wholeMs = windowMs.map((value) => Math.max(0, value - benchMedian));
 
   printTable(
     ['reading', 'p50 ms', 'p95 ms'],
     [
       [`first draw of ${vehicles} markers`, ms(percentile(firstDrawMs, 0.5)), ms(percentile(firstDrawMs, 0.95))],
       [`refresh, page's drawing`, ms(percentile(drawMs, 0.5)), ms(percentile(drawMs, 0.95))],
-      [`refresh, main thread`, ms(percentile(wholeMs, 0.5)), ms(percentile(wholeMs, 0.95))],
+      [`refresh, window (with the bench's own work)`, ms(percentile(windowMs, 0.5)), ms(percentile(windowMs, 0.95))],
+      [`the bench's own work, a refresh that does nothing`, ms(percentile(benchMs, 0.5)), ms(percentile(benchMs, 0.95))],
+      [`refresh, main thread (window less the bench's median)`, ms(percentile(wholeMs, 0.5)), ms(percentile(wholeMs, 0.95))],
     ],
   );
   const worst = percentile(wholeMs, 0.95);
@@ -82,11 +94,13 @@ try {
 
 /**
  * Runs one poll and waits in the page for its four answers to be drawn, then
- * two frames for style and layout; their summed drawing time.
+ * two frames for style and layout; their summed drawing time. Without
+ * `refresh`, the same observer and frames around four empty measures: the
+ * bench's own cost.
  */
-function refreshOnce(frame: Frame): Promise<number> {
+function refreshOnce(frame: Frame, refresh: boolean): Promise<number> {
   return frame.evaluate(
-    () =>
+    (refresh) =>
       new Promise<number>((done, fail) => {
         const timeout = setTimeout(() => fail(new Error('no refresh drawn within 5 s')), 5000);
         const durations: number[] = [];
@@ -108,8 +122,10 @@ function refreshOnce(frame: Frame): Promise<number> {
           );
         });
         observer.observe({ type: 'measure' });
-        (window.top as Window & { __tipworthShell: { callPage(id: string, name: string): void } }).__tipworthShell.callPage('vorn-app', 'getCarTimeStatus');
+        if (refresh) (window.top as Window & { __tipworthShell: { callPage(id: string, name: string): void } }).__tipworthShell.callPage('vorn-app', 'getCarTimeStatus');
+        else for (let i = 0; i < 4; i++) performance.measure('car-map:draw', { start: performance.now(), duration: 0 });
       }),
+    refresh,
   );
 }
 
