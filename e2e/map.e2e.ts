@@ -104,6 +104,25 @@ async function fittedAndDrawn(map: Frame): Promise<void> {
 const iconColours: Record<string, [number, number, number]> = { run: [0x00, 0xb1, 0x59], offline: [0x64, 0x64, 0x64], stop: [0xff, 0xa2, 0x00], yc_offline: [0xff, 0x3b, 0x38] };
 
 /** Whether the screen shows the icon's colour in the marker's 40 x 40 box. */
+/**
+ * A chosen vehicle that no other covers (none within 40 px) and that is not
+ * the current one, and a real tap where the map drew it.
+ */
+async function loneVehicle(map: Frame, chosen: RealtimeRow[]): Promise<{ tapped: RealtimeRow; tap(page: Page): Promise<void> }> {
+  const current = await map.locator('body').getAttribute('data-current');
+  const pixels = await Promise.all(chosen.map((row) => markerPixel(map, row.terminalId)));
+  const alone = (i: number) => pixels.every(([x, y], j) => j === i || Math.abs(x - pixels[i][0]) >= 40 || Math.abs(y - pixels[i][1]) >= 40);
+  const at = chosen.findIndex((row, i) => alone(i) && row.terminalId !== current);
+  expect(at).toBeGreaterThanOrEqual(0);
+  return {
+    tapped: chosen[at],
+    tap: async (page) => {
+      const box = (await (await map.frameElement()).boundingBox())!;
+      await page.mouse.click(box.x + pixels[at][0], box.y + pixels[at][1]);
+    },
+  };
+}
+
 async function markerShown(page: Page, frame: Frame, ter: string, icon: string): Promise<boolean> {
   const [x, y] = await markerPixel(frame, ter);
   const box = (await (await frame.frameElement()).boundingBox())!;
@@ -169,15 +188,9 @@ test('a web view that cannot hand a canvas to a worker draws the vehicles itself
   // The page's own context draws the canvas (a canvas handed over has none).
   expect(await map.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas.kit-marker-layer')!.getContext('2d') !== null)).toBe(true);
   const seen = new Map(answers.flat().map((p) => [p.ter, p]));
-  const current = await map.locator('body').getAttribute('data-current');
-  const pixels = await Promise.all(chosen.map((row) => markerPixel(map, row.terminalId)));
-  const alone = (i: number) => pixels.every(([x, y], j) => j === i || Math.abs(x - pixels[i][0]) >= 40 || Math.abs(y - pixels[i][1]) >= 40);
-  const tappedAt = chosen.findIndex((row, i) => alone(i) && row.terminalId !== current);
-  expect(tappedAt).toBeGreaterThanOrEqual(0);
-  const tapped = chosen[tappedAt];
+  const { tapped, tap } = await loneVehicle(map, chosen);
   await expect.poll(() => markerShown(page, map, tapped.terminalId, iconOf(seen.get(tapped.terminalId)!.st, false))).toBe(true);
-  const box = (await (await map.frameElement()).boundingBox())!;
-  await page.mouse.click(box.x + pixels[tappedAt][0], box.y + pixels[tappedAt][1]);
+  await tap(page);
   await expect(map.locator('body')).toHaveAttribute('data-current', tapped.terminalId);
   await expect(map.locator('#carNoName')).toHaveText(tapped.carNo);
 });
@@ -216,14 +229,8 @@ test('a marker tap fills the panel and makes that vehicle current; refreshes kee
   // A tap on a vehicle where the map drew it, once the view has been fitted to all and drawn:
   // one that no other covers, and not the current one.
   await fittedAndDrawn(map);
-  const current = await map.locator('body').getAttribute('data-current');
-  const pixels = await Promise.all(chosen.map((row) => markerPixel(map, row.terminalId)));
-  const alone = (i: number) => pixels.every(([x, y], j) => j === i || Math.abs(x - pixels[i][0]) >= 40 || Math.abs(y - pixels[i][1]) >= 40);
-  const tappedAt = chosen.findIndex((row, i) => alone(i) && row.terminalId !== current);
-  expect(tappedAt).toBeGreaterThanOrEqual(0);
-  const tapped = chosen[tappedAt];
-  const box = (await (await map.frameElement()).boundingBox())!;
-  await page.mouse.click(box.x + pixels[tappedAt][0], box.y + pixels[tappedAt][1]);
+  const { tapped, tap } = await loneVehicle(map, chosen);
+  await tap(page);
   await expect(map.locator('body')).toHaveAttribute('data-current', tapped.terminalId);
   await expect.poll(() => answers.flat().some((p) => p.ter === tapped.terminalId)).toBe(true);
   const position = answers.flat().find((p) => p.ter === tapped.terminalId)!;
