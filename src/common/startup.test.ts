@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHandshake } from './startup.ts';
+import { createHandshake, whenDocumentReady } from './startup.ts';
 
 vi.mock('../runtime/bridge.ts', () => ({ onRuntimeReady: () => undefined }));
 
@@ -43,6 +43,28 @@ describe('startup handshake', () => {
     h.runtime();
     vi.advanceTimersByTime(50);
     expect(h.init).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+});
+
+describe('the document ready event of the handshake', () => {
+  it.each([
+    // a page's module runs after parsing, before the event: the event itself starts the interval
+    ['interactive', 0, 'event'],
+    ['loading', 0, 'event'],
+    // called once the event has passed: a task of its own
+    ['interactive', 12.5, 'task'],
+    ['complete', 12.5, 'task'],
+  ] as const)('state %s, event started at %s: runs at the %s', (readyState, domContentLoadedEventStart, expected) => {
+    vi.useFakeTimers();
+    const listeners: (() => void)[] = [];
+    const doc = { readyState, addEventListener: (_type: string, listener: () => void) => listeners.push(listener) } as unknown as Document;
+    const callback = vi.fn();
+    whenDocumentReady(callback, doc, { domContentLoadedEventStart });
+    vi.runAllTimers();
+    expect(callback).toHaveBeenCalledTimes(expected === 'task' ? 1 : 0);
+    for (const listener of listeners) listener();
+    expect(callback).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
   });
 });

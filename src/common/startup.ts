@@ -29,13 +29,25 @@ export function startupHandshake(init_: () => void): void {
   createHandshake(
     {
       onRuntimeReady,
-      onDocumentReady: (callback) => {
-        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', callback, { once: true });
-        else setTimeout(callback, 0);
-      },
+      onDocumentReady: (callback) => whenDocumentReady(callback),
       setInterval: (run, ms) => window.setInterval(run, ms),
       clearInterval: (id) => window.clearInterval(id),
     },
     init_,
   );
+}
+
+/**
+ * Runs `callback` at the document's ready event, or in a task of its own when
+ * the event has passed. A page's module runs while the state already reads
+ * "interactive" but before the event, so the navigation's timing tells which.
+ */
+export function whenDocumentReady(
+  callback: () => void,
+  doc: Pick<Document, 'readyState' | 'addEventListener'> = document,
+  navigation: Pick<PerformanceNavigationTiming, 'domContentLoadedEventStart'> | undefined = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined,
+): void {
+  const pending = doc.readyState === 'loading' || (doc.readyState === 'interactive' && navigation?.domContentLoadedEventStart === 0);
+  if (pending) doc.addEventListener('DOMContentLoaded', callback, { once: true });
+  else setTimeout(callback, 0);
 }

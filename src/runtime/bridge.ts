@@ -86,7 +86,9 @@ function takePhoneIdentity(): void {
 
 if (typeof window !== 'undefined' && hasRuntime()) {
   takePhoneIdentity();
-  setTimeout(announceReady, 0);
+  // Once the page's modules have run: the bridge is in place then, and the
+  // page's own waiters are registered, with no task queued in between.
+  queueMicrotask(announceReady);
   // The phone's back key is the shell's; Escape stands in for it in every page.
   window.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') {

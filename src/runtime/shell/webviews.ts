@@ -83,8 +83,16 @@ export class WebViewRegistry {
     private readonly layer: HTMLElement,
     private readonly hooks: RegistryHooks,
   ) {
-    new ResizeObserver(() => this.render()).observe(layer);
+    this.screenSize = { width: layer.clientWidth, height: layer.clientHeight };
+    // The layer's size as the observer reports it, so that placing the views
+    // never makes the browser lay the shell out in the middle of a step.
+    new ResizeObserver(([entry]) => {
+      if (entry) this.screenSize = { width: entry.contentRect.width, height: entry.contentRect.height };
+      this.render();
+    }).observe(layer);
   }
+
+  private screenSize: { width: number; height: number };
 
   // ---- lookup ----
 
@@ -465,7 +473,7 @@ export class WebViewRegistry {
   }
 
   render(): void {
-    const screen: Box = { top: 0, left: 0, width: this.layer.clientWidth, height: this.layer.clientHeight };
+    const screen: Box = { top: 0, left: 0, ...this.screenSize };
     const boxes = new Map<string, Box>();
     const boxFor = (view: WebView): Box => {
       const known = boxes.get(view.id);
