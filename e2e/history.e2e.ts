@@ -474,3 +474,46 @@ test('stop markers come a group at a time after the track is drawn, and a newer 
   await expect(stops).toHaveCount(1);
   await expect(history.locator('.kit-marker-body[data-kind]')).toHaveCount(3);
 });
+
+test('a web view that cannot draw on a canvas fits the view to every marker of the track, stops far off the ends included', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (location.pathname.endsWith('/CarHistoryTrack')) HTMLCanvasElement.prototype.getContext = () => null;
+  });
+  await page.clock.install();
+  const { history, carNo } = await openHistory(page);
+  const point = (lng: number, lat: number, minute: number, stopTime = 0) => ({
+    lng,
+    lat,
+    speed: stopTime ? 0 : 30,
+    mileage: 1000 + minute,
+    timestamp: `2025-06-10 10:${pad(minute)}:00`,
+    stopTime,
+    endTime: '',
+    stopTimeStr: stopTime ? `${stopTime}分钟` : '',
+    carNo,
+  });
+  // Start and end close together; the stops far from both.
+  const track = [point(114.0, 22.6, 0), point(114.2, 22.75, 10, 8), point(113.85, 22.72, 30, 9), point(114.002, 22.601, 50)];
+  await page.route('**/qmf-api/historytrack/findHistorytrack', (route) => route.fulfill({ json: { code: 200, msg: '', data: track } }));
+  // Held still: the view is fitted with no frame drawn in between.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await history.locator('#query').click();
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(0);
+      return history.locator('#carInfoDiv:not(.hidden)').count();
+    })
+    .toBe(1);
+  await expect(page.locator('#overlay .toast')).toHaveText('当前环境不支持 Canvas!');
+  // Frames come again: whatever is still to be put on the map comes now, the view stays.
+  await page.clock.runFor(1000);
+  const stops = history.locator('.kit-marker-body[data-kind="stop"]');
+  await expect(stops).toHaveCount(2);
+  const view = (await history.locator('#container').boundingBox())!;
+  for (const box of await Promise.all((await stops.all()).map((stop) => stop.boundingBox()))) {
+    expect(box!.x).toBeGreaterThanOrEqual(view.x);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(view.x + view.width);
+    expect(box!.y).toBeGreaterThanOrEqual(view.y);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(view.y + view.height);
+  }
+});

@@ -260,8 +260,13 @@ function showHistoryTrack(points: TrackPoints, unit?: Float64Array): void {
   parkMap = stopList(points);
   drawHistoryTrack(points.flatPositions(), unit);
   const generation = trackGeneration;
-  if (stops.length > 0) afterFrame(() => makeStopMarkers(stops, generation));
-  else document.body.dataset.markers = 'complete';
+  // Without a path there is no drawn track to show first, and the view is
+  // fitted to the markers alone: the stops go with the ends.
+  if (pathLayer && stops.length > 0) afterFrame(() => makeStopMarkers(stops, generation));
+  else {
+    for (const point of stops) makeMarker(point, 'stop');
+    document.body.dataset.markers = 'complete';
+  }
   if (points.length === 0) return;
   $('progressDiv').classList.remove('hidden');
   progressTimer = window.setInterval(() => {
