@@ -73,6 +73,19 @@ const setPeriod = (history: Frame, start: string, end: string) =>
   );
 
 const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A track point of `carNo` at 10:`minute` on 2025-06-10, a stop of `stopTime` minutes when given. */
+const trackPoint = (carNo: string, lng: number, lat: number, minute: number, stopTime = 0) => ({
+  lng,
+  lat,
+  speed: stopTime ? 0 : 30,
+  mileage: 1000 + minute,
+  timestamp: `2025-06-10 10:${pad(minute)}:00`,
+  stopTime,
+  endTime: stopTime ? `2025-06-10 10:${pad(minute + stopTime)}:00` : '',
+  stopTimeStr: stopTime ? `${stopTime}分钟` : '',
+  carNo,
+});
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 test('a query of today draws the track with start, end and stop markers and fills the panel', async ({ page }) => {
@@ -384,18 +397,7 @@ test('a query the server refuses keeps the track on show and says nothing', asyn
 test('a track is fitted whole into view, and a stop window holds its two-line address', async ({ page }) => {
   const { history, carNo } = await openHistory(page);
   // Start and end close together, a far turn between them and a stop on the way.
-  const point = (lng: number, lat: number, minute: number, stopTime = 0) => ({
-    lng,
-    lat,
-    speed: stopTime ? 0 : 30,
-    mileage: 1000 + minute,
-    timestamp: `2025-06-10 10:${pad(minute)}:00`,
-    stopTime,
-    endTime: stopTime ? `2025-06-10 10:${pad(minute + stopTime)}:00` : '',
-    stopTimeStr: stopTime ? `${stopTime}分钟` : '',
-    carNo,
-  });
-  const track = [point(114.0, 22.6, 0), point(114.03, 22.62, 5, 12), point(114.16, 22.74, 20), point(114.002, 22.601, 40)];
+  const track = [trackPoint(carNo, 114.0, 22.6, 0), trackPoint(carNo, 114.03, 22.62, 5, 12), trackPoint(carNo, 114.16, 22.74, 20), trackPoint(carNo, 114.002, 22.601, 40)];
   await page.route('**/qmf-api/historytrack/findHistorytrack', (route) => route.fulfill({ json: { code: 200, msg: '', data: track } }));
   await history.locator('#query').click();
   await expect(history.locator('#carInfoDiv')).toBeVisible();
@@ -481,19 +483,8 @@ test('a web view that cannot draw on a canvas fits the view to every marker of t
   });
   await page.clock.install();
   const { history, carNo } = await openHistory(page);
-  const point = (lng: number, lat: number, minute: number, stopTime = 0) => ({
-    lng,
-    lat,
-    speed: stopTime ? 0 : 30,
-    mileage: 1000 + minute,
-    timestamp: `2025-06-10 10:${pad(minute)}:00`,
-    stopTime,
-    endTime: '',
-    stopTimeStr: stopTime ? `${stopTime}分钟` : '',
-    carNo,
-  });
   // Start and end close together; the stops far from both.
-  const track = [point(114.0, 22.6, 0), point(114.2, 22.75, 10, 8), point(113.85, 22.72, 30, 9), point(114.002, 22.601, 50)];
+  const track = [trackPoint(carNo, 114.0, 22.6, 0), trackPoint(carNo, 114.2, 22.75, 10, 8), trackPoint(carNo, 113.85, 22.72, 30, 9), trackPoint(carNo, 114.002, 22.601, 50)];
   await page.route('**/qmf-api/historytrack/findHistorytrack', (route) => route.fulfill({ json: { code: 200, msg: '', data: track } }));
   // Held still: the view is fitted with no frame drawn in between.
   await page.clock.pauseAt(Date.now() + 60_000);
