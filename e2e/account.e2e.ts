@@ -1,5 +1,6 @@
 // The account tab and its pages, the logout, and the operations page group.
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { logInThroughForm, openShell, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 type RecordedCall = { target: string; name: string; arg?: string; at: number };

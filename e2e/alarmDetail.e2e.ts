@@ -1,6 +1,7 @@
 // The alarm details a list card opens: the violation panel and map, the
 // active-safety attachments with their overlays.
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { clearFaults, logInThroughForm, openShell, pagesOnYesterdayEvening, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 /** The list of a segment; the pages on yesterday evening, so that it holds a day's alarms at any hour. */

@@ -1,6 +1,7 @@
 // The alarm push settings page against the stand-in server: what it loads
 // for this phone and user, what each change saves, and its failure rules.
-import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
+import { expect, type Frame, type Page, type Request } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { openShell, setFault, webviewFrame } from './helpers.ts';
 
 const green = 'rgb(0, 177, 89)';

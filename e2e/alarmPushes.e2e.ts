@@ -2,7 +2,8 @@
 // pushes on for this phone, and the next round of new alarms opens the
 // pushed alarm list. Rounds are off in the browser tests; the test asks for
 // one, for its own phone only, over a window of yesterday (settled alarms).
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { logInThroughForm, openShell, webview, webviewFrame } from './helpers.ts';
 
 interface TopWindow {

@@ -1,5 +1,6 @@
 // Microphone capture for talkback, with Chromium's fake microphone (a beep).
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { findChromium } from '../scripts/chromium.ts';
 
 test.use({

@@ -1,7 +1,8 @@
 // What cameras send, through the software decoder: High profile with
 // B-frames at CIF and D1, parameter sets inline, apart or only once; and
 // streams this browser cannot show (H.265, 4:4:4), which a screen names.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 
 type CameraStream = 'cif' | 'd1' | 'yuv444' | 'h265';
 type Framing = 'inline' | 'apart' | 'once';

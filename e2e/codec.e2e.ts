@@ -1,7 +1,8 @@
 // The video kit's codec library in Chromium: WebCodecs decoding to I420,
 // AAC decoding, and the fMP4 muxer's output played by the media source.
 import { createHash } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 
 interface CodecTestWindow {
   codecTest: {

@@ -1,6 +1,7 @@
 // The dashboard, opened by its launch address after a login, with its new-alarm
 // list and notice detail; and over the main frame, its tiles into the status list.
-import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
+import { expect, type Frame, type Page, type Request } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { logInThroughForm, alarmsSeenAt, openShell, pagesOnYesterdayEvening, setFault, yesterdayAt, storeLogin, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 test.use({ reducedMotion: 'reduce' });

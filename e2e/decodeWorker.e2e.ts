@@ -3,7 +3,8 @@
 // an old play ignored; a configured worker script runs only when it matches
 // its digest.
 import { createHash } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { PNG } from 'pngjs';
 
 interface Reply {

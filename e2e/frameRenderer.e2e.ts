@@ -1,6 +1,7 @@
 // The frame renderer draws I420 pictures with WebGL (and, when its context
 // is lost for good, in 2-D); the PCM player sounds on the audio output.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { findChromium } from '../scripts/chromium.ts';
 
 type Yuv = [number, number, number];

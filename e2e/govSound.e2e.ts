@@ -1,7 +1,8 @@
 // The sound of the HTTP 1078 stream: the terminal's G.711 tone comes out of
 // the picture element at its pitch, and the screen's sound button and volume
 // slider act on the element.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { findChromium } from '../scripts/chromium.ts';
 
 test.use({

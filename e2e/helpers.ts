@@ -1,5 +1,6 @@
 // Shared steps of the browser tests.
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 
 /** Opens the shell; `query` picks the launch page, the system and so on. */
 export async function openShell(page: Page, query: Record<string, string> = {}): Promise<void> {

@@ -1,6 +1,7 @@
 // The recorded video screen as a user walks it: opened from a live card's
 // "查看历史", today's recordings as cards, the period rules, play and stop.
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { webviewFrame, webviewShown } from './helpers.ts';
 import { alertMessage, midnightOf, openLiveVideo, standinWorld, vehicleOfSim, type VideoRow } from './videoSteps.ts';
 import { recordingsBetween, type Recording } from '../server/video/recordings.ts';

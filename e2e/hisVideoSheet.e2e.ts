@@ -1,6 +1,7 @@
 // The recorded video screen widens the native video control bar with an extra
 // style sheet, on every phone model but the one whose bar that breaks.
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { webviewFrame, webviewShown } from './helpers.ts';
 import { openLiveVideo, type VideoRow } from './videoSteps.ts';
 

@@ -1,6 +1,7 @@
 // The history track: the period checks, the drawn track with its markers
 // and panel, the address chain, and the replay with its bar and speeds.
-import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
+import { expect, type Frame, type Page, type Request } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { logInThroughForm, openShell, setFault, webviewFrame, webviewShown } from './helpers.ts';
 
 interface Point {

@@ -1,7 +1,8 @@
 // Report history and detail: a report just filed is found in this month's
 // history and opens with its media full screen; the date panel's checks and
 // an empty query.
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { setFault, webviewFrame, webviewShown } from './helpers.ts';
 import { alertText, chooseType, enterSubject, fakeCamera, fixture, openEnforcement, openForm, pickFiles, tapAside } from './lawSteps.ts';
 

@@ -1,6 +1,7 @@
 // Enforcement report forms: media from the fake camera and from files, the
 // checks, suggestions, the upload with its waiting box, and failed uploads.
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { clearFaults, setFault, webview, webviewFrame } from './helpers.ts';
 import { alertText, chooseType, enterSubject, overrideConfig, tapAside, fakeCamera, fixture, openEnforcement, openForm, pickFiles, recordClip, storedReports, takePhoto, typeSubject } from './lawSteps.ts';
 

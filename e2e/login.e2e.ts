@@ -1,4 +1,5 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { clearFaults, openShell, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 // Faults are set per path on the one stand-in: these tests must not overlap.

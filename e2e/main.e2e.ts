@@ -1,4 +1,5 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { openShell, webview, webviewFrame } from './helpers.ts';
 
 // The frame is opened the way the login page opens it, from a fixture launch

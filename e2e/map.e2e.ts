@@ -1,6 +1,7 @@
 // The multi-vehicle map, its vehicle menu, tracking and the navigation
 // hand-off, against the stand-in's moving vehicles and map tiles.
-import { expect, test, type Frame, type Page, type Route } from '@playwright/test';
+import { expect, type Frame, type Page, type Route } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { logInThroughForm, openShell, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
 import { PNG } from 'pngjs';
 import { gcj02ToWgs84 } from '../src/runtime/map/datum.ts';

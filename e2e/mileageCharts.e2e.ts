@@ -1,6 +1,7 @@
 // The mileage chart page (opened by its launch address after a login) and the
 // single-vehicle page its plate links open.
-import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
+import { expect, type Frame, type Page, type Request } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { openShell, setFault, storeLogin, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 test.use({ reducedMotion: 'reduce' });

@@ -1,5 +1,6 @@
 // The notice history and the notice detail with its attachment downloads.
-import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
+import { expect, type Frame, type Page, type Request } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { logInThroughForm, openShell, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 const hostileTitle = '关于<img src=x onerror="window.top.__noticeHit=1">规范车辆<script>window.top.__noticeHit=2</script>管理的通知';

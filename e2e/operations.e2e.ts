@@ -1,6 +1,7 @@
 // The operations tab: segments by rights, the alarm and mileage lists with
 // their panels, paging and failures.
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { clearFaults, logInThroughForm, openShell, pagesOnYesterdayEvening, setFault, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 /** Logs in and shows the operations tab; answers the list page in front. */

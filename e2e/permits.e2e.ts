@@ -1,5 +1,6 @@
 // The disposal permit tab: the six-month list, its plate and status filters and paging.
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { clearFaults, logInThroughForm, openShell, setFault, webviewFrame, webviewShown } from './helpers.ts';
 
 async function openPermits(page: Page): Promise<{ list: Frame; queries: URLSearchParams[] }> {

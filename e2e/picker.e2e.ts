@@ -1,5 +1,6 @@
 // The vehicle picker and the archive card, against the stand-in server.
-import { expect, test, type Frame, type Page, type Route } from '@playwright/test';
+import { expect, type Frame, type Page, type Route } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { openShell, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 const listPath = '/qmf-api/app/getCarRealtimeList';

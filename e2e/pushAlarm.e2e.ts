@@ -1,4 +1,5 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { clearFaults, logInThroughForm, openShell, setFault, webview, webviewFrame } from './helpers.ts';
 
 // The list is opened the real way: a login, the main frame, and a push for

@@ -2,7 +2,8 @@
 // launched on its own under "vorn-app" with a fixture page as the main frame
 // ("../main"), and the video tree with a fixture page as its host
 // ("carHisVideo"). The shell records every evaluated call between pages.
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { logInThroughForm, openShell, webview, webviewFrame, webviewShown } from './helpers.ts';
 
 type ShellWindow = Window & { __tipworthShell: import('../src/runtime/types.ts').ShellApi; __recordedCalls: { target: string; name: string; arg?: string }[] };

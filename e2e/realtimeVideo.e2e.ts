@@ -1,6 +1,7 @@
 // The live video screen as a user walks it: from the map's vehicle menu to
 // the channel cards, plays over a card, the alerts and the vehicle button.
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { webviewFrame, webviewShown } from './helpers.ts';
 import { alertMessage, expectChannelColour, openLiveVideo, pictureColour, playingVideo, realtimeRows, type VideoRow } from './videoSteps.ts';
 

@@ -1,4 +1,5 @@
-import { expect, test, type Frame } from '@playwright/test';
+import { expect, type Frame } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { openShell, webview, webviewFrame } from './helpers.ts';
 
 type FixtureWindow = Window & {

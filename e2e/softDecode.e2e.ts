@@ -1,7 +1,8 @@
 // The software-decode players with their timeline, renderer, worker and PCM
 // player: frame headers and frames in, as the media socket hands them over;
 // pictures on the drawing surface and sound out.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { PNG } from 'pngjs';
 import { findChromium } from '../scripts/chromium.ts';
 

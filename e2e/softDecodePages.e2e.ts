@@ -2,7 +2,8 @@
 // so the kit decodes in software and draws on its surface, live and
 // recorded; an Android phone's plays the fMP4 stream. A recording of either
 // surface is a WebM that a demuxer can seek.
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { PNG } from 'pngjs';
 import { webviewFrame, webviewShown } from './helpers.ts';
 import { probe } from './mediaProbe.ts';

@@ -1,6 +1,7 @@
 // A screen on an iPhone plays in software decoding through the stand-in media
 // service: raw frames in, the channel's picture drawn on the surface.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { PNG } from 'pngjs';
 
 const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';

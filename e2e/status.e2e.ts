@@ -1,6 +1,7 @@
 // The monitoring tab: counts by state, the status list with its filters,
 // paging and 10 s refresh, the row tap to the map, and the side menu.
-import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
+import { expect, type Frame, type Page, type Request } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { logInThroughForm, openShell, webview, webviewFrame } from './helpers.ts';
 
 type RecordedCall = { target: string; name: string; arg?: string; at: number };

@@ -1,7 +1,8 @@
 // The kit's stream players against the stand-in stream services, in Chromium:
 // the HTTP 1078 stream, HLS and WebRTC.
 import { createServer } from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 
 /** The channels' background colours in the committed clips. */
 const channelColours: Record<number, number[]> = { 1: [0x1f, 0x4e, 0x9a], 2: [0x1f, 0x8a, 0x3a], 3: [0x9a, 0x3a, 0x1f], 4: [0x7a, 0x1f, 0x9a] };

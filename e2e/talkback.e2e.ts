@@ -1,6 +1,7 @@
 // Talkback against the stand-in terminal, with Chromium's fake microphone:
 // the terminal hears the phone in its codec, and the phone plays the terminal.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { findChromium } from '../scripts/chromium.ts';
 
 test.use({

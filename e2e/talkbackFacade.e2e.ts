@@ -1,7 +1,8 @@
 // A talk started through the kit's facade against the stand-in terminal: the
 // terminal hears the phone's microphone at its pitch, and the phone plays the
 // terminal's voice at its pitch (600 Hz, then 900 Hz, by turns).
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

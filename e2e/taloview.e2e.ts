@@ -1,6 +1,7 @@
 // The video kit through its public entry in Chromium: layout, selection,
 // a live play on a chosen screen, and stop.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 
 interface DemoVehicle {
   simNo: string;

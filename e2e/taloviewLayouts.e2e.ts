@@ -1,7 +1,8 @@
 // The kit's frame through its public entry: layouts as whole-pixel numbers,
 // zoom by call and by double click, swapping two screens by drag and drop,
 // and full screen in and out.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 
 type Box = [left: number, top: number, width: number, height: number] | 'hidden';
 

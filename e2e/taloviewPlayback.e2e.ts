@@ -1,6 +1,7 @@
 // A listed recording through the kit's public entry: the stand-in's
 // recording, played in fMP4, dragged to a later place.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 
 interface DemoVehicle {
   simNo: string;

@@ -1,6 +1,7 @@
 // One recorded-play screen through the facade: the time rule filled by the
 // day query, plays started from it, the playback bar's seek and the recorder.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { readFile } from 'node:fs/promises';
 import { Decoder, Reader } from 'ts-ebml';
 import { recordingsBetween } from '../server/video/recordings.ts';

@@ -1,7 +1,8 @@
 // The organisation/vehicle multi-select tree against the stand-in: launched
 // on its own under the id "vorn-app", with a fixture page standing in for the
 // main frame ("../main") that records the close calls.
-import { expect, test, type Frame, type Page, type Route } from '@playwright/test';
+import { expect, type Frame, type Page, type Route } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { clearFaults, openShell, setFault, webviewFrame } from './helpers.ts';
 
 type FixtureWindow = Window & {

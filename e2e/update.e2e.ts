@@ -1,4 +1,5 @@
-import { expect, test, type Frame, type Page, type Request } from '@playwright/test';
+import { expect, type Frame, type Page, type Request } from '@playwright/test';
+import { test } from './fixtures.ts';
 import { clearFaults, openShell, setFault, webviewFrame } from './helpers.ts';
 
 const versionPath = '/qmf-api/app/getAppVersion';

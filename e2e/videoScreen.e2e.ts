@@ -1,6 +1,7 @@
 // A kit screen with its player manager and fMP4 player against the stand-in
 // video servers: the picture plays, shows the asked channel, and stops.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 
 interface DemoVehicle {
   simNo: string;

@@ -1,6 +1,7 @@
 // The video kit's ground against the stand-in video servers: cluster lookup,
 // media socket and command channel, in Chromium.
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './fixtures.ts';
 
 interface DemoVehicle {
   simNo: string;
