@@ -205,7 +205,12 @@ test('the mileage list answers a period and a tree choice', async ({ page }) => 
   // The vehicle button opens the tree; when it closes, page 1 of the stored choice loads.
   const replies: { carId: number; carNo: string }[] = [];
   page.on('response', async (response) => {
-    if (response.url().includes('/getAppMileageCount')) replies.push(...((await response.json()).rows ?? []));
+    if (!response.url().includes('/getAppMileageCount')) return;
+    try {
+      replies.push(...((await response.json()).rows ?? []));
+    } catch {
+      // a failed request, or one the test's end cut off, has no body
+    }
   });
   await list.locator('#selectCar').click();
   await webviewShown(page, 'orgCarTreeCheck');
