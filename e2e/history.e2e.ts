@@ -465,8 +465,9 @@ test('stop markers come a group at a time after the track is drawn, and a newer 
   // Drawn with its ends; the stops follow frame by frame.
   await expect(history.locator('.kit-marker-body[data-kind="start"]')).toHaveCount(1);
   expect(await stops.count()).toBe(0);
-  // One frame: a group of them, not all.
-  await page.clock.runFor(16);
+  // One frame and the task after it: a group of them, not all. A frame is due
+  // within 16 ms, and the held clock puts a task queued in it 1 ms later.
+  await page.clock.runFor(17);
   expect(await stops.count()).toBeGreaterThan(0);
   expect(await stops.count()).toBeLessThan(100);
   await history.locator('#goBack').click();
