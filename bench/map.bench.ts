@@ -2,6 +2,10 @@
 // in-process stand-in:
 //   first draw  from the map page's start (its frame's navigation) to every
 //               marker drawn, once per fresh page;
+//   first show  the road a user takes: logged in through the form, the status
+//               list shown, a tap on the title "地图" creates the map's page;
+//               from the tap's click event to every marker drawn, on the
+//               pages' own clocks, once per login;
 //   refresh     one poll of the 30 s timer: all 100 markers in place (4 answers),
 //               with every vehicle moved and turned: the page's own measure
 //               of its drawing (the answers applied and the markers' canvas
@@ -21,13 +25,14 @@ const budgetMs = 16;
 const firstDrawAimMs = 100;
 const refreshes = 40;
 const firstDraws = 5;
+const firstShows = 5;
 const vehicles = 100;
 
 const { app, base, browser } = await startStandIn('.build/bench');
 
 try {
   const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
-  await signIn(page);
+  const carIds = await signIn(page);
 
   const firstDrawMs: number[] = [];
   for (let run = 0; run < firstDraws; run++) {
@@ -36,6 +41,8 @@ try {
     await frame.waitForSelector(`body[data-markers="${vehicles}"]`, { state: 'attached', timeout: 20000 });
     firstDrawMs.push(await frame.evaluate(() => performance.getEntriesByName('car-map:all-drawn')[0]?.startTime ?? NaN));
   }
+
+  const firstShowMs = await firstShows_(carIds);
 
   // Every refresh moves every vehicle a little and turns it.
   let step = 0;
@@ -76,6 +83,7 @@ try {
     ['reading', 'p50 ms', 'p95 ms'],
     [
       [`first draw of ${vehicles} markers`, ms(percentile(firstDrawMs, 0.5)), ms(percentile(firstDrawMs, 0.95))],
+      [`first show after a login, tap to ${vehicles} markers drawn`, ms(percentile(firstShowMs, 0.5)), ms(percentile(firstShowMs, 0.95))],
       [`refresh, page's drawing`, ms(percentile(drawMs, 0.5)), ms(percentile(drawMs, 0.95))],
       [`refresh, window (with the bench's own work)`, ms(percentile(windowMs, 0.5)), ms(percentile(windowMs, 0.95))],
       [`the bench's own work, a refresh that does nothing`, ms(percentile(benchMs, 0.5)), ms(percentile(benchMs, 0.95))],
@@ -87,6 +95,8 @@ try {
   console.log('');
   printAim(`refresh of ${vehicles} markers in place, main thread`, `p95 ≤ ${budgetMs} ms`, `p95 ${ms(worst)} ms over ${refreshes} refreshes`, worst <= budgetMs);
   printAim(`first draw of ${vehicles} markers`, `≤ ${firstDrawAimMs} ms`, `p95 ${ms(firstWorst)} ms over ${firstDraws} pages`, firstWorst <= firstDrawAimMs);
+  const showWorst = percentile(firstShowMs, 0.95);
+  printAim(`first show of the map after a login, ${vehicles} markers`, `≤ ${firstDrawAimMs} ms`, `p95 ${ms(showWorst)} ms over ${firstShows} logins`, showWorst <= firstDrawAimMs);
 } finally {
   await browser.close();
   await app.close();
@@ -127,6 +137,62 @@ function refreshOnce(frame: Frame, refresh: boolean): Promise<number> {
       }),
     refresh,
   );
+}
+
+/**
+ * Logs in through the form on a fresh page of one context (its cache kept, as
+ * a phone keeps the app's files), waits for the status list and the pages
+ * loading behind it, taps "地图" and reads, on the pages' clocks, the time
+ * from the tap to every marker drawn.
+ */
+async function firstShows_(carIds: string): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < firstShows; run++) {
+      const page = await context.newPage();
+      const session = await logIn(base, 'regulator');
+      await storeSession(page, base, session, { [`lastqxOrgIds_1_${session.user.id}`]: '', [`lastqzCarIds_1_${session.user.id}`]: carIds });
+      await page.goto(`${base}/?privacy=agreed&show=${run}`);
+      const login = await frameOf(page, base, '/login/login');
+      await login.waitForSelector('body[data-started="true"]', { state: 'attached', timeout: 20000 });
+      await login.fill('#account', 'regulator');
+      await login.fill('#password', 'demo123');
+      await login.locator('#agreeCheck').setChecked(true);
+      await login.click('#login', { noWaitAfter: true });
+      const list = await frameOf(page, base, '/supervise/CarCurrentStatus_c');
+      await list.waitForSelector('body[data-cards]:not([data-cards="0"])', { state: 'attached', timeout: 20000 });
+      // The hidden pages of the login have loaded by now.
+      await page.waitForTimeout(2500);
+      const main = await frameOf(page, base, '/main');
+      await main.evaluate(() =>
+        document.getElementById('title-map')!.addEventListener('click', (event) => Object.assign(window.top!, { __tapAt: performance.timeOrigin + event.timeStamp }), { capture: true, once: true }),
+      );
+      await main.click('#title-map');
+      // Watched from the shell's window: the bench's scripts stay out of the map's page until it has drawn.
+      const drawnAt = await page.waitForFunction(
+        () => {
+          for (const iframe of document.querySelectorAll('iframe')) {
+            try {
+              const mark = iframe.contentWindow?.performance.getEntriesByName('car-map:all-drawn')[0];
+              if (mark) return iframe.contentWindow!.performance.timeOrigin + mark.startTime;
+            } catch {
+              // a frame of another origin
+            }
+          }
+          return 0;
+        },
+        undefined,
+        { polling: 20, timeout: 20000 },
+      );
+      const tapAt = await page.evaluate(() => (window as Window & { __tapAt?: number }).__tapAt ?? NaN);
+      times.push(((await drawnAt.jsonValue()) as number) - tapAt);
+      await page.close();
+    }
+  } finally {
+    await context.close();
+  }
+  return times;
 }
 
 /** Stores a session of the regulator and a map choice of 100 vehicles with a position. */

@@ -9,14 +9,14 @@
 // one-vehicle selection from a status row) and when the menu opens a window.
 import { callPage, dialogs, exposePage, onBackKey, onRuntimeReady, webviews } from '../runtime/bridge.ts';
 import { createDoubleBackQuit } from '../runtime/ui/doubleBack.ts';
-import { KitMap, KitMarker, KitMarkerLayer, preloadIcons, preparePainter, type KitLayerMarker, type LayerPaint } from '../runtime/map/index.ts';
+import { KitMap, KitMarker, KitMarkerLayer, preloadIcons, type KitLayerMarker, type LayerPaint } from '../runtime/map/index.ts';
 import { checkObjIsNull, getGpsCorrect, getUserObj } from '../common/common.ts';
 import { watchPosition } from '../common/geolocation.ts';
 import { apiRequest, type RequestResult } from '../common/request.ts';
 import { privacyGate } from '../common/privacyGate.ts';
 import { parseJsonRecord, type DataRecord } from '../common/pageArgs.ts';
 import { readSelection, selectedCarKey, type StoredSelection, type UserId } from '../common/selectionKeys.ts';
-import { startupHandshake } from '../common/startup.ts';
+import { startupHandshake, whenDocumentReady } from '../common/startup.ts';
 import { CarPanel } from './carPanel.ts';
 import { mapStartView, menuButtons, menuWindows, selectionTerminals, terminalChunks } from './carMonitorsModel.ts';
 import { createLayerButtons } from './mapLayers.ts';
@@ -51,9 +51,7 @@ let myLocation: [number, number] | null = null;
 /** The first time every chosen vehicle stands on the map is marked once, for the benchmark. */
 let allDrawnMarked = false;
 
-// The icons load and the workers start while the page starts.
-preloadIcons(vehicleIcons());
-preparePainter();
+// The request worker starts while the page starts.
 preparePositionRequests();
 onRuntimeReady(startEarlyLoad);
 
@@ -493,3 +491,8 @@ startupHandshake(() => {
   });
   document.body.dataset.started = 'true';
 });
+
+// The icons are read in the handshake's wait: reading the SVG icons takes the
+// thread some 20 ms, which would hold up the document's ready event
+// and with it the handshake's first tick.
+whenDocumentReady(() => preloadIcons(vehicleIcons()));

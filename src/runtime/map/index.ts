@@ -8,4 +8,4 @@ export { KitGeocoder, type GeocoderOptions, type GeocoderService, type GeocoderS
 export { bd09ToGcj02, bd09ToWgs84, convertFrom, gcj02ToBd09, gcj02ToWgs84, wgs84ToBd09, wgs84ToGcj02, type LngLat } from './datum.ts';
 export { closestOnSegment, distance, distanceToSegment, isPointOnSegment, pathLength } from './geometry.ts';
 export { KitPathLayer, KitPathNavigator, browserClock, type NavigatorClock, type NavigatorEvent, type NavigatorOptions, type PathLayerOptions } from './pathLayer.ts';
-export { KitLayerMarker, KitMarkerLayer, preloadIcons, preparePainter, type LayerMarkerOptions, type LayerPaint, type MarkerLayerOptions } from './markerLayer.ts';
+export { KitLayerMarker, KitMarkerLayer, preloadIcons, type LayerMarkerOptions, type LayerPaint, type MarkerLayerOptions } from './markerLayer.ts';

@@ -6,8 +6,11 @@
 // found by hit-testing the boxes of the last redraw.
 //
 // The canvas is drawn by a worker where the web view lets a page hand a
-// canvas to one (turning a hundred images is the costly part), else here;
-// until the worker has the canvas, a canvas of the layer's own is drawn here.
+// canvas to one (turning a hundred images is the costly part), else here.
+// The first markers are drawn here: a worker started while its page starts
+// holds the page's first draw back by tens of milliseconds. Once every marker
+// has been drawn the worker starts, and the layer's own canvas stays over the
+// worker's, drawn here, until the worker has drawn.
 //
 // Each marker also has an element inside the canvas (its fallback content:
 // kept in the page, never laid out or painted) carrying the page's data
@@ -83,9 +86,6 @@ export function preloadIcons(icons: Iterable<MarkerIcon>): void {
   }
 }
 
-/** A painter started before its layer exists, its canvas already handed over, so that both are ready by the first draw. */
-let readyPainter: { worker: Worker; canvas: HTMLCanvasElement; ready: boolean } | null = null;
-
 const canHandOver = () => typeof Worker !== 'undefined' && typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function';
 
 /** The worker that draws a canvas handed to it, or null where a page cannot hand one over. */
@@ -99,20 +99,6 @@ function startPainter(canvas: HTMLCanvasElement): Worker | null {
   } catch {
     return null;
   }
-}
-
-/** Starts the worker and the canvas of the next marker layer now, while the page starts. */
-export function preparePainter(): void {
-  if (readyPainter || !canHandOver()) return;
-  const canvas = document.createElement('canvas');
-  const worker = startPainter(canvas);
-  if (!worker) return;
-  const prepared = { worker, canvas, ready: false };
-  // It may have the canvas before its layer exists.
-  worker.onmessage = (event: MessageEvent<PaintDone>) => {
-    if (event.data.id === readyId) prepared.ready = true;
-  };
-  readyPainter = prepared;
 }
 
 let frontCounter = 0;
@@ -266,6 +252,8 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
   private painter: Worker | null = null;
   /** Whether the worker has the canvas: until then (its script still loading) the layer draws on a canvas of its own here. */
   private painterReady = false;
+  /** Whether a worker is to take the drawing over once every marker has been drawn. */
+  private handOverWanted = canHandOver();
   private interim: { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D | null } | null = null;
   private context: CanvasRenderingContext2D | null = null;
   /** Icons as the worker knows them, by index. */
@@ -295,27 +283,43 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
   }
 
   private createCanvas(): HTMLCanvasElement {
-    const prepared = readyPainter;
-    readyPainter = null;
-    const canvas = prepared?.canvas ?? document.createElement('canvas');
+    const canvas = document.createElement('canvas');
     canvas.className = 'kit-marker-layer';
     canvas.style.position = 'absolute';
     this.listenForTaps(canvas);
-    this.painter = prepared?.worker ?? startPainter(canvas);
-    this.painterReady = prepared?.ready ?? false;
-    this.context = this.painter ? null : canvas.getContext('2d');
-    if (this.painter) {
-      this.painter.onmessage = (event: MessageEvent<PaintDone>) => {
-        if (event.data.id !== readyId) this.painted(event.data.id);
-        else if (!this.painterReady) {
-          this.painterReady = true;
-          this.changed();
-        }
-      };
-      // A worker that cannot run: a new canvas, drawn here.
-      this.painter.onerror = () => this.drawHere();
-    }
+    this.context = canvas.getContext('2d');
     return canvas;
+  }
+
+  /** The worker takes the drawing over: the layer's canvas goes on being drawn here, over the worker's, until the worker has drawn. */
+  private handOver(): void {
+    this.handOverWanted = false;
+    const canvas = document.createElement('canvas');
+    const painter = startPainter(canvas);
+    if (!painter) return;
+    const own = this.canvas;
+    canvas.className = own.className;
+    canvas.style.cssText = own.style.cssText;
+    canvas.append(...own.childNodes);
+    this.listenForTaps(canvas);
+    own.before(canvas);
+    own.className = 'kit-marker-layer-interim';
+    own.style.pointerEvents = 'none';
+    this.interim = { canvas: own, context: this.context };
+    this.canvas = canvas;
+    this.context = null;
+    this.cssSize = '';
+    this.painter = painter;
+    this.painterReady = false;
+    painter.onmessage = (event: MessageEvent<PaintDone>) => {
+      if (event.data.id !== readyId) this.painted(event.data.id);
+      else if (!this.painterReady) {
+        this.painterReady = true;
+        this.changed();
+      }
+    };
+    // A worker that cannot run: a new canvas, drawn here.
+    painter.onerror = () => this.drawHere();
   }
 
   private listenForTaps(canvas: HTMLCanvasElement): void {
@@ -495,6 +499,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     const context = this.painter ? this.interimContext(size, topLeft) : this.context;
     if (context) paintMarkers(context, frame, hereIcons);
     this.report({ drawn, total: order.length, ms: performance.now() - started });
+    if (this.handOverWanted && drawn > 0 && drawn === order.length) this.handOver();
   }
 
   /** The canvas drawn here while the worker's starts: over it, the same size and place, not hit by taps. */
