@@ -56,6 +56,18 @@ async function waitForMain(page: Page) {
   await expect.poll(() => registry(page)).toContain('../main');
 }
 
+/**
+ * Taps "登录" and waits for the main frame and the permit list's first page.
+ * A logout while the tab pages still load sends their first requests without
+ * a session, and the permit list alerts the refusal; a user logs out later.
+ */
+async function logInSettled(page: Page, frame: Frame) {
+  const permits = page.waitForResponse((response) => response.url().includes('/xyPass/query/passList'));
+  await frame.click('#login');
+  await waitForMain(page);
+  await permits;
+}
+
 /** Sends a push to this shell's client id, once its channel is open. */
 async function sendPush(page: Page, content: string, payload?: unknown) {
   let clientId = '';
@@ -219,8 +231,7 @@ test.describe('remembered account', () => {
     await openShell(page);
     let frame = await loginPage(page);
     await fillForm(frame, { account: 'regulator', password, remember: true });
-    await frame.click('#login');
-    await waitForMain(page);
+    await logInSettled(page, frame);
     await expect.poll(() => registry(page)).not.toContain('vorn-app');
     expect(await stored(page, 'account')).toBe('regulator');
 
@@ -238,8 +249,7 @@ test.describe('remembered account', () => {
     // Logged in again without the box: both are forgotten.
     await frame.locator('#agreeCheck').check();
     await frame.locator('#remmberP').uncheck();
-    await frame.click('#login');
-    await waitForMain(page);
+    await logInSettled(page, frame);
     await expect.poll(() => registry(page)).not.toContain('../login/login');
     expect(await stored(page, 'account')).toBeNull();
     frame = await reopenAsLogout(page);
@@ -303,8 +313,7 @@ test.describe('remembered account', () => {
     let frame = await reopenAsLogout(page);
     await expect(frame.locator('#password')).toHaveValue('the-company-password');
     await fillForm(frame, { account: 'regulator', password, remember: true });
-    await frame.click('#login');
-    await waitForMain(page);
+    await logInSettled(page, frame);
     await expect.poll(() => page.evaluate(() => window.__tipworthShell!.credentials.get('password'))).toBeNull();
     await expect.poll(() => registry(page)).not.toContain('../login/login');
 
