@@ -70,6 +70,17 @@ export async function storeSession(page: Page, base: string, session: Session, e
   );
 }
 
+/** Opens the shell at `query`, waits for its login page and fills the form for `account` with the agreement ticked; the login page's frame. */
+export async function fillLoginForm(page: Page, base: string, query: string, account: string): Promise<Frame> {
+  await page.goto(`${base}/?privacy=agreed&${query}`);
+  const login = await frameOf(page, base, '/login/login');
+  await login.waitForSelector('body[data-started="true"]', { state: 'attached', timeout: 20000 });
+  await login.fill('#account', account);
+  await login.fill('#password', 'demo123');
+  await login.locator('#agreeCheck').setChecked(true);
+  return login;
+}
+
 /** The page's frame at `path`, once it is there. */
 export async function frameOf(page: Page, base: string, path: string): Promise<Frame> {
   for (let i = 0; i < 200; i++) {

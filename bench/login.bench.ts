@@ -7,7 +7,7 @@
 //          to be ready to take a click) to the first card found in the
 //          list's frame by polling.
 // Aim: at most 0.4 s on the page's clock.
-import { frameOf, percentile, printAim, startStandIn } from './harness.ts';
+import { fillLoginForm, frameOf, percentile, printAim, startStandIn } from './harness.ts';
 
 const aimMs = 400;
 const runs = 5;
@@ -19,12 +19,7 @@ try {
   for (let run = 0; run < runs; run++) {
     const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
     const page = await context.newPage();
-    await page.goto(`${base}/?privacy=agreed&run=${run}`);
-    const login = await frameOf(page, base, '/login/login');
-    await login.waitForSelector('body[data-started="true"]', { state: 'attached', timeout: 20000 });
-    await login.fill('#account', 'regulator');
-    await login.fill('#password', 'demo123');
-    await login.locator('#agreeCheck').setChecked(true);
+    const login = await fillLoginForm(page, base, `run=${run}`, 'regulator');
     // The tap's time, kept in the shell's window: the login page closes itself a second after the login.
     await login.evaluate(() =>
       document.getElementById('login')!.addEventListener(

@@ -19,7 +19,7 @@
 // cost, answer handling included; the page's drawing is shown apart), and the
 // first draw of the 100 markers takes at most 100 ms.
 import type { Frame, Page } from 'playwright-core';
-import { frameOf, logIn, ms, percentile, printAim, printTable, startStandIn, storeSession } from './harness.ts';
+import { fillLoginForm, frameOf, logIn, ms, percentile, printAim, printTable, startStandIn, storeSession } from './harness.ts';
 
 const budgetMs = 16;
 const firstDrawAimMs = 100;
@@ -153,12 +153,7 @@ async function firstShows_(carIds: string): Promise<number[]> {
       const page = await context.newPage();
       const session = await logIn(base, 'regulator');
       await storeSession(page, base, session, { [`lastqxOrgIds_1_${session.user.id}`]: '', [`lastqzCarIds_1_${session.user.id}`]: carIds });
-      await page.goto(`${base}/?privacy=agreed&show=${run}`);
-      const login = await frameOf(page, base, '/login/login');
-      await login.waitForSelector('body[data-started="true"]', { state: 'attached', timeout: 20000 });
-      await login.fill('#account', 'regulator');
-      await login.fill('#password', 'demo123');
-      await login.locator('#agreeCheck').setChecked(true);
+      const login = await fillLoginForm(page, base, `show=${run}`, 'regulator');
       await login.click('#login', { noWaitAfter: true });
       const list = await frameOf(page, base, '/supervise/CarCurrentStatus_c');
       await list.waitForSelector('body[data-cards]:not([data-cards="0"])', { state: 'attached', timeout: 20000 });
