@@ -33,7 +33,11 @@ const isButtonId = (id: unknown): id is ButtonId => typeof id === 'string' && (b
 function showCounts(counts: unknown): void {
   const grouped = groupStatusCounts(counts);
   if (!grouped) return;
-  for (const key of Object.keys(countElements) as (keyof GroupedCounts)[]) countElements[key].textContent = String(grouped[key]);
+  // Written only when changed: each refresh of the list brings the counts again.
+  for (const key of Object.keys(countElements) as (keyof GroupedCounts)[]) {
+    const text = String(grouped[key]);
+    if (countElements[key].textContent !== text) countElements[key].textContent = text;
+  }
 }
 
 /** Exactly one state button is selected. */

@@ -95,7 +95,8 @@ function showCards(cards: readonly StatusCard[], kind: RequestKind): void {
   }
   // A new query starts at the top of its first page.
   if (kind === 'reload') scroller.scrollTop = 0;
-  document.body.dataset.cards = String(cards.length);
+  const count = String(cards.length);
+  if (document.body.dataset.cards !== count) document.body.dataset.cards = count;
 }
 
 const list = new StatusList({
