@@ -196,6 +196,41 @@ test('a web view that cannot hand a canvas to a worker draws the vehicles itself
   await expect(map.locator('#carNoName')).toHaveText(tapped.carNo);
 });
 
+/** How the layer's canvas is drawn: by the page ('page'), or handed to the worker ('worker'). */
+const layerDrawnBy = (map: Frame) =>
+  map.evaluate(() => {
+    try {
+      return document.querySelector<HTMLCanvasElement>('canvas.kit-marker-layer')!.getContext('2d') ? 'page' : 'none';
+    } catch {
+      return 'worker';
+    }
+  });
+
+test('an icon that cannot be read leaves its vehicle undrawn; the others are drawn and the page goes on', async ({ page }) => {
+  // The selected icons (the only ones with a halo) are broken images.
+  await page.addInitScript(() => {
+    const decode = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      return this.src.includes('fill-opacity') ? Promise.reject(new DOMException('broken', 'EncodingError')) : decode.call(this);
+    };
+  });
+  const answers = recordPositions(page);
+  const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 4));
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
+  await fittedAndDrawn(map);
+  const current = (await map.locator('body').getAttribute('data-current'))!;
+  // The page still answers, and the worker took the drawing over.
+  await expect(map.locator('canvas.kit-marker-layer-interim')).toHaveCount(0);
+  expect(await layerDrawnBy(map)).toBe('worker');
+  const seen = new Map(answers.flat().map((p) => [p.ter, p]));
+  const pixels = new Map(await Promise.all(chosen.map(async (row) => [row.terminalId, await markerPixel(map, row.terminalId)] as const)));
+  const alone = chosen.filter((row) => [...pixels].every(([other, [x, y]]) => other === row.terminalId || Math.abs(x - pixels.get(row.terminalId)![0]) >= 40 || Math.abs(y - pixels.get(row.terminalId)![1]) >= 40));
+  const plain = alone.find((row) => row.terminalId !== current);
+  expect(plain).toBeDefined();
+  await expect.poll(() => markerShown(page, map, plain!.terminalId, iconOf(seen.get(plain!.terminalId)!.st, false))).toBe(true);
+  if (alone.some((row) => row.terminalId === current)) expect(await markerShown(page, map, current, iconOf(seen.get(current)!.st, true))).toBe(false);
+});
+
 test('the first draw looks the selection up once and asks for each chunk; the map\'s load asks for them once more, also when its tiles come after the positions', async ({ page }) => {
   const asked: string[] = [];
   let lookups = 0;

@@ -9,7 +9,7 @@
 // canvas to one (turning a hundred images is the costly part), else here.
 // The first markers are drawn here: a worker started while its page starts
 // holds the page's first draw back by tens of milliseconds. Once every marker
-// has been drawn the worker starts, and the layer's own canvas stays over the
+// has been drawn (but those whose image cannot be read) the worker starts, and the layer's own canvas stays over the
 // worker's, drawn here, until the worker has drawn.
 //
 // Each marker also has an element inside the canvas (its fallback content:
@@ -50,6 +50,8 @@ export interface LayerPaint {
 interface IconBitmap {
   bitmap: ImageBitmap | null;
   ready: Promise<void>;
+  /** The image could not be read: it is never drawn, and not waited for. */
+  broken: boolean;
 }
 
 const bitmaps = new Map<string, IconBitmap>();
@@ -63,7 +65,7 @@ function iconBitmap(image: string, width: number, height: number, ratio: number)
   if (entry) return entry;
   const element = new Image();
   element.src = image;
-  const created: IconBitmap = { bitmap: null, ready: Promise.resolve() };
+  const created: IconBitmap = { bitmap: null, ready: Promise.resolve(), broken: false };
   created.ready = element
     .decode()
     .then(() => createImageBitmap(element, { resizeWidth: Math.max(1, Math.round(width * ratio)), resizeHeight: Math.max(1, Math.round(height * ratio)) }))
@@ -71,7 +73,9 @@ function iconBitmap(image: string, width: number, height: number, ratio: number)
       created.bitmap = bitmap;
     })
     // An image that cannot be read stays undrawn, like a broken image.
-    .catch(() => undefined);
+    .catch(() => {
+      created.broken = true;
+    });
   entry = created;
   bitmaps.set(key, entry);
   return entry;
@@ -450,6 +454,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     const items = new Float64Array(order.length * itemStride);
     const hereIcons: (ImageBitmap | undefined)[] = [];
     let drawn = 0;
+    let broken = 0;
     let waiting: Promise<void> | null = null;
     const zoom = leaflet.getZoom();
     const pixelOrigin = leaflet.getPixelOrigin();
@@ -467,8 +472,9 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
         icon = hereIcons.indexOf(entry.bitmap);
         if (icon < 0) icon = hereIcons.push(entry.bitmap) - 1;
       }
-      if (icon < 0) waiting ??= entry.ready;
-      else drawn += 1;
+      if (icon >= 0) drawn += 1;
+      else if (entry.broken) broken += 1;
+      else waiting ??= entry.ready;
       const at = i * itemStride;
       items[at] = icon;
       items[at + 1] = point.x + placement.imageCentreX;
@@ -499,7 +505,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     const context = this.painter ? this.interimContext(size, topLeft) : this.context;
     if (context) paintMarkers(context, frame, hereIcons);
     this.report({ drawn, total: order.length, ms: performance.now() - started });
-    if (this.handOverWanted && drawn > 0 && drawn === order.length) this.handOver();
+    if (this.handOverWanted && drawn > 0 && drawn + broken === order.length) this.handOver();
   }
 
   /** The canvas drawn here while the worker's starts: over it, the same size and place, not hit by taps. */
