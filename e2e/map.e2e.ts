@@ -206,6 +206,71 @@ const layerDrawnBy = (map: Frame) =>
     }
   });
 
+test('the vehicles stand on the page\'s own canvas until the canvas worker has drawn, and taps find them before and after', async ({ page }) => {
+  let release!: () => void;
+  const workerHeld = new Promise<void>((done) => (release = done));
+  await page.route('**/assets/markerPaintWorker-*.js', async (route) => {
+    await workerHeld;
+    await route.continue();
+  });
+  const answers = recordPositions(page);
+  const { main, map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 4));
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
+  await fittedAndDrawn(map);
+  // The worker's canvas is in place under the page's, which still shows the vehicles.
+  await expect(map.locator('canvas.kit-marker-layer-interim')).toHaveCount(1);
+  await expect(map.locator('canvas.kit-marker-layer')).toHaveCount(1);
+  const seen = new Map(answers.flat().map((p) => [p.ter, p]));
+  const first = await loneVehicle(map, chosen);
+  await expect.poll(() => markerShown(page, map, first.tapped.terminalId, iconOf(seen.get(first.tapped.terminalId)!.st, false))).toBe(true);
+  await first.tap(page);
+  await expect(map.locator('body')).toHaveAttribute('data-current', first.tapped.terminalId);
+  await expect(map.locator('#carNoName')).toHaveText(first.tapped.carNo);
+
+  release();
+  await expect(map.locator('canvas.kit-marker-layer-interim')).toHaveCount(0);
+  expect(await layerDrawnBy(map)).toBe('worker');
+  await expect(map.locator('canvas')).toHaveCount(1);
+  await expect.poll(() => markerShown(page, map, first.tapped.terminalId, iconOf(seen.get(first.tapped.terminalId)!.st, true))).toBe(true);
+  // The tap zoomed in on it; the title shows the whole choice again, and another vehicle is tapped.
+  await main.locator('#title-map').click();
+  const box = (await (await map.frameElement()).boundingBox())!;
+  const inSight = async () => {
+    const panelTop = await map.locator('#carMonitorInfo').evaluate((el) => el.getBoundingClientRect().top);
+    const current = await map.locator('body').getAttribute('data-current');
+    const pixels = await Promise.all(chosen.map((row) => markerPixel(map, row.terminalId)));
+    const at = chosen.findIndex((row, i) => {
+      const [x, y] = pixels[i];
+      const covered = pixels.some(([ox, oy], j) => j !== i && Math.abs(ox - x) < 40 && Math.abs(oy - y) < 40);
+      return row.terminalId !== current && !covered && x > 30 && x < box.width - 90 && y > 30 && y < panelTop - 30;
+    });
+    return at < 0 ? null : { row: chosen[at], x: pixels[at][0], y: pixels[at][1] };
+  };
+  let target: Awaited<ReturnType<typeof inSight>> = null;
+  await expect.poll(async () => (target = await inSight()) !== null).toBe(true);
+  const { row, x, y } = target!;
+  await expect.poll(() => markerShown(page, map, row.terminalId, iconOf(seen.get(row.terminalId)!.st, false))).toBe(true);
+  await page.mouse.click(box.x + x, box.y + y);
+  await expect(map.locator('body')).toHaveAttribute('data-current', row.terminalId);
+  await expect(map.locator('#carNoName')).toHaveText(row.carNo);
+});
+
+test('a canvas worker that cannot load leaves the page drawing the vehicles, with one canvas', async ({ page }) => {
+  await page.route('**/assets/markerPaintWorker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+  const answers = recordPositions(page);
+  const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 4));
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
+  await fittedAndDrawn(map);
+  await expect(map.locator('canvas.kit-marker-layer-interim')).toHaveCount(0);
+  await expect.poll(() => layerDrawnBy(map)).toBe('page');
+  await expect(map.locator('canvas')).toHaveCount(1);
+  const seen = new Map(answers.flat().map((p) => [p.ter, p]));
+  const { tapped, tap } = await loneVehicle(map, chosen);
+  await expect.poll(() => markerShown(page, map, tapped.terminalId, iconOf(seen.get(tapped.terminalId)!.st, false))).toBe(true);
+  await tap(page);
+  await expect(map.locator('body')).toHaveAttribute('data-current', tapped.terminalId);
+});
+
 test('an icon that cannot be read leaves its vehicle undrawn; the others are drawn and the page goes on', async ({ page }) => {
   // The selected icons (the only ones with a halo) are broken images.
   await page.addInitScript(() => {
