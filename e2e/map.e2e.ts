@@ -296,6 +296,52 @@ test('an icon that cannot be read leaves its vehicle undrawn; the others are dra
   if (alone.some((row) => row.terminalId === current)) expect(await markerShown(page, map, current, iconOf(seen.get(current)!.st, true))).toBe(false);
 });
 
+test('a drag keeps the vehicles on their places while the canvas worker is still drawing the new view', async ({ page }) => {
+  // Paints handed to the worker are held while a test asks.
+  await page.addInitScript(() => {
+    const send = Worker.prototype.postMessage as (this: Worker, message: unknown, transfer: Transferable[]) => void;
+    const held: [Worker, unknown, Transferable[]][] = [];
+    const scope = window as unknown as { __holdPaints: boolean; __releasePaints(): void };
+    scope.__holdPaints = false;
+    scope.__releasePaints = () => {
+      scope.__holdPaints = false;
+      for (const [worker, message, transfer] of held.splice(0)) send.call(worker, message, transfer);
+    };
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
+      const list = Array.isArray(transfer) ? (transfer as Transferable[]) : [];
+      if (scope.__holdPaints && (message as { kind?: string })?.kind === 'paint') held.push([this, message, list]);
+      else send.call(this, message, list);
+    } as typeof Worker.prototype.postMessage;
+  });
+  const answers = recordPositions(page);
+  const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 4));
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
+  await fittedAndDrawn(map);
+  await expect(map.locator('canvas.kit-marker-layer-interim')).toHaveCount(0);
+  const seen = new Map(answers.flat().map((p) => [p.ter, p]));
+  const current = await map.locator('body').getAttribute('data-current');
+  const { tapped } = await loneVehicle(map, chosen);
+  const icon = iconOf(seen.get(tapped.terminalId)!.st, tapped.terminalId === current);
+  await expect.poll(() => markerShown(page, map, tapped.terminalId, icon)).toBe(true);
+  const [x0, y0] = await markerPixel(map, tapped.terminalId);
+
+  await map.evaluate(() => ((window as unknown as { __holdPaints: boolean }).__holdPaints = true));
+  const box = (await (await map.frameElement()).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 150);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width / 2 - i * 5, box.y + 150 + i * 5);
+  await page.mouse.up();
+  // The layer has placed the vehicle anew; the screen shows it there, the worker's paint still held.
+  await expect.poll(async () => (await markerPixel(map, tapped.terminalId))[1]).toBeGreaterThan(y0 + 20);
+  await map.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const [x1, y1] = await markerPixel(map, tapped.terminalId);
+  expect(x1).toBeLessThan(x0 - 20);
+  expect(await markerShown(page, map, tapped.terminalId, icon)).toBe(true);
+  await map.evaluate(() => (window as unknown as { __releasePaints(): void }).__releasePaints());
+  await expect.poll(() => markerShown(page, map, tapped.terminalId, icon)).toBe(true);
+  expect(await markerPixel(map, tapped.terminalId)).toEqual([x1, y1]);
+});
+
 test('the first draw looks the selection up once and asks for each chunk; the map\'s load asks for them once more, also when its tiles come after the positions', async ({ page }) => {
   const asked: string[] = [];
   let lookups = 0;

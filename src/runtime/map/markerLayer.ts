@@ -274,7 +274,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
   private redrawPending = false;
   private readonly paintHandlers: ((paint: LayerPaint) => void)[] = [];
   /** Paints handed to the worker and not yet on the canvas. */
-  private readonly painting = new Map<number, LayerPaint>();
+  private readonly painting = new Map<number, { paint: LayerPaint; size: L.Point; topLeft: L.Point }>();
   private paintId = 0;
   private cssSize = '';
   private pressedAt: [number, number] | null = null;
@@ -485,7 +485,26 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     }
     this.boxes = boxes;
     this.boxMarkers = order.slice();
-    // The canvas covers the view; it moves with the map while it is dragged.
+    const frame: PaintFrame = { width: size.x, height: size.y, ratio, items };
+    // Images still loading: drawn again once they are there.
+    if (waiting) void waiting.then(() => this.changed());
+    if (!here) {
+      const id = ++this.paintId;
+      // The canvas keeps the place of what it shows until the worker has drawn
+      // this: moved now, it would carry the markers it shows off their places.
+      this.painting.set(id, { paint: { drawn, total: order.length, ms: performance.now() - started }, size, topLeft });
+      this.painter!.postMessage({ kind: 'paint', id, frame } satisfies PaintRequest, [items.buffer]);
+      return;
+    }
+    this.place(size, topLeft);
+    const context = this.painter ? this.interimContext(size, topLeft) : this.context;
+    if (context) paintMarkers(context, frame, hereIcons);
+    this.report({ drawn, total: order.length, ms: performance.now() - started });
+    if (this.handOverWanted && drawn > 0 && drawn + broken === order.length) this.handOver();
+  }
+
+  /** The canvas covers the view; it moves with the map while it is dragged. */
+  private place(size: L.Point, topLeft: L.Point): void {
     const cssSize = `${size.x}x${size.y}`;
     if (cssSize !== this.cssSize) {
       this.cssSize = cssSize;
@@ -493,19 +512,6 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
       this.canvas.style.height = `${size.y}px`;
     }
     L.DomUtil.setPosition(this.canvas, topLeft);
-    const frame: PaintFrame = { width: size.x, height: size.y, ratio, items };
-    // Images still loading: drawn again once they are there.
-    if (waiting) void waiting.then(() => this.changed());
-    if (!here) {
-      const id = ++this.paintId;
-      this.painting.set(id, { drawn, total: order.length, ms: performance.now() - started });
-      this.painter!.postMessage({ kind: 'paint', id, frame } satisfies PaintRequest, [items.buffer]);
-      return;
-    }
-    const context = this.painter ? this.interimContext(size, topLeft) : this.context;
-    if (context) paintMarkers(context, frame, hereIcons);
-    this.report({ drawn, total: order.length, ms: performance.now() - started });
-    if (this.handOverWanted && drawn > 0 && drawn + broken === order.length) this.handOver();
   }
 
   /** The canvas drawn here while the worker's starts: over it, the same size and place, not hit by taps. */
@@ -532,13 +538,16 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
 
   /** The worker drew paint `id`: it and the older paints it replaced are on the canvas. */
   private painted(id: number): void {
-    for (const [older, paint] of this.painting) {
+    const done: LayerPaint[] = [];
+    for (const [older, { paint, size, topLeft }] of this.painting) {
       if (older > id) break;
       this.painting.delete(older);
-      // The worker's canvas shows what the interim one did: that one goes, a frame later so that no frame shows neither.
-      if (this.interim) requestAnimationFrame(() => this.removeInterim());
-      this.report(paint);
+      if (older === id) this.place(size, topLeft);
+      done.push(paint);
     }
+    // The worker's canvas shows what the interim one did: that one goes, a frame later so that no frame shows neither.
+    if (done.length > 0 && this.interim) requestAnimationFrame(() => this.removeInterim());
+    for (const paint of done) this.report(paint);
   }
 
   private report(paint: LayerPaint): void {
