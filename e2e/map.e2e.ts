@@ -196,6 +196,152 @@ test('a web view that cannot hand a canvas to a worker draws the vehicles itself
   await expect(map.locator('#carNoName')).toHaveText(tapped.carNo);
 });
 
+/** How the layer's canvas is drawn: by the page ('page'), or handed to the worker ('worker'). */
+const layerDrawnBy = (map: Frame) =>
+  map.evaluate(() => {
+    try {
+      return document.querySelector<HTMLCanvasElement>('canvas.kit-marker-layer')!.getContext('2d') ? 'page' : 'none';
+    } catch {
+      return 'worker';
+    }
+  });
+
+test('the vehicles stand on the page\'s own canvas until the canvas worker has drawn, and taps find them before and after', async ({ page }) => {
+  let release!: () => void;
+  const workerHeld = new Promise<void>((done) => (release = done));
+  await page.route('**/assets/markerPaintWorker-*.js', async (route) => {
+    await workerHeld;
+    await route.continue();
+  });
+  const answers = recordPositions(page);
+  const { main, map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 4));
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
+  await fittedAndDrawn(map);
+  // The worker's canvas is in place under the page's, which still shows the vehicles.
+  await expect(map.locator('canvas.kit-marker-layer-interim')).toHaveCount(1);
+  await expect(map.locator('canvas.kit-marker-layer')).toHaveCount(1);
+  const seen = new Map(answers.flat().map((p) => [p.ter, p]));
+  const first = await loneVehicle(map, chosen);
+  await expect.poll(() => markerShown(page, map, first.tapped.terminalId, iconOf(seen.get(first.tapped.terminalId)!.st, false))).toBe(true);
+  await first.tap(page);
+  await expect(map.locator('body')).toHaveAttribute('data-current', first.tapped.terminalId);
+  await expect(map.locator('#carNoName')).toHaveText(first.tapped.carNo);
+
+  release();
+  await expect(map.locator('canvas.kit-marker-layer-interim')).toHaveCount(0);
+  expect(await layerDrawnBy(map)).toBe('worker');
+  await expect(map.locator('canvas')).toHaveCount(1);
+  await expect.poll(() => markerShown(page, map, first.tapped.terminalId, iconOf(seen.get(first.tapped.terminalId)!.st, true))).toBe(true);
+  // The tap zoomed in on it; the title shows the whole choice again, and another vehicle is tapped.
+  await main.locator('#title-map').click();
+  const box = (await (await map.frameElement()).boundingBox())!;
+  const inSight = async () => {
+    const panelTop = await map.locator('#carMonitorInfo').evaluate((el) => el.getBoundingClientRect().top);
+    const current = await map.locator('body').getAttribute('data-current');
+    const pixels = await Promise.all(chosen.map((row) => markerPixel(map, row.terminalId)));
+    const at = chosen.findIndex((row, i) => {
+      const [x, y] = pixels[i];
+      const covered = pixels.some(([ox, oy], j) => j !== i && Math.abs(ox - x) < 40 && Math.abs(oy - y) < 40);
+      return row.terminalId !== current && !covered && x > 30 && x < box.width - 90 && y > 30 && y < panelTop - 30;
+    });
+    return at < 0 ? null : { row: chosen[at], x: pixels[at][0], y: pixels[at][1] };
+  };
+  let target: Awaited<ReturnType<typeof inSight>> = null;
+  await expect.poll(async () => (target = await inSight()) !== null).toBe(true);
+  const { row, x, y } = target!;
+  await expect.poll(() => markerShown(page, map, row.terminalId, iconOf(seen.get(row.terminalId)!.st, false))).toBe(true);
+  await page.mouse.click(box.x + x, box.y + y);
+  await expect(map.locator('body')).toHaveAttribute('data-current', row.terminalId);
+  await expect(map.locator('#carNoName')).toHaveText(row.carNo);
+});
+
+test('a canvas worker that cannot load leaves the page drawing the vehicles, with one canvas', async ({ page }) => {
+  await page.route('**/assets/markerPaintWorker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+  const answers = recordPositions(page);
+  const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 4));
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
+  await fittedAndDrawn(map);
+  await expect(map.locator('canvas.kit-marker-layer-interim')).toHaveCount(0);
+  await expect.poll(() => layerDrawnBy(map)).toBe('page');
+  await expect(map.locator('canvas')).toHaveCount(1);
+  const seen = new Map(answers.flat().map((p) => [p.ter, p]));
+  const { tapped, tap } = await loneVehicle(map, chosen);
+  await expect.poll(() => markerShown(page, map, tapped.terminalId, iconOf(seen.get(tapped.terminalId)!.st, false))).toBe(true);
+  await tap(page);
+  await expect(map.locator('body')).toHaveAttribute('data-current', tapped.terminalId);
+});
+
+test('an icon that cannot be read leaves its vehicle undrawn; the others are drawn and the page goes on', async ({ page }) => {
+  // The selected icons (the only ones with a halo) are broken images.
+  await page.addInitScript(() => {
+    const decode = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      return this.src.includes('fill-opacity') ? Promise.reject(new DOMException('broken', 'EncodingError')) : decode.call(this);
+    };
+  });
+  const answers = recordPositions(page);
+  const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 4));
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
+  await fittedAndDrawn(map);
+  const current = (await map.locator('body').getAttribute('data-current'))!;
+  // The page still answers, and the worker took the drawing over.
+  await expect(map.locator('canvas.kit-marker-layer-interim')).toHaveCount(0);
+  expect(await layerDrawnBy(map)).toBe('worker');
+  const seen = new Map(answers.flat().map((p) => [p.ter, p]));
+  const pixels = new Map(await Promise.all(chosen.map(async (row) => [row.terminalId, await markerPixel(map, row.terminalId)] as const)));
+  const alone = chosen.filter((row) => [...pixels].every(([other, [x, y]]) => other === row.terminalId || Math.abs(x - pixels.get(row.terminalId)![0]) >= 40 || Math.abs(y - pixels.get(row.terminalId)![1]) >= 40));
+  const plain = alone.find((row) => row.terminalId !== current);
+  expect(plain).toBeDefined();
+  await expect.poll(() => markerShown(page, map, plain!.terminalId, iconOf(seen.get(plain!.terminalId)!.st, false))).toBe(true);
+  if (alone.some((row) => row.terminalId === current)) expect(await markerShown(page, map, current, iconOf(seen.get(current)!.st, true))).toBe(false);
+});
+
+test('a drag keeps the vehicles on their places while the canvas worker is still drawing the new view', async ({ page }) => {
+  // Paints handed to the worker are held while a test asks.
+  await page.addInitScript(() => {
+    const send = Worker.prototype.postMessage as (this: Worker, message: unknown, transfer: Transferable[]) => void;
+    const held: [Worker, unknown, Transferable[]][] = [];
+    const scope = window as unknown as { __holdPaints: boolean; __releasePaints(): void };
+    scope.__holdPaints = false;
+    scope.__releasePaints = () => {
+      scope.__holdPaints = false;
+      for (const [worker, message, transfer] of held.splice(0)) send.call(worker, message, transfer);
+    };
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
+      const list = Array.isArray(transfer) ? (transfer as Transferable[]) : [];
+      if (scope.__holdPaints && (message as { kind?: string })?.kind === 'paint') held.push([this, message, list]);
+      else send.call(this, message, list);
+    } as typeof Worker.prototype.postMessage;
+  });
+  const answers = recordPositions(page);
+  const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 4));
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
+  await fittedAndDrawn(map);
+  await expect(map.locator('canvas.kit-marker-layer-interim')).toHaveCount(0);
+  const seen = new Map(answers.flat().map((p) => [p.ter, p]));
+  const current = await map.locator('body').getAttribute('data-current');
+  const { tapped } = await loneVehicle(map, chosen);
+  const icon = iconOf(seen.get(tapped.terminalId)!.st, tapped.terminalId === current);
+  await expect.poll(() => markerShown(page, map, tapped.terminalId, icon)).toBe(true);
+  const [x0, y0] = await markerPixel(map, tapped.terminalId);
+
+  await map.evaluate(() => ((window as unknown as { __holdPaints: boolean }).__holdPaints = true));
+  const box = (await (await map.frameElement()).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 150);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width / 2 - i * 5, box.y + 150 + i * 5);
+  await page.mouse.up();
+  // The layer has placed the vehicle anew; the screen shows it there, the worker's paint still held.
+  await expect.poll(async () => (await markerPixel(map, tapped.terminalId))[1]).toBeGreaterThan(y0 + 20);
+  await map.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const [x1, y1] = await markerPixel(map, tapped.terminalId);
+  expect(x1).toBeLessThan(x0 - 20);
+  expect(await markerShown(page, map, tapped.terminalId, icon)).toBe(true);
+  await map.evaluate(() => (window as unknown as { __releasePaints(): void }).__releasePaints());
+  await expect.poll(() => markerShown(page, map, tapped.terminalId, icon)).toBe(true);
+  expect(await markerPixel(map, tapped.terminalId)).toEqual([x1, y1]);
+});
+
 test('the first draw looks the selection up once and asks for each chunk; the map\'s load asks for them once more, also when its tiles come after the positions', async ({ page }) => {
   const asked: string[] = [];
   let lookups = 0;

@@ -9,7 +9,7 @@
 // canvas to one (turning a hundred images is the costly part), else here.
 // The first markers are drawn here: a worker started while its page starts
 // holds the page's first draw back by tens of milliseconds. Once every marker
-// has been drawn the worker starts, and the layer's own canvas stays over the
+// has been drawn (but those whose image cannot be read) the worker starts, and the layer's own canvas stays over the
 // worker's, drawn here, until the worker has drawn.
 //
 // Each marker also has an element inside the canvas (its fallback content:
@@ -50,6 +50,8 @@ export interface LayerPaint {
 interface IconBitmap {
   bitmap: ImageBitmap | null;
   ready: Promise<void>;
+  /** The image could not be read: it is never drawn, and not waited for. */
+  broken: boolean;
 }
 
 const bitmaps = new Map<string, IconBitmap>();
@@ -63,7 +65,7 @@ function iconBitmap(image: string, width: number, height: number, ratio: number)
   if (entry) return entry;
   const element = new Image();
   element.src = image;
-  const created: IconBitmap = { bitmap: null, ready: Promise.resolve() };
+  const created: IconBitmap = { bitmap: null, ready: Promise.resolve(), broken: false };
   created.ready = element
     .decode()
     .then(() => createImageBitmap(element, { resizeWidth: Math.max(1, Math.round(width * ratio)), resizeHeight: Math.max(1, Math.round(height * ratio)) }))
@@ -71,7 +73,9 @@ function iconBitmap(image: string, width: number, height: number, ratio: number)
       created.bitmap = bitmap;
     })
     // An image that cannot be read stays undrawn, like a broken image.
-    .catch(() => undefined);
+    .catch(() => {
+      created.broken = true;
+    });
   entry = created;
   bitmaps.set(key, entry);
   return entry;
@@ -270,7 +274,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
   private redrawPending = false;
   private readonly paintHandlers: ((paint: LayerPaint) => void)[] = [];
   /** Paints handed to the worker and not yet on the canvas. */
-  private readonly painting = new Map<number, LayerPaint>();
+  private readonly painting = new Map<number, { paint: LayerPaint; size: L.Point; topLeft: L.Point }>();
   private paintId = 0;
   private cssSize = '';
   private pressedAt: [number, number] | null = null;
@@ -450,6 +454,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     const items = new Float64Array(order.length * itemStride);
     const hereIcons: (ImageBitmap | undefined)[] = [];
     let drawn = 0;
+    let broken = 0;
     let waiting: Promise<void> | null = null;
     const zoom = leaflet.getZoom();
     const pixelOrigin = leaflet.getPixelOrigin();
@@ -467,8 +472,9 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
         icon = hereIcons.indexOf(entry.bitmap);
         if (icon < 0) icon = hereIcons.push(entry.bitmap) - 1;
       }
-      if (icon < 0) waiting ??= entry.ready;
-      else drawn += 1;
+      if (icon >= 0) drawn += 1;
+      else if (entry.broken) broken += 1;
+      else waiting ??= entry.ready;
       const at = i * itemStride;
       items[at] = icon;
       items[at + 1] = point.x + placement.imageCentreX;
@@ -479,7 +485,26 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     }
     this.boxes = boxes;
     this.boxMarkers = order.slice();
-    // The canvas covers the view; it moves with the map while it is dragged.
+    const frame: PaintFrame = { width: size.x, height: size.y, ratio, items };
+    // Images still loading: drawn again once they are there.
+    if (waiting) void waiting.then(() => this.changed());
+    if (!here) {
+      const id = ++this.paintId;
+      // The canvas keeps the place of what it shows until the worker has drawn
+      // this: moved now, it would carry the markers it shows off their places.
+      this.painting.set(id, { paint: { drawn, total: order.length, ms: performance.now() - started }, size, topLeft });
+      this.painter!.postMessage({ kind: 'paint', id, frame } satisfies PaintRequest, [items.buffer]);
+      return;
+    }
+    this.place(size, topLeft);
+    const context = this.painter ? this.interimContext(size, topLeft) : this.context;
+    if (context) paintMarkers(context, frame, hereIcons);
+    this.report({ drawn, total: order.length, ms: performance.now() - started });
+    if (this.handOverWanted && drawn > 0 && drawn + broken === order.length) this.handOver();
+  }
+
+  /** The canvas covers the view; it moves with the map while it is dragged. */
+  private place(size: L.Point, topLeft: L.Point): void {
     const cssSize = `${size.x}x${size.y}`;
     if (cssSize !== this.cssSize) {
       this.cssSize = cssSize;
@@ -487,19 +512,6 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
       this.canvas.style.height = `${size.y}px`;
     }
     L.DomUtil.setPosition(this.canvas, topLeft);
-    const frame: PaintFrame = { width: size.x, height: size.y, ratio, items };
-    // Images still loading: drawn again once they are there.
-    if (waiting) void waiting.then(() => this.changed());
-    if (!here) {
-      const id = ++this.paintId;
-      this.painting.set(id, { drawn, total: order.length, ms: performance.now() - started });
-      this.painter!.postMessage({ kind: 'paint', id, frame } satisfies PaintRequest, [items.buffer]);
-      return;
-    }
-    const context = this.painter ? this.interimContext(size, topLeft) : this.context;
-    if (context) paintMarkers(context, frame, hereIcons);
-    this.report({ drawn, total: order.length, ms: performance.now() - started });
-    if (this.handOverWanted && drawn > 0 && drawn === order.length) this.handOver();
   }
 
   /** The canvas drawn here while the worker's starts: over it, the same size and place, not hit by taps. */
@@ -526,13 +538,16 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
 
   /** The worker drew paint `id`: it and the older paints it replaced are on the canvas. */
   private painted(id: number): void {
-    for (const [older, paint] of this.painting) {
+    const done: LayerPaint[] = [];
+    for (const [older, { paint, size, topLeft }] of this.painting) {
       if (older > id) break;
       this.painting.delete(older);
-      // The worker's canvas shows what the interim one did: that one goes, a frame later so that no frame shows neither.
-      if (this.interim) requestAnimationFrame(() => this.removeInterim());
-      this.report(paint);
+      if (older === id) this.place(size, topLeft);
+      done.push(paint);
     }
+    // The worker's canvas shows what the interim one did: that one goes, a frame later so that no frame shows neither.
+    if (done.length > 0 && this.interim) requestAnimationFrame(() => this.removeInterim());
+    for (const paint of done) this.report(paint);
   }
 
   private report(paint: LayerPaint): void {
