@@ -218,7 +218,10 @@ function getCarTimeStatus(load = false): void {
   let lastAnswered: RecentPosition[] = [];
   const settled = () => {
     pending -= 1;
-    if (load && pending === 0 && asked === generation) settleLoad(lastAnswered, failed);
+    if (pending !== 0 || asked !== generation) return;
+    if (load) settleLoad(lastAnswered, failed);
+    // The poll's vehicles are on the map: the canvas worker draws from now on.
+    carLayer?.drawInWorker();
   };
   for (const chunk of chunks) {
     const ters = chunk.join(',');

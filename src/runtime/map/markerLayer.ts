@@ -8,9 +8,9 @@
 // The canvas is drawn by a worker where the web view lets a page hand a
 // canvas to one (turning a hundred images is the costly part), else here.
 // The first markers are drawn here: a worker started while its page starts
-// holds the page's first draw back by tens of milliseconds. Once every marker
-// has been drawn (but those whose image cannot be read) the worker starts, and the layer's own canvas stays over the
-// worker's, drawn here, until the worker has drawn.
+// holds the page's first draw back by tens of milliseconds. The page says when
+// they are drawn (`drawInWorker`); then the worker starts, and the layer's own
+// canvas stays over the worker's, drawn here, until the worker has drawn.
 //
 // Each marker also has an element inside the canvas (its fallback content:
 // kept in the page, never laid out or painted) carrying the page's data
@@ -256,7 +256,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
   private painter: Worker | null = null;
   /** Whether the worker has the canvas: until then (its script still loading) the layer draws on a canvas of its own here. */
   private painterReady = false;
-  /** Whether a worker is to take the drawing over once every marker has been drawn. */
+  /** Whether a worker is to take the drawing over when the page asks for it. */
   private handOverWanted = canHandOver();
   private interim: { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D | null } | null = null;
   private context: CanvasRenderingContext2D | null = null;
@@ -295,8 +295,13 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     return canvas;
   }
 
-  /** The worker takes the drawing over: the layer's canvas goes on being drawn here, over the worker's, until the worker has drawn. */
-  private handOver(): void {
+  /**
+   * Later redraws go to a worker, where the web view lets a page hand a canvas
+   * to one. The layer's canvas goes on being drawn here, over the worker's,
+   * until the worker has drawn.
+   */
+  drawInWorker(): void {
+    if (!this.handOverWanted || !this.map) return;
     this.handOverWanted = false;
     const canvas = document.createElement('canvas');
     const painter = startPainter(canvas);
@@ -454,7 +459,6 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     const items = new Float64Array(order.length * itemStride);
     const hereIcons: (ImageBitmap | undefined)[] = [];
     let drawn = 0;
-    let broken = 0;
     let waiting: Promise<void> | null = null;
     const zoom = leaflet.getZoom();
     const pixelOrigin = leaflet.getPixelOrigin();
@@ -473,8 +477,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
         if (icon < 0) icon = hereIcons.push(entry.bitmap) - 1;
       }
       if (icon >= 0) drawn += 1;
-      else if (entry.broken) broken += 1;
-      else waiting ??= entry.ready;
+      else if (!entry.broken) waiting ??= entry.ready;
       const at = i * itemStride;
       items[at] = icon;
       items[at + 1] = point.x + placement.imageCentreX;
@@ -500,7 +503,6 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     const context = this.painter ? this.interimContext(size, topLeft) : this.context;
     if (context) paintMarkers(context, frame, hereIcons);
     this.report({ drawn, total: order.length, ms: performance.now() - started });
-    if (this.handOverWanted && drawn > 0 && drawn + broken === order.length) this.handOver();
   }
 
   /** The canvas covers the view; it moves with the map while it is dragged. */
