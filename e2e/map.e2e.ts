@@ -368,6 +368,38 @@ test('the first draw looks the selection up once and asks for each chunk; the ma
   expect(lookups).toBe(1);
 });
 
+test('before the map has its tiles the loading text shows, and a vehicle under it still takes a tap', async ({ page }) => {
+  let release!: () => void;
+  const tilesHeld = new Promise<void>((done) => (release = done));
+  await page.route('**/tiles/**', async (route) => {
+    await tilesHeld;
+    await route.continue();
+  });
+  const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 2));
+  await fittedAndDrawn(map);
+  const loading = map.locator('.map-loading');
+  await expect(loading).toBeVisible();
+  await expect(loading).toHaveText('地图加载中...');
+  // The map is dragged until a vehicle that is not the current one stands under the text.
+  const { tapped } = await loneVehicle(map, chosen);
+  const box = (await (await map.frameElement()).boundingBox())!;
+  const text = (await loading.boundingBox())!;
+  const [x, y] = await markerPixel(map, tapped.terminalId);
+  const to = [Math.round(box.width / 2), Math.round(text.y - box.y + text.height / 2)];
+  await page.mouse.move(box.x + x, box.y + y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + x + ((to[0] - x) * i) / 10, box.y + y + ((to[1] - y) * i) / 10);
+  await page.mouse.up();
+  await expect.poll(() => markerPixel(map, tapped.terminalId)).toEqual(to);
+  await map.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect(loading).toBeVisible();
+  await page.mouse.click(box.x + to[0], box.y + to[1]);
+  await expect(map.locator('body')).toHaveAttribute('data-current', tapped.terminalId);
+  await expect(map.locator('#carNoName')).toHaveText(tapped.carNo);
+  release();
+  await expect(loading).toBeHidden();
+});
+
 test('a marker tap fills the panel and makes that vehicle current; refreshes keep it current and stored', async ({ page }) => {
   await page.clock.install();
   const answers = recordPositions(page);
