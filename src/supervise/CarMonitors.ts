@@ -220,7 +220,7 @@ function getCarTimeStatus(load = false): void {
     pending -= 1;
     if (pending !== 0 || asked !== generation) return;
     if (load) settleLoad(lastAnswered, failed);
-    // The poll's vehicles are on the map: the canvas worker draws from now on.
+    // The poll's answers are in and drawn by the page: the canvas worker draws from now on.
     carLayer?.drawInWorker();
   };
   for (const chunk of chunks) {
