@@ -51,6 +51,17 @@ async function changePositions(page: Page, change: (p: Position) => Position): P
   });
 }
 
+/** Holds every request to `url` until the function it answers is called. */
+async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** The list rows of the signed-in user, as the server answers them. */
 async function realtimeRows(page: Page): Promise<RealtimeRow[]> {
   const token = await page.evaluate(() => localStorage.getItem('token') ?? '');
@@ -207,12 +218,7 @@ const layerDrawnBy = (map: Frame) =>
   });
 
 test('the vehicles stand on the page\'s own canvas until the canvas worker has drawn, and taps find them before and after', async ({ page }) => {
-  let release!: () => void;
-  const workerHeld = new Promise<void>((done) => (release = done));
-  await page.route('**/assets/markerPaintWorker-*.js', async (route) => {
-    await workerHeld;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/assets/markerPaintWorker-*.js');
   const answers = recordPositions(page);
   const { main, map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 4));
   await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
@@ -349,12 +355,7 @@ test('the first draw looks the selection up once and asks for each chunk; the ma
     if (request.url().endsWith('/map/getRecently')) asked.push(new URLSearchParams(request.postData() ?? '').get('ters') ?? '');
     if (request.url().includes('/archives/vehicle/findCountByTree')) lookups += 1;
   });
-  let release!: () => void;
-  const tilesHeld = new Promise<void>((done) => (release = done));
-  await page.route('**/tiles/**', async (route) => {
-    await tilesHeld;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/tiles/**');
   const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 5));
   expect(lookups).toBe(1);
   // Five vehicles: chunks of 2, 2 and 1, drawn before the map has its tiles.
@@ -369,12 +370,7 @@ test('the first draw looks the selection up once and asks for each chunk; the ma
 });
 
 test('before the map has its tiles the loading text shows, and a vehicle under it still takes a tap', async ({ page }) => {
-  let release!: () => void;
-  const tilesHeld = new Promise<void>((done) => (release = done));
-  await page.route('**/tiles/**', async (route) => {
-    await tilesHeld;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/tiles/**');
   const { map, chosen } = await openMap(page, 'company', (rows) => rows.slice(0, 2));
   await fittedAndDrawn(map);
   const loading = map.locator('.map-loading');
@@ -792,12 +788,7 @@ test('tracking another vehicle drops the old one at once; no position or a faile
     }, { key: `qzCarObj_${userId}`, row });
 
   // The answer is held: until it comes, only the new plate shows.
-  let release!: () => void;
-  const held = new Promise<void>((done) => (release = done));
-  await page.route('**/qmf-api/map/getRecently', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/qmf-api/map/getRecently');
   await pick(never);
   await expect(tracing.locator('#carNoName')).toHaveText(never.carNo);
   await expect(marker(tracing, old.terminalId)).toBeHidden();
