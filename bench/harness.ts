@@ -81,6 +81,41 @@ export async function fillLoginForm(page: Page, base: string, query: string, acc
   return login;
 }
 
+export interface BaselineTimes<T> {
+  /** What each measured run answered. */
+  answers: T[];
+  /** Main-thread task time of each measured run, ms. */
+  window: number[];
+  /** Main-thread task time of each run around nothing: the bench's own work, ms. */
+  bench: number[];
+  /** Each window less the median of the bench's own work, ms. */
+  page: number[];
+}
+
+/**
+ * Times `runs` runs of `run(true)` by the renderer main thread's task time
+ * (CDP TaskDuration), each followed by `run(false)`: the same bench work
+ * around nothing, whose median is taken off each window.
+ */
+export async function timeAgainstBaseline<T>(page: Page, runs: number, run: (measured: boolean) => Promise<T>): Promise<BaselineTimes<T>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskMs = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const times: BaselineTimes<T> = { answers: [], window: [], bench: [], page: [] };
+  for (let i = 0; i < runs; i++) {
+    let before = await taskMs();
+    times.answers.push(await run(true));
+    times.window.push((await taskMs()) - before);
+    before = await taskMs();
+    await run(false);
+    times.bench.push((await taskMs()) - before);
+  }
+  await cdp.detach();
+  const benchMedian = percentile(times.bench, 0.5);
+  times.page = times.window.map((value) => Math.max(0, value - benchMedian));
+  return times;
+}
+
 /** The page's frame at `path`, once it is there. */
 export async function frameOf(page: Page, base: string, path: string): Promise<Frame> {
   for (let i = 0; i < 200; i++) {

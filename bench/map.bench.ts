@@ -19,7 +19,7 @@
 // cost, answer handling included; the page's drawing is shown apart), and the
 // first draw of the 100 markers takes at most 100 ms.
 import type { Frame, Page } from 'playwright-core';
-import { fillLoginForm, frameOf, logIn, ms, percentile, printAim, printTable, startStandIn, storeSession } from './harness.ts';
+import { fillLoginForm, frameOf, logIn, ms, percentile, printAim, printTable, startStandIn, storeSession, timeAgainstBaseline } from './harness.ts';
 
 const budgetMs = 16;
 const firstDrawAimMs = 100;
@@ -59,25 +59,10 @@ try {
   // The poll that the map's load makes is over before the refreshes are timed.
   await frame.waitForSelector('#container.loaded', { state: 'attached' });
   await frame.evaluate(() => new Promise((done) => setTimeout(done, 500)));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-
-  const drawMs: number[] = [];
-  const windowMs: number[] = [];
-  const benchMs: number[] = [];
-  for (let run = 0; run < refreshes; run++) {
-    step += 1;
-    let before = await taskSeconds();
-    drawMs.push(await refreshOnce(frame, true));
-    windowMs.push(((await taskSeconds()) - before) * 1000);
-    before = await taskSeconds();
-    await refreshOnce(frame, false);
-    benchMs.push(((await taskSeconds()) - before) * 1000);
-  }
-  // The bench's own work (its evaluated call, observer, frames and metric reads) is not the page's.
-  const benchMedian = percentile(benchMs, 0.5);
-  const wholeMs = windowMs.map((value) => Math.max(0, value - benchMedian));
+  const { answers: drawMs, window: windowMs, bench: benchMs, page: wholeMs } = await timeAgainstBaseline(page, refreshes, (refresh) => {
+    if (refresh) step += 1;
+    return refreshOnce(frame, refresh);
+  });
 
   printTable(
     ['reading', 'p50 ms', 'p95 ms'],

@@ -14,7 +14,7 @@
 //   page   window less the median of bench: what the refresh costs the page.
 // The aim: at 100 cards a refresh costs the page at most 4 ms at p95.
 import type { Frame, Page } from 'playwright-core';
-import { frameOf, logIn, ms, percentile, printAim, printTable, startStandIn, storeSession } from './harness.ts';
+import { frameOf, logIn, ms, percentile, printAim, printTable, startStandIn, storeSession, timeAgainstBaseline } from './harness.ts';
 
 const budgetMs = 4;
 const budgetCards = 100;
@@ -30,32 +30,14 @@ try {
   await page.goto(`${base}/?privacy=agreed&launch=supervise/CarCurrentStatus`);
   const inner = await frameOf(page, base, '/supervise/CarCurrentStatus_c');
   await inner.waitForSelector('body[data-cards="20"]');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const taskSeconds = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-
   const rows: string[][] = [];
   let atBudget = NaN;
   for (const size of sizes) {
     const cards = await showCards(inner, size);
     // The middle of the list, past the 10 px at which a tick reloads instead.
     await inner.locator('#pullrefresh').evaluate((el, count) => el.scrollTo(0, Math.max(200, Math.floor(count / 2) * 180)), cards);
-    const reply: number[] = [];
-    const whole: number[] = [];
-    const bench: number[] = [];
-    for (let run = 0; run < runs; run++) {
-      let before = await taskSeconds();
-      reply.push(await refreshOnce(inner, true));
-      whole.push(((await taskSeconds()) - before) * 1000);
-      before = await taskSeconds();
-      await refreshOnce(inner, false);
-      bench.push(((await taskSeconds()) - before) * 1000);
-    }
+    const { answers: reply, window: whole, bench, page: pageMs } = await timeAgainstBaseline(page, runs, (refresh) => refreshOnce(inner, refresh));
     const benchMedian = percentile(bench, 0.5);
-    const pageMs = whole.map((value) => Math.max(0, value - benchMedian));
     if (size === budgetCards) atBudget = percentile(pageMs, 0.95);
     rows.push([
       String(cards),

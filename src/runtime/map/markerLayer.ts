@@ -307,10 +307,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     const painter = startPainter(canvas);
     if (!painter) return;
     const own = this.canvas;
-    canvas.className = own.className;
-    canvas.style.cssText = own.style.cssText;
-    canvas.append(...own.childNodes);
-    this.listenForTaps(canvas);
+    this.takeOver(canvas);
     own.before(canvas);
     own.className = 'kit-marker-layer-interim';
     own.style.pointerEvents = 'none';
@@ -331,6 +328,14 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     painter.onerror = () => this.drawHere();
   }
 
+  /** `canvas` gets the layer canvas's class, style, marker elements and taps. */
+  private takeOver(canvas: HTMLCanvasElement): void {
+    canvas.className = this.canvas.className;
+    canvas.style.cssText = this.canvas.style.cssText;
+    canvas.append(...this.canvas.childNodes);
+    this.listenForTaps(canvas);
+  }
+
   private listenForTaps(canvas: HTMLCanvasElement): void {
     canvas.addEventListener('pointerdown', (event) => {
       this.pressedAt = [event.clientX, event.clientY];
@@ -343,10 +348,7 @@ export class KitMarkerLayer<T = unknown> implements Overlay {
     this.painter = null;
     this.removeInterim();
     const canvas = document.createElement('canvas');
-    canvas.className = this.canvas.className;
-    canvas.style.cssText = this.canvas.style.cssText;
-    canvas.append(...this.canvas.childNodes);
-    this.listenForTaps(canvas);
+    this.takeOver(canvas);
     this.canvas.replaceWith(canvas);
     this.canvas = canvas;
     this.context = canvas.getContext('2d');
