@@ -3,7 +3,7 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
 import { webviewFrame, webviewShown } from './helpers.ts';
-import { alertMessage, midnightOf, openLiveVideo, standinWorld, vehicleOfSim, type VideoRow } from './videoSteps.ts';
+import { alertMessage, midnightOf, openLiveVideo, standinWorld, vehicleOfSim, videoRequests, videoRequestsSoFar, type VideoRow } from './videoSteps.ts';
 import { recordingsBetween, type Recording } from '../server/video/recordings.ts';
 import { lastParkingStart } from '../server/world/motion.ts';
 import type { World } from '../server/world/world.ts';
@@ -12,17 +12,16 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const minuteText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 const secondText = (d: Date) => `${minuteText(d)}:${pad(d.getSeconds())}`;
 
-/** The file queries of a SIM the stand-in received since a moment (its list keeps only the newest requests of all tests). */
-async function fileQueryLog(page: Page, sim: string, since = 0): Promise<{ body: string; at: number }[]> {
-  const all = (await (await page.request.get(`/__test/video/requests?sim=${sim}`)).json()) as { id: number; body: string; at: number }[];
-  return all.filter((r) => r.id === 0x9205 && r.at >= since);
+/** The file queries of a SIM the stand-in received, less those `seen` held. */
+async function fileQueryLog(page: Page, sim: string, seen?: ReadonlySet<string>): Promise<{ body: string; at: number }[]> {
+  return (await videoRequests(page, sim, seen)).filter((r) => r.id === 0x9205).map((r) => ({ body: r.body ?? '', at: r.at }));
 }
-const fileQueries = async (page: Page, sim: string, since = 0) => (await fileQueryLog(page, sim, since)).map((r) => r.body);
+const fileQueries = async (page: Page, sim: string, seen?: ReadonlySet<string>) => (await fileQueryLog(page, sim, seen)).map((r) => r.body);
 /** The page's own reading of a period button, "yyyy-MM-dd HH:mm". */
 const buttonTime = async (his: Frame, button: '#startTime' | '#endTime') => new Date(((await his.locator(button).textContent()) ?? '').replace(' ', 'T'));
 
 /** The distinct periods of those queries: channel, start and end. */
-const periods = async (page: Page, sim: string, since: number) => [...new Set((await fileQueries(page, sim, since)).map((body) => body.slice(0, 26)))];
+const periods = async (page: Page, sim: string, seen: ReadonlySet<string>) => [...new Set((await fileQueries(page, sim, seen)).map((body) => body.slice(0, 26)))];
 const bcd = (d: Date) => `${pad(d.getFullYear() % 100)}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 
 /** A recording long enough to buffer and seek in, whatever the hour (one cut at midnight may be seconds long). */
@@ -99,7 +98,7 @@ test('a period of seven days is queried; a minute more, or an end before the sta
   await expect(his.locator('.his-card').first()).toBeAttached();
   const end = new Date(new Date().setHours(12, 0, 0, 0));
   const weekBefore = new Date(end.getTime() - 7 * 86_400_000);
-  const since = Date.now();
+  const since = await videoRequestsSoFar(page, car.simNo);
   await pick(his, '#endTime', end);
   await pick(his, '#startTime', weekBefore);
   // each accepted period is queried: today 00:00 to 12:00, then the seven days
@@ -108,7 +107,7 @@ test('a period of seven days is queried; a minute more, or an end before the sta
     `02${bcd(weekBefore)}${bcd(end)}`,
   ]);
 
-  const rejected = Date.now();
+  const rejected = await videoRequestsSoFar(page, car.simNo);
   await pick(his, '#startTime', new Date(weekBefore.getTime() - 60_000));
   await expect(alertMessage(page)).toHaveText('查询范围不能超过7天!');
   await page.locator('#overlay .alert .dialog-button').click();
@@ -164,7 +163,7 @@ test('a recording query that fails, by a closed channel or no answer in 30 s, to
     await expect(his.locator('.his-card-time')).toHaveText(cards);
 
     await fault('silent');
-    const asked = Date.now();
+    const asked = await videoRequestsSoFar(page, car.simNo);
     await pick(his, '#startTime', new Date(yesterday.getTime() + 2 * 60 * 60_000));
     await expect.poll(() => fileQueries(page, car.simNo, asked).then((q) => q.length)).toBeGreaterThan(0);
     await expect(page.locator('#overlay .toast')).toBeHidden();

@@ -3,16 +3,11 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
 import { webviewFrame, webviewShown } from './helpers.ts';
-import { alertMessage, expectChannelColour, openLiveVideo, pictureColour, playingVideo, realtimeRows, type VideoRow } from './videoSteps.ts';
+import { alertMessage, expectChannelColour, openLiveVideo, pictureColour, playingVideo, realtimeRows, videoRequests, videoRequestsSoFar, type VideoRow } from './videoSteps.ts';
 
 /** The nth vehicle with this many cameras: each test its own, so that the stand-in's records of one SIM are one test's. */
 const withCameras = (count: number, nth = 0) => (rows: VideoRow[]) => [rows.filter((row) => row.channelAndName.split(';').length === count && row.channelAndName !== '')[nth]];
 
-/** Media requests of a SIM the stand-in received, in order. */
-async function mediaRequests(page: Page, sim: string, since = 0): Promise<{ id: number; channel?: number }[]> {
-  const all = (await (await page.request.get(`/__test/video/requests?sim=${sim}`)).json()) as { id: number; channel?: number; at: number }[];
-  return all.filter((r) => r.at >= since);
-}
 
 const picture = (video: Frame, channel: number) => video.locator(`.video-card[data-channel="${channel}"] .video-card-picture`);
 
@@ -59,18 +54,18 @@ test('the vehicle’s cards play the tapped channel over its card, and another c
   await expect.poll(async () => (await pictureColour(video).catch(() => [0, 0, 0]))[2], { timeout: 12_000 }).toBeLessThan(0x40);
   await playingVideo(video);
   expectChannelColour(await pictureColour(video), 3);
-  const requests = (await mediaRequests(page, car.simNo)).filter((r) => r.id === 0x9101);
+  const requests = (await videoRequests(page, car.simNo)).filter((r) => r.id === 0x9101);
   expect(requests.length).toBeGreaterThanOrEqual(2);
 });
 
 test('without a network the play alert shows and nothing is asked of the video servers', async ({ page, context }) => {
   const { video, chosen } = await openLiveVideo(page, withCameras(2, 2));
-  const since = Date.now();
+  const since = await videoRequestsSoFar(page, chosen[0].simNo);
   await context.setOffline(true);
   await picture(video, 1).click();
   await expect(alertMessage(page)).toHaveText('当前网络不可用,请检查你的网络设置!');
   await context.setOffline(false);
-  expect(await mediaRequests(page, chosen[0].simNo, since)).toEqual([]);
+  expect(await videoRequests(page, chosen[0].simNo, since)).toEqual([]);
   expect(await video.evaluate(() => (window as any).Taloview?.IsPlaying?.(0) ?? false)).toBe(false);
 });
 

@@ -3,6 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures.ts';
 import { PNG } from 'pngjs';
+import { videoRequests, videoRequestsSoFar } from './videoSteps.ts';
 
 const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 test.use({ userAgent: iPhone });
@@ -56,7 +57,7 @@ for (const { variant, how, vehicle: vehicleIndex, channel: channelIndex, offscre
     const vehicle = (await vehicles(page)).filter((v) => v.channels.length >= 3)[vehicleIndex];
     const channel = vehicle.channels[channelIndex];
     // Other tests may play this vehicle too: only this play's requests count.
-    const since = Date.now();
+    const since = await videoRequestsSoFar(page, vehicle.simNo);
     await page.evaluate(([sim, ch]) => (window as any).videoKitTest.playLive(1, sim, ch), [vehicle.simNo, channel] as const);
     await expect.poll(async () => (await state(page, 1)).loading, { timeout: 10_000 }).toBeNull();
     expect(await state(page, 1)).toMatchObject({ playermode: 3, playing: true, canvasShown: true, variant });
@@ -65,8 +66,8 @@ for (const { variant, how, vehicle: vehicleIndex, channel: channelIndex, offscre
     // The terminal's sound came beside the pictures and is decoded onto the screen's output.
     await expect.poll(async () => (await state(page, 1)).soundScheduled).toBeGreaterThan(0.5);
     expect((await state(page, 1)).audioDecoder).toBeGreaterThanOrEqual(0);
-    const requests = (await (await page.request.get(`/__test/video/requests?sim=${vehicle.simNo}`)).json()) as { id: number; port: string; channel: number; at: number }[];
-    expect(requests.filter((r) => r.id === 0x9101 && r.channel === channel && r.at >= since).map((r) => r.port)).toEqual(['ws']);
+    const requests = await videoRequests(page, vehicle.simNo, since);
+    expect(requests.filter((r) => r.id === 0x9101 && r.channel === channel).map((r) => r.port)).toEqual(['ws']);
   });
 }
 

@@ -86,6 +86,33 @@ export function expectChannelColour(colour: number[], channel: number): void {
   colour.forEach((value, i) => expect(Math.abs(value - expected[i]), `channel ${channel} colour ${colour}`).toBeLessThanOrEqual(20));
 }
 
+/** A request the stand-in's video servers logged for a terminal. */
+export interface LoggedVideoRequest {
+  id: number;
+  serial?: number;
+  channel?: number;
+  port?: string;
+  body?: string;
+  at: number;
+}
+
+const loggedKey = (r: LoggedVideoRequest) => `${r.at}|${r.id}|${r.serial}|${r.channel}|${r.port}|${r.body}`;
+
+/** The requests the stand-in logged for a SIM, in order, less those `seen` held (its log keeps only the newest of all tests). */
+export async function videoRequests(page: Page, sim: string, seen: ReadonlySet<string> = new Set()): Promise<LoggedVideoRequest[]> {
+  const all = (await (await page.request.get(`/__test/video/requests?sim=${sim}`)).json()) as LoggedVideoRequest[];
+  return all.filter((r) => !seen.has(loggedKey(r)));
+}
+
+/**
+ * What the stand-in has logged for a SIM so far, to leave out of a later
+ * read. Told apart by the stand-in's own entries, not by a time: the test's
+ * clock and the stand-in's need not agree.
+ */
+export async function videoRequestsSoFar(page: Page, sim: string): Promise<Set<string>> {
+  return new Set((await videoRequests(page, sim)).map(loggedKey));
+}
+
 export const alertMessage = (page: Page) => page.locator('#overlay .alert .dialog-message');
 
 const worlds = new Map<string, World>();
